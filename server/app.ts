@@ -1,0 +1,100 @@
+/**
+ * The local backend's HTTP server: one port for REST, auth, storage, geocoding and realtime, with
+ * the hosted service's CORS behaviour and one log line per request.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type pg from 'pg';
+import type { BackendSettings } from './config';
+import { HttpError } from './errors';
+
+export interface BackendDeps {
+  settings: BackendSettings;
+  pool: pg.Pool;
+  /** Folder of stored objects. */
+  storageDir: string;
+  log: (line: string) => void;
+}
+
+export type RouteModule = (app: FastifyInstance, deps: BackendDeps) => Promise<void> | void;
+
+/** Largest JSON body accepted by REST and auth. */
+export const jsonBodyLimit = 1024 * 1024;
+/** Largest object accepted by storage uploads. */
+export const uploadBodyLimit = 50 * 1024 * 1024;
+
+export async function buildApp(deps: BackendDeps, modules: RouteModule[]): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, routerOptions: { maxParamLength: 2048 } });
+
+  await app.register(cors, {
+    origin: true,
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: [
+      'authorization',
+      'apikey',
+      'content-type',
+      'content-profile',
+      'accept-profile',
+      'prefer',
+      'range',
+      'x-client-info',
+      'x-supabase-api-version',
+      'x-upsert',
+      'cache-control',
+      'x-metadata',
+    ],
+    exposedHeaders: [
+      'content-range',
+      'content-location',
+      'x-supabase-api-version',
+      'content-length',
+      'range',
+    ],
+    maxAge: 86400,
+  });
+
+  // One line per request: method, path (never the query, which may carry keys), status, time.
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    deps.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError | Error, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.status).headers(error.headers).send(error.body);
+    }
+    const fe = error as FastifyError;
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply
+        .status(413)
+        .send({ code: 'PGRST413', details: null, hint: null, message: 'Payload too large' });
+    }
+    if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply
+        .status(415)
+        .send({ code: 'PGRST107', details: null, hint: null, message: 'Unsupported media type' });
+    }
+    if (fe.statusCode === 400 || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply
+        .status(400)
+        .send({ code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+    }
+    deps.log(`internal error: ${error.message}`);
+    return reply
+      .status(500)
+      .send({ code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({
+      code: 'PGRST125',
+      details: null,
+      hint: null,
+      message: 'Invalid path specified in request URL',
+    });
+  });
+
+  for (const register of modules) await register(app, deps);
+  return app;
+}

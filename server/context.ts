@@ -1,0 +1,89 @@
+/**
+ * Who is calling: the API key decides the project, the bearer token (a user's access token, or one
+ * of the two keys) decides the database role and the JWT claims every query runs with.
+ */
+import type pg from 'pg';
+import { type ApiRole, type Claims, verifyToken } from './auth/jwt';
+import type { BackendSettings } from './config';
+import { HttpError, postgrestError } from './errors';
+
+export interface Caller {
+  role: ApiRole;
+  claims: Claims;
+  /** The user's access token, when the caller is a signed-in user. */
+  token?: string;
+}
+
+export function keyRole(key: string, settings: BackendSettings): ApiRole | undefined {
+  if (key === settings.anonKey) return 'anon';
+  if (key === settings.serviceRoleKey) return 'service_role';
+  return undefined;
+}
+
+export function bearerToken(authorization: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  return match?.[1];
+}
+
+/**
+ * Resolves the caller from the apikey and a bearer token. An unknown API key, an expired token or a
+ * forged one are refused with PostgREST's 401 PGRST301 (the client keeps its session on that code).
+ */
+export async function resolveCaller(
+  apikey: string | undefined,
+  token: string | undefined,
+  settings: BackendSettings,
+): Promise<Caller> {
+  const fromKey = apikey === undefined ? undefined : keyRole(apikey, settings);
+  if (apikey === undefined) {
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  if (!fromKey) {
+    throw new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
+  }
+  if (token === undefined || token === apikey) return { role: fromKey, claims: { role: fromKey } };
+  const asKey = keyRole(token, settings);
+  if (asKey) return { role: asKey, claims: { role: asKey } };
+  const check = await verifyToken(token, settings.jwtSecret);
+  if (!check.ok) {
+    throw check.reason === 'expired'
+      ? postgrestError(401, 'PGRST301', 'JWT expired')
+      : postgrestError(401, 'PGRST301', 'JWT could not be decoded or its signature is invalid');
+  }
+  return { role: check.claims.role, claims: check.claims, token };
+}
+
+/**
+ * Runs `work` in one transaction as the caller's database role with the caller's claims, so the
+ * migrations' own grants and policies decide what it may see and change.
+ */
+export async function asCaller<T>(
+  pool: pg.Pool,
+  caller: Caller,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    // The role is one of three fixed names (checked when the caller was resolved), never request text.
+    await client.query(`set local role ${caller.role}`);
+    await client.query(
+      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)",
+      [JSON.stringify(caller.claims), caller.claims.sub ?? ''],
+    );
+    const result = await work(client);
+    await client.query('commit');
+    return result;
+  } catch (e) {
+    await client.query('rollback').catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,28 @@
+import { migrationFiles } from './migrations';
+import { testPool } from './test/helpers';
+
+describe('database', () => {
+  const pool = testPool();
+  afterAll(() => pool.end());
+
+  it('records every migration once, in file order', async () => {
+    const { rows } = await pool.query<{ version: string }>(
+      'select version from local_platform.schema_migrations order by version',
+    );
+    expect(rows.map((r) => r.version)).toEqual(migrationFiles().map((f) => f.replace(/\.sql$/, '')));
+  });
+
+  it('publishes messages, and only messages, for realtime', async () => {
+    const { rows } = await pool.query(
+      "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'",
+    );
+    expect(rows).toEqual([{ schemaname: 'public', tablename: 'messages' }]);
+  });
+
+  it('keeps row-level security on for every public table', async () => {
+    const { rows } = await pool.query(
+      "select relname from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' and not c.relrowsecurity",
+    );
+    expect(rows).toEqual([]);
+  });
+});

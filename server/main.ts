@@ -1,0 +1,56 @@
+/**
+ * `npm run backend -- [--reset] [--seed] [--port N]`: runs the local backend until interrupted.
+ *   --reset  start from an empty data folder
+ *   --seed   fill an empty backend with the demo company (with --reset: always)
+ */
+import { parseArgs } from 'node:util';
+import { startBackend } from './backend';
+import { settingsFromEnv } from './config';
+import { seedDemoCompany } from './seed';
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      reset: { type: 'boolean', default: false },
+      seed: { type: 'boolean', default: false },
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      quiet: { type: 'boolean', default: false },
+    },
+  });
+  const settings = settingsFromEnv();
+  if (values.port) settings.port = Number(values.port);
+  if (values['data-dir']) settings.dataDir = values['data-dir'];
+  if (values.port || values['data-dir'])
+    settings.publicUrl = process.env.QUILMER_BACKEND_PUBLIC_URL ?? `http://${settings.host}:${settings.port}`;
+  const started = Date.now();
+  const log = values.quiet ? () => {} : (line: string) => console.log(line);
+  const backend = await startBackend({ settings, reset: values.reset, log });
+  const signIns = values.seed ? await seedDemoCompany(backend) : [];
+
+  console.log(`\nQuilmer local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`  URL:           ${backend.url}`);
+  console.log(`  anonymous key: ${settings.anonKey}`);
+  console.log(`  data folder:   ${settings.databaseUrl ? '(DATABASE_URL)' : settings.dataDir}`);
+  if (signIns.length > 0) {
+    console.log('  demo sign-ins (Employee ID / password):');
+    for (const s of signIns)
+      console.log(`    ${s.employeeId.padEnd(12)} ${s.password.padEnd(16)} ${s.name} (${s.role})`);
+  }
+  console.log('');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await backend.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(`Local backend failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
