@@ -1,0 +1,47 @@
+/**
+ * Exports the web build against a fresh local backend seeded with the demo company, serves it, and
+ * hands the addresses and demo sign-ins to the browser tests through the environment.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBackend } from '../server/backend';
+import { settingsFromEnv } from '../server/config';
+import { seedDemoCompany } from '../server/seed';
+import { serveStatic } from './static_server';
+
+const root = path.resolve(__dirname, '..');
+
+export default async function globalSetup(): Promise<void> {
+  const backendPort = Number(process.env.QUILMER_E2E_BACKEND_PORT ?? 54331);
+  const webPort = Number(process.env.QUILMER_E2E_WEB_PORT ?? 54332);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-e2e-'));
+  const settings = { ...settingsFromEnv({}), port: backendPort, dataDir };
+  settings.publicUrl = `http://127.0.0.1:${backendPort}`;
+
+  const outDir = path.join(root, 'dist', 'e2e-web');
+  const buildEnv = { ...process.env, SUPABASE_URL: settings.publicUrl, SUPABASE_ANON_KEY: settings.anonKey };
+  execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, env: buildEnv, stdio: 'inherit' });
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env: { ...buildEnv, CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } finally {
+    // Leave the developer's own configuration in place again.
+    execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, stdio: 'ignore' });
+  }
+
+  const backend = await startBackend({ settings, reset: true });
+  const signIns = await seedDemoCompany(backend);
+  const web = await serveStatic(outDir, webPort);
+  Object.assign(globalThis, { __quilmerE2E: { backend, web, dataDir } });
+  process.env.QUILMER_E2E_APP_URL = `http://127.0.0.1:${webPort}`;
+  process.env.QUILMER_E2E_BACKEND_URL = backend.url;
+  process.env.QUILMER_E2E_SERVICE_ROLE_KEY = settings.serviceRoleKey;
+  process.env.QUILMER_E2E_ANON_KEY = settings.anonKey;
+  process.env.QUILMER_E2E_DATABASE_URL = backend.db.connectionString;
+  process.env.QUILMER_E2E_SIGN_INS = JSON.stringify(signIns);
+}

@@ -1,0 +1,16 @@
+import type { Browser } from 'playwright-core';
+import { keepScreenshot, launchBrowser, openApp } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+it('opens the app in the browser', async () => {
+  const page = await openApp(browser);
+  await page.getByText('Quilmer').first().waitFor();
+  await keepScreenshot(page, 'start-page');
+});

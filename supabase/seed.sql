@@ -1,0 +1,1 @@
+-- Demo rows without secrets are added by the local backend's seed (server/seed.ts).
