@@ -9,11 +9,13 @@ import path from 'node:path';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
 import { seedDemoCompany } from '../server/seed';
+import { acquireRunLock } from './run_lock';
 import { serveStatic } from './static_server';
 
 const root = path.resolve(__dirname, '..');
 
 export default async function globalSetup(): Promise<void> {
+  await acquireRunLock();
   const backendPort = Number(process.env.QUILMER_E2E_BACKEND_PORT ?? 54331);
   const webPort = Number(process.env.QUILMER_E2E_WEB_PORT ?? 54332);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-e2e-'));
