@@ -1,3 +1,6 @@
+// Time logic runs under a device zone that is not India's unless TZ is given.
+process.env.TZ = process.env.TZ || 'America/New_York';
+
 // Two projects: the app (jest-expo, React Native) and the Node side (local backend, scripts).
 const transformed = [
   '@noble',

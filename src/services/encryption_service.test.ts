@@ -1,0 +1,203 @@
+import { createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from 'node:crypto';
+import {
+  decodeUtf8Lenient,
+  EncryptionService,
+  NOT_INITIALIZED_PLACEHOLDER,
+  resetForTests,
+} from './encryption_service';
+
+// Under Jest the native random adapter would reach a mocked expo-crypto that returns zeros.
+jest.mock('../platform/random', () => ({
+  randomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+}));
+
+const KEY = 'kkkkkkkkkkkkkkkk0123456789abcdef'; // 32 ASCII bytes
+const OTHER_KEY = 'z'.repeat(32);
+const keyBytes = (text: string) => Buffer.from(text, 'utf8');
+const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+
+function nodeGcm(plain: Buffer, keyText = KEY): string {
+  const nonce = nodeRandomBytes(12);
+  const c = createCipheriv('aes-256-gcm', keyBytes(keyText), nonce);
+  const ct = Buffer.concat([c.update(plain), c.final()]);
+  return `gcm:${b64(nonce)}:${b64(ct)}:${b64(c.getAuthTag())}`;
+}
+
+function nodeCbc(plain: Buffer, { autoPadding = true } = {}): string {
+  const iv = nodeRandomBytes(16);
+  const c = createCipheriv('aes-256-cbc', keyBytes(KEY), iv);
+  c.setAutoPadding(autoPadding);
+  return `${b64(iv)}:${b64(Buffer.concat([c.update(plain), c.final()]))}`;
+}
+
+function nodeOpenGcm(
+  stored: string,
+  keyText = KEY,
+): { plain: string; nonce: Buffer; ct: Buffer; tag: Buffer } {
+  const [prefix, ...parts] = stored.split(':');
+  expect(prefix).toBe('gcm');
+  const [nonce, ct, tag] = parts.map((p) => Buffer.from(p, 'base64')) as [Buffer, Buffer, Buffer];
+  const d = createDecipheriv('aes-256-gcm', keyBytes(keyText), nonce);
+  d.setAuthTag(tag);
+  return { plain: Buffer.concat([d.update(ct), d.final()]).toString('utf8'), nonce, ct, tag };
+}
+
+beforeEach(resetForTests);
+afterAll(resetForTests);
+
+describe('initialize', () => {
+  it.each([
+    ['', 'CHAT_ENCRYPTION_KEY is missing from .env. A 32-character key is required for AES-256 encryption.'],
+    ['a'.repeat(31), 'CHAT_ENCRYPTION_KEY must be exactly 32 bytes for AES-256. Current key is 31 bytes.'],
+    // 32 characters, one of them two bytes long.
+    [
+      `é${'a'.repeat(31)}`,
+      'CHAT_ENCRYPTION_KEY must be exactly 32 bytes for AES-256. Current key is 33 bytes.',
+    ],
+  ])('refuses %j', (text, message) => {
+    expect(() => EncryptionService.initialize(text)).toThrow(message);
+    expect(EncryptionService.isInitialized).toBe(false);
+    expect(EncryptionService.encryptMessage('hi')).toBe('hi');
+  });
+
+  it('takes the UTF-8 bytes of the text as they are (16 two-byte characters)', () => {
+    const text = 'é'.repeat(16);
+    EncryptionService.initialize(text);
+    expect(nodeOpenGcm(EncryptionService.encryptMessage('hello'), text).plain).toBe('hello');
+  });
+
+  it('keeps the first valid key for the process', () => {
+    EncryptionService.initialize(KEY);
+    EncryptionService.initialize(OTHER_KEY);
+    EncryptionService.initialize('');
+    expect(nodeOpenGcm(EncryptionService.encryptMessage('hello')).plain).toBe('hello');
+  });
+
+  it('a failed attempt does not block a later valid one', () => {
+    expect(() => EncryptionService.initialize('short')).toThrow();
+    EncryptionService.initialize(KEY);
+    expect(EncryptionService.isInitialized).toBe(true);
+  });
+});
+
+describe('before a key is set', () => {
+  it.each(['hello', nodeGcm(Buffer.from('hi')), 'a:b'])(
+    'every non-empty text reads as the placeholder: %s',
+    (t) => {
+      expect(EncryptionService.decryptMessage(t)).toBe(NOT_INITIALIZED_PLACEHOLDER);
+    },
+  );
+
+  it('texts are stored in clear, the empty text stays empty', () => {
+    expect(EncryptionService.encryptMessage('hello')).toBe('hello');
+    expect(EncryptionService.decryptMessage('')).toBe('');
+  });
+});
+
+describe('with the company key', () => {
+  beforeEach(() => EncryptionService.initialize(KEY));
+
+  it.each(['hello', 'नमस्ते 👋 with a: colon', 'x'.repeat(2000)])('Node reads what we write: %#', (plain) => {
+    const stored = EncryptionService.encryptMessage(plain);
+    expect(stored).toMatch(/^gcm:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
+    const opened = nodeOpenGcm(stored);
+    expect(opened.plain).toBe(plain);
+    expect([opened.nonce.length, opened.ct.length, opened.tag.length]).toEqual([
+      12,
+      Buffer.byteLength(plain),
+      16,
+    ]);
+    expect(EncryptionService.decryptMessage(stored)).toBe(plain);
+  });
+
+  it('draws a fresh nonce every time', () => {
+    const a = EncryptionService.encryptMessage('same');
+    const b = EncryptionService.encryptMessage('same');
+    expect(a).not.toBe(b);
+    expect([EncryptionService.decryptMessage(a), EncryptionService.decryptMessage(b)]).toEqual([
+      'same',
+      'same',
+    ]);
+  });
+
+  it('leaves the empty text alone', () => {
+    expect(EncryptionService.encryptMessage('')).toBe('');
+    expect(EncryptionService.decryptMessage('')).toBe('');
+  });
+
+  it.each([
+    ['the current format', (p: Buffer) => nodeGcm(p)],
+    ['the legacy format', (p: Buffer) => nodeCbc(p)],
+  ])('we read what Node writes in %s', (_name, write) => {
+    for (const plain of ['hello', 'नमस्ते 👋', 'sixteen bytes!!!']) {
+      expect(EncryptionService.decryptMessage(write(Buffer.from(plain)))).toBe(plain);
+    }
+  });
+
+  const tamperTag = (stored: string) => {
+    const i = stored.lastIndexOf(':') + 1;
+    return stored.slice(0, i) + (stored[i] === 'A' ? 'B' : 'A') + stored.slice(i + 1);
+  };
+
+  it.each([
+    ['a changed tag', tamperTag(nodeGcm(Buffer.from('hello')))],
+    ['another key', nodeGcm(Buffer.from('hello'), OTHER_KEY)],
+    ['gcm with two parts', 'gcm:AAAA:BBBB'],
+    ['gcm with four parts', 'gcm:AAAA:BBBB:CCCC:DDDD'],
+    ['gcm with bad Base64', 'gcm:not base64:BBBB:CCCC'],
+    ['an empty nonce', 'gcm::BBBB:CCCCCCCCCCCCCCCCCCCCCC=='],
+    ['clear text without a colon', 'See you at five'],
+    ['clear text with two colons', 'Time: 10:30'],
+    ['one colon, not Base64', 'Agenda: budget'],
+    ['one colon, Base64 but no valid IV', 'abcd:efgh'],
+    ['bad padding', nodeCbc(Buffer.alloc(16, 0), { autoPadding: false })],
+  ])('returns the stored text for %s', (_name, stored) => {
+    expect(EncryptionService.decryptMessage(stored)).toBe(stored);
+  });
+
+  it('decodes malformed UTF-8 leniently after decrypting', () => {
+    const bytes = Buffer.from([0x68, 0xff, 0x69, 0xe2, 0x82]);
+    expect(EncryptionService.decryptMessage(nodeGcm(bytes))).toBe('h\uFFFDi\uFFFD');
+    expect(EncryptionService.decryptMessage(nodeCbc(bytes))).toBe('h\uFFFDi\uFFFD');
+  });
+});
+
+describe('lenient UTF-8 decoding matches the WHATWG decoder', () => {
+  it.each([
+    [[0x61, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]], // a é € 😀
+    [[0xff, 0xfe, 0x80]], // bytes that never start a sequence
+    [[0xe2, 0x82, 0x41]], // truncated sequence followed by ASCII
+    [[0xc0, 0xaf, 0xe0, 0x80, 0xaf]], // overlong forms
+    [[0xed, 0xa0, 0x80]], // an encoded surrogate
+    [[0xf4, 0x90, 0x80, 0x80]], // beyond U+10FFFF
+    [[0xf0, 0x9f, 0x98]], // cut short at the end
+  ])('%j', (bytes) => {
+    const input = Uint8Array.from(bytes);
+    expect(decodeUtf8Lenient(input)).toBe(new TextDecoder().decode(input));
+  });
+});
+
+describe('sanitizeContent', () => {
+  it.each([
+    ['   ', null],
+    ['\u0000\u0007', null],
+    ['a\n\n\n\nb', 'a\n\nb'],
+    ['a\n\n\nb\n\nc', 'a\n\nb\n\nc'],
+    ['a\u0000b\u0007c\td\ne\rf\u007f', 'abc\td\ne\rf'],
+    ['\u0001  hello \u000b', 'hello'],
+    ['\u00a0\u2003 hi\u0085\u3000', 'hi'],
+    // Line feeds with something between them are not a run.
+    ['a\n\r\n\r\nb', 'a\n\r\n\r\nb'],
+    ['a\n \n \nb', 'a\n \n \nb'],
+    ['  keep  inner  spaces  ', 'keep  inner  spaces'],
+  ])('%j gives %j', (text, expected) => {
+    expect(EncryptionService.sanitizeContent(text)).toBe(expected);
+  });
+
+  it('cuts to 2000 UTF-16 code units after trimming', () => {
+    expect(EncryptionService.sanitizeContent('y'.repeat(2500))).toBe('y'.repeat(2000));
+    expect(EncryptionService.sanitizeContent('y'.repeat(2000))).toBe('y'.repeat(2000));
+    expect(EncryptionService.sanitizeContent(`   ${'y'.repeat(2000)}z`)).toBe('y'.repeat(2000));
+    expect(EncryptionService.sanitizeContent('😀'.repeat(1001))).toHaveLength(2000);
+  });
+});
