@@ -1,4 +1,281 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type pg from 'pg';
 import type { RouteModule } from '../app';
+import { asCaller, bearerToken, type Caller, resolveCaller } from '../context';
+import { postgrestError } from '../errors';
+import { type Catalog, catalogCache, type Table } from './catalog';
+import { fromDatabaseError } from './db_errors';
+import {
+  checkProfile,
+  type Preferences,
+  parseQuery,
+  preferences,
+  type Query,
+  type Representation,
+  representation,
+} from './request';
+import {
+  deleteStatement,
+  type InsertPlan,
+  insertStatement,
+  type Shape,
+  type Statement,
+  selectStatement,
+  updateStatement,
+} from './sql';
+
+/** A JSON request body: the text as sent (so big numbers reach Postgres intact) and its parse. */
+interface JsonBody {
+  raw: string;
+  value: unknown;
+}
+
+interface Written {
+  body: string;
+  n: number;
+}
+
+const invalidJson = () => postgrestError(400, 'PGRST102', 'Empty or invalid json');
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** PostgREST's query language over the public schema: `/rest/v1/<table>`. */
-export const restRoutes: RouteModule = () => {};
+export const restRoutes: RouteModule = async (app, deps) => {
+  const catalogFor = catalogCache(deps.pool);
+
+  /** Runs `work` as the caller; database errors come back as PostgREST would send them. */
+  async function asRequestCaller<T>(caller: Caller, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    try {
+      return await asCaller(deps.pool, caller, work);
+    } catch (e) {
+      throw fromDatabaseError(e, caller.role) ?? e;
+    }
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const headers = request.headers;
+    const search = new URLSearchParams(
+      request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '',
+    );
+    const apikey = firstHeader(headers.apikey) ?? search.get('apikey') ?? undefined;
+    const caller = await resolveCaller(
+      apikey,
+      bearerToken(firstHeader(headers.authorization)),
+      deps.settings,
+    );
+    checkProfile(request.method, headers);
+    const form = representation(firstHeader(headers.accept));
+    const query = parseQuery(search);
+    const name = (request.params as { table: string }).table;
+    const catalog = await catalogFor(name);
+    const table = catalog.table(name);
+    const run = <T>(work: (client: pg.PoolClient) => Promise<T>) => asRequestCaller(caller, work);
+    const ctx: Context = { catalog, table, query, form, reply, run };
+    const prefer = preferences(headers.prefer);
+    switch (request.method) {
+      case 'GET':
+      case 'HEAD':
+        return read(ctx, prefer.count, request.method === 'HEAD');
+      case 'POST':
+        return insert(ctx, prefer, request.body as JsonBody | undefined);
+      case 'PATCH':
+        return update(ctx, prefer, request.body as JsonBody | undefined);
+      default:
+        return remove(ctx, prefer);
+    }
+  }
+
+  await app.register(async (scope) => {
+    // JSON only; an empty body (a DELETE sends a content type but nothing else) is no body.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = body as string;
+      if (text === '') return done(null, undefined);
+      try {
+        done(null, { raw: text, value: JSON.parse(text) } satisfies JsonBody);
+      } catch {
+        done(invalidJson(), undefined);
+      }
+    });
+    scope.route({
+      method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+      url: '/rest/v1/:table',
+      handler: handle,
+    });
+    scope.put('/rest/v1/:table', async () => {
+      throw postgrestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
+    });
+    scope.route({
+      method: ['GET', 'HEAD', 'POST'],
+      url: '/rest/v1/rpc/:fn',
+      handler: async (request) => {
+        const fn = (request.params as { fn: string }).fn;
+        throw postgrestError(404, 'PGRST202', `Could not find the function public.${fn} in the schema cache`);
+      },
+    });
+  });
+};
+
+interface Context {
+  catalog: Catalog;
+  table: Table;
+  query: Query;
+  form: Representation;
+  reply: FastifyReply;
+  /** Runs `work` in one transaction as the caller. */
+  run: <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
+}
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+const shapeOf = (q: Query): Shape => ({
+  select: q.select,
+  where: q.where,
+  order: q.order,
+  limit: q.limit,
+  offset: q.offset,
+});
+
+/** The elements of a JSON array text as json_agg writes it, without the brackets. */
+const arrayInside = (arrayText: string) => arrayText.trim().slice(1, -1).trim();
+
+function singleRowError(n: number) {
+  return postgrestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+function sendJson(ctx: Context, status: number, arrayText: string) {
+  const type = ctx.form.single ? 'application/vnd.pgrst.object+json' : 'application/json';
+  return ctx.reply
+    .status(status)
+    .header('content-type', `${type}; charset=utf-8`)
+    .send(ctx.form.single ? arrayInside(arrayText) : arrayText);
+}
+
+async function read(ctx: Context, count: boolean, headOnly: boolean) {
+  const shape = shapeOf(ctx.query);
+  const statement = selectStatement(ctx.catalog, ctx.table, shape, {
+    count,
+    stripNulls: ctx.form.stripNulls,
+  });
+  const row = await ctx.run(async (client) => {
+    const { rows } = await client.query<{ body: string; n: number; total?: string }>(statement);
+    return rows[0] as { body: string; n: number; total?: string };
+  });
+  const total = row.total === undefined ? undefined : Number(row.total);
+  const offset = shape.offset ?? 0;
+  if (total !== undefined && row.n === 0 && offset > 0 && offset >= total) {
+    throw postgrestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  }
+  if (ctx.form.single && row.n !== 1) throw singleRowError(row.n);
+  const range = row.n === 0 ? '*' : `${offset}-${offset + row.n - 1}`;
+  ctx.reply.header('content-range', `${range}/${total ?? '*'}`);
+  const partial = total !== undefined && row.n > 0 && (offset > 0 || offset + row.n < total);
+  const status = partial ? 206 : 200;
+  if (headOnly) return ctx.reply.status(status).send();
+  return sendJson(ctx, status, row.body);
+}
+
+/** Runs the statements of one write in one transaction; a single-object request must touch one row. */
+async function write(ctx: Context, statements: Statement[], representation: boolean): Promise<Written> {
+  return ctx.run(async (client) => {
+    const parts: string[] = [];
+    let n = 0;
+    for (const statement of statements) {
+      const result = await client.query<{ body: string; n: number }>(statement);
+      if (representation) {
+        const row = result.rows[0] as { body: string; n: number };
+        n += row.n;
+        if (row.n > 0) parts.push(arrayInside(row.body));
+      } else {
+        n += result.rowCount ?? 0;
+      }
+    }
+    // Thrown inside the transaction, so the write is rolled back.
+    if (representation && ctx.form.single && n !== 1) throw singleRowError(n);
+    return { body: `[${parts.join(', ')}]`, n };
+  });
+}
+
+/** 201 for an insert, else 200 with the rows or 204 without them. */
+function answerWrite(ctx: Context, written: Written, prefer: Preferences, created: boolean) {
+  ctx.reply.header('content-range', `*/${prefer.count ? written.n : '*'}`);
+  if (prefer.representation) return sendJson(ctx, created ? 201 : 200, written.body);
+  return ctx.reply.status(created ? 201 : 204).send();
+}
+
+async function insert(ctx: Context, prefer: Preferences, body: JsonBody | undefined) {
+  const value = body?.value;
+  if (!body || !(isRecord(value) || (Array.isArray(value) && value.every(isRecord)))) throw invalidJson();
+  const rows = Array.isArray(value) ? value : [value];
+  const rowsJson = Array.isArray(value) ? body.raw : `[${body.raw}]`;
+  const columns = ctx.query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const { table } = ctx;
+  const conflictColumns = ctx.query.onConflict ?? table.primaryKey;
+  const onConflict: InsertPlan['onConflict'] =
+    prefer.resolution && conflictColumns.length > 0
+      ? { columns: conflictColumns, action: prefer.resolution }
+      : undefined;
+  const shape = prefer.representation ? shapeOf({ ...ctx.query, where: [] }) : undefined;
+  const options = { stripNulls: ctx.form.stripNulls };
+
+  // With `missing=default`, a key a row leaves out takes the column default rather than null, so
+  // rows are inserted in groups that name the same columns.
+  const groups = new Map<string, { columns: string[]; rowNumbers: number[] }>();
+  rows.forEach((row, i) => {
+    const own = prefer.missingDefault ? columns.filter((c) => Object.hasOwn(row, c)) : columns;
+    const key = JSON.stringify(own);
+    const group = groups.get(key) ?? { columns: own, rowNumbers: [] };
+    group.rowNumbers.push(i + 1);
+    groups.set(key, group);
+  });
+  const statements = [...groups.values()].map((g) =>
+    insertStatement(
+      ctx.catalog,
+      table,
+      { columns: g.columns, rowsJson, onConflict, rowNumbers: groups.size > 1 ? g.rowNumbers : undefined },
+      shape,
+      options,
+    ),
+  );
+  // An empty array still checks the named columns.
+  if (statements.length === 0) insertStatement(ctx.catalog, table, { columns, rowsJson, onConflict });
+  const written = await write(ctx, statements, prefer.representation);
+  return answerWrite(ctx, written, prefer, true);
+}
+
+async function update(ctx: Context, prefer: Preferences, body: JsonBody | undefined) {
+  if (!body || !isRecord(body.value)) throw invalidJson();
+  const columns = ctx.query.columns ?? Object.keys(body.value);
+  const shape = prefer.representation ? shapeOf(ctx.query) : undefined;
+  const statement = updateStatement(
+    ctx.catalog,
+    ctx.table,
+    { columns, rowJson: body.raw, where: ctx.query.where },
+    shape,
+    { stripNulls: ctx.form.stripNulls },
+  );
+  // Nothing to set: nothing changes, but the request was still checked above.
+  const written = await write(ctx, columns.length === 0 ? [] : [statement], prefer.representation);
+  return answerWrite(ctx, written, prefer, false);
+}
+
+async function remove(ctx: Context, prefer: Preferences) {
+  const shape = prefer.representation ? shapeOf(ctx.query) : undefined;
+  const statement = deleteStatement(ctx.catalog, ctx.table, ctx.query.where, shape, {
+    stripNulls: ctx.form.stripNulls,
+  });
+  const written = await write(ctx, [statement], prefer.representation);
+  return answerWrite(ctx, written, prefer, false);
+}

@@ -1,0 +1,176 @@
+/**
+ * The exposed schema as the database describes it: tables, their columns and primary keys, and the
+ * foreign keys between them. Every identifier that reaches SQL comes from here, never from a request.
+ */
+import type pg from 'pg';
+import { postgrestError } from '../errors';
+
+export const exposedSchema = 'public';
+
+export interface Table {
+  name: string;
+  /** Column names in table order, as `*` expands them. */
+  columns: string[];
+  primaryKey: string[];
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+/** How an embedded table hangs off its parent: `one` row (many-to-one) or `many` rows. */
+export interface Relationship {
+  cardinality: 'one' | 'many';
+  target: Table;
+  /** Pairs of (parent column, embedded table column) that must be equal. */
+  on: Array<[string, string]>;
+}
+
+export class Catalog {
+  private readonly tables = new Map<string, Table>();
+
+  constructor(
+    tables: Table[],
+    readonly foreignKeys: ForeignKey[],
+  ) {
+    for (const t of tables) this.tables.set(t.name, t);
+  }
+
+  findTable(name: string): Table | undefined {
+    return this.tables.get(name);
+  }
+
+  table(name: string): Table {
+    const t = this.tables.get(name);
+    if (!t)
+      throw postgrestError(
+        404,
+        'PGRST205',
+        `Could not find the table '${exposedSchema}.${name}' in the schema cache`,
+      );
+    return t;
+  }
+
+  /**
+   * The relationship from `parent` to `targetName` for an embed, chosen by a hint (a foreign-key
+   * constraint name or its single column) when more than one exists.
+   */
+  relationship(parent: Table, targetName: string, hint: string | undefined): Relationship {
+    const target = this.tables.get(targetName);
+    const candidates: Array<{ fk: ForeignKey; rel: Relationship }> = [];
+    if (target) {
+      for (const fk of this.foreignKeys) {
+        if (fk.table === parent.name && fk.refTable === target.name) {
+          candidates.push({ fk, rel: { cardinality: 'one', target, on: zip(fk.columns, fk.refColumns) } });
+        } else if (fk.table === target.name && fk.refTable === parent.name) {
+          candidates.push({ fk, rel: { cardinality: 'many', target, on: zip(fk.refColumns, fk.columns) } });
+        }
+      }
+    }
+    const matches = candidates.filter(
+      ({ fk }) =>
+        hint === undefined || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint),
+    );
+    if (matches.length === 1 && matches[0]) return matches[0].rel;
+    if (matches.length === 0) {
+      throw postgrestError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${targetName}' in the schema cache`,
+        `Searched for a foreign key relationship between '${parent.name}' and '${targetName}'${
+          hint === undefined ? '' : ` using the hint '${hint}'`
+        } in the schema '${exposedSchema}', but no matches were found.`,
+      );
+    }
+    const names = matches.map(({ fk }) => fk.name);
+    throw postgrestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${targetName}'`,
+      `Relationships found: ${names.join(', ')}`,
+      `Try changing '${targetName}' to one of the following: ${names
+        .map((n) => `'${targetName}!${n}'`)
+        .join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+}
+
+function zip(a: string[], b: string[]): Array<[string, string]> {
+  return a.map((x, i) => [x, b[i] as string]);
+}
+
+const tablesSql = `
+  select c.relname as name,
+    array(
+      select a.attname::text from pg_attribute a
+      where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped order by a.attnum
+    ) as columns,
+    coalesce(array(
+      select a.attname::text
+      from pg_constraint p, unnest(p.conkey) with ordinality as k(attnum, ord), pg_attribute a
+      where p.conrelid = c.oid and p.contype = 'p' and a.attrelid = c.oid and a.attnum = k.attnum
+      order by k.ord
+    ), '{}') as primary_key
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')`;
+
+const foreignKeysSql = `
+  select con.conname::text as name, src.relname::text as table, dst.relname::text as ref_table,
+    array(
+      select a.attname::text from unnest(con.conkey) with ordinality as k(attnum, ord)
+      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum order by k.ord
+    ) as columns,
+    array(
+      select a.attname::text from unnest(con.confkey) with ordinality as k(attnum, ord)
+      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.ord
+    ) as ref_columns
+  from pg_constraint con
+  join pg_class src on src.oid = con.conrelid join pg_namespace sn on sn.oid = src.relnamespace
+  join pg_class dst on dst.oid = con.confrelid join pg_namespace dn on dn.oid = dst.relnamespace
+  where con.contype = 'f' and sn.nspname = $1 and dn.nspname = $1`;
+
+export async function loadCatalog(pool: pg.Pool): Promise<Catalog> {
+  const [tables, fks] = await Promise.all([
+    pool.query<{ name: string; columns: string[]; primary_key: string[] }>(tablesSql, [exposedSchema]),
+    pool.query<{ name: string; table: string; ref_table: string; columns: string[]; ref_columns: string[] }>(
+      foreignKeysSql,
+      [exposedSchema],
+    ),
+  ]);
+  return new Catalog(
+    tables.rows.map((r) => ({ name: r.name, columns: r.columns, primaryKey: r.primary_key })),
+    fks.rows.map((r) => ({
+      name: r.name,
+      table: r.table,
+      columns: r.columns,
+      refTable: r.ref_table,
+      refColumns: r.ref_columns,
+    })),
+  );
+}
+
+/**
+ * The catalog, read once and read again when a request names a table it does not know (the schema
+ * may have changed since), at most once a second.
+ */
+export function catalogCache(pool: pg.Pool): (table: string) => Promise<Catalog> {
+  let current: Promise<Catalog> | undefined;
+  let loadedAt = 0;
+  const reload = () => {
+    loadedAt = Date.now();
+    current = loadCatalog(pool);
+    current.catch(() => {
+      current = undefined;
+    });
+    return current;
+  };
+  return async (table) => {
+    const catalog = await (current ?? reload());
+    if (catalog.findTable(table) || Date.now() - loadedAt < 1000) return catalog;
+    return reload();
+  };
+}
