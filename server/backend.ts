@@ -1,6 +1,6 @@
 /** Starts and stops the whole local backend: database, migrations, HTTP server. */
 
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
@@ -37,10 +37,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     log,
   });
   const storageDir = path.resolve(settings.dataDir, 'storage');
-  if (options.reset) {
-    const { rm } = await import('node:fs/promises');
-    await rm(storageDir, { recursive: true, force: true });
-  }
+  if (options.reset) await rm(storageDir, { recursive: true, force: true });
   await mkdir(storageDir, { recursive: true });
   let app: FastifyInstance;
   try {

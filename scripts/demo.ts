@@ -1,0 +1,83 @@
+/**
+ * `npm run demo [-- --reset] [-- --static]`: the local backend with the demo company (kept between
+ * runs) and the app in the browser. Prints the app's address and the demo sign-ins.
+ *   --reset   start the demo company afresh
+ *   --static  serve a web export instead of the development server (no reloading)
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { serveStatic } from '../e2e/static_server';
+import { startBackend } from '../server/backend';
+import { settingsFromEnv } from '../server/config';
+import { demoSignIns, seedDemoCompany } from '../server/seed';
+
+const root = path.resolve(__dirname, '..');
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      reset: { type: 'boolean', default: false },
+      static: { type: 'boolean', default: false },
+      'web-port': { type: 'string', default: '8081' },
+    },
+  });
+  const settings = settingsFromEnv();
+  const webPort = Number(values['web-port']);
+  console.log('Starting the local backend…');
+  const backend = await startBackend({ settings, reset: values.reset });
+  const { rows } = await backend.db.pool.query<{ n: number }>(
+    'select count(*)::int as n from public.employees',
+  );
+  const signIns = rows[0]?.n ? demoSignIns() : await seedDemoCompany(backend);
+
+  // The app is built against this backend.
+  const env = { ...process.env, SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: settings.anonKey };
+  execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, env, stdio: 'ignore' });
+
+  let web: ChildProcess | undefined;
+  let stopWeb = async () => {};
+  if (values.static) {
+    console.log('Exporting the web build…');
+    const outDir = path.join(root, 'dist', 'web');
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env,
+      stdio: 'ignore',
+    });
+    const server = await serveStatic(outDir, webPort);
+    stopWeb = () => new Promise((resolve) => server.close(() => resolve()));
+  } else {
+    web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    stopWeb = async () => {
+      web?.kill('SIGINT');
+    };
+  }
+
+  console.log(
+    `\nQuilmer demo\n  app:      http://localhost:${webPort}${values.static ? '' : ' (when the bundler says it is ready)'}`,
+  );
+  console.log(`  backend:  ${backend.url}`);
+  console.log('  sign-ins (Employee ID / password):');
+  for (const s of signIns)
+    console.log(`    ${s.employeeId.padEnd(12)} ${s.password.padEnd(16)} ${s.name} (${s.role})`);
+  console.log('  Ctrl+C stops both.\n');
+
+  const stop = async () => {
+    await stopWeb();
+    await backend.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  web?.on('exit', stop);
+}
+
+main().catch((e) => {
+  console.error(`Demo failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

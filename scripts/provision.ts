@@ -1,0 +1,107 @@
+/**
+ * `npx tsx scripts/provision.ts <command> …` provisions a Supabase project, local or hosted:
+ *   employee --id BW2614403 --name "Asha Rao" --password … [--role admin] [--designation …] [--phone …]
+ *            (the password may come from QUILMER_EMPLOYEE_PASSWORD instead)
+ *   chat-key [--key …]     (or QUILMER_CHAT_KEY, which keeps the key out of the shell's history)
+ *   places --file places.json
+ * The project is SUPABASE_URL with SUPABASE_SERVICE_ROLE_KEY (environment, then .env); without them,
+ * the local backend. Passwords and keys are never printed.
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { readEnvFile } from './generate-env';
+import {
+  addPlaces,
+  companyEmailDomain,
+  ProvisioningError,
+  parsePlaces,
+  provisionEmployee,
+  serviceClient,
+  setChatKey,
+  targetFromEnv,
+} from './provisioning';
+
+type Env = Record<string, string | undefined>;
+
+export const usage = `Usage:
+  provision employee --id <Employee ID> --name <name> --password <password> [--role <role>] [--designation <text>] [--phone <text>]
+  provision chat-key [--key <32-byte key>]      (default: QUILMER_CHAT_KEY)
+  provision places --file <places.json>`;
+
+/** The command's `--name value` options; anything else is refused with the usage. */
+function options(args: string[], names: string[]): Record<string, string | undefined> {
+  const spec = Object.fromEntries(names.map((n) => [n, { type: 'string' as const }]));
+  try {
+    return parseArgs({ args, options: spec, strict: true, allowPositionals: false }).values as Record<
+      string,
+      string | undefined
+    >;
+  } catch (e) {
+    // Node's message would repeat a stray argument, which may well be a password.
+    const message =
+      (e as { code?: string }).code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL'
+        ? 'Unexpected argument: every value must follow its option (quote values with blanks)'
+        : (e as Error).message;
+    throw new ProvisioningError(`${message}\n${usage}`);
+  }
+}
+
+function required(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new ProvisioningError(`${what} is required\n${usage}`);
+  return value;
+}
+
+export async function runProvision(argv: string[], env: Env, print: (line: string) => void): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === 'employee') {
+    const values = options(rest, ['id', 'name', 'password', 'role', 'designation', 'phone']);
+    const input = {
+      employeeId: required(values.id, '--id'),
+      name: required(values.name, '--name'),
+      password: required(
+        values.password ?? env.QUILMER_EMPLOYEE_PASSWORD,
+        '--password (or QUILMER_EMPLOYEE_PASSWORD)',
+      ),
+      role: values.role,
+      designation: values.designation,
+      phone: values.phone,
+    };
+    const target = targetFromEnv(env);
+    const done = await provisionEmployee(serviceClient(target), input, companyEmailDomain(env));
+    print(
+      `${done.created ? 'Created' : 'Updated'} employee ${done.employeeId}: row ${done.id}, sign-in ${done.email} (${target.url})`,
+    );
+    return;
+  }
+  if (command === 'chat-key') {
+    const values = options(rest, ['key']);
+    const key = required(values.key ?? env.QUILMER_CHAT_KEY, '--key (or QUILMER_CHAT_KEY)');
+    const target = targetFromEnv(env);
+    await setChatKey(serviceClient(target), key);
+    print(`Chat key set (${target.url})`);
+    return;
+  }
+  if (command === 'places') {
+    const values = options(rest, ['file']);
+    const file = required(values.file, '--file');
+    const text = await readFile(file, 'utf8').catch((e: Error) => {
+      throw new ProvisioningError(`Could not read ${file}: ${e.message}`);
+    });
+    const target = targetFromEnv(env);
+    const count = await addPlaces(target, parsePlaces(text));
+    print(`Added or updated ${count} places (${target.url})`);
+    return;
+  }
+  throw new ProvisioningError(command ? `Unknown command "${command}"\n${usage}` : usage);
+}
+
+if (require.main === module) {
+  // The process environment wins over .env, as it does for the app's build configuration.
+  const env = { ...readEnvFile(path.resolve(__dirname, '..')), ...process.env };
+  runProvision(process.argv.slice(2), env, (line) => console.log(line)).catch((e: unknown) => {
+    console.error(`provision: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,281 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { localDefaults } from '../server/config';
+import { anonClient, freshEmployeeId, testEnv, testPool } from '../server/test/helpers';
+import { type PrivateBackend, startPrivateBackend } from './private_backend';
+import { runProvision } from './provision';
+import {
+  addPlaces,
+  checkChatKey,
+  employeeEmail,
+  employeeNumber,
+  ProvisioningError,
+  parsePlaces,
+  provisionEmployee,
+  serviceClient,
+  setChatKey,
+  targetFromEnv,
+} from './provisioning';
+
+const pool = testPool();
+afterAll(() => pool.end());
+
+const domain = 'test.quilmer.in';
+const target = () => ({ url: testEnv().url, serviceRoleKey: testEnv().serviceRoleKey });
+const canSignIn = async (email: string, password: string) =>
+  (await anonClient().auth.signInWithPassword({ email, password })).error === null;
+
+describe('Employee IDs', () => {
+  it.each([
+    ['BW2614403', 'BW2614403@quilmer.in', 2614403n],
+    ['2614403', '2614403@quilmer.in', 2614403n],
+    ['  bw2614403 ', 'bw2614403@quilmer.in', 2614403n],
+    ['BW-00-12', 'BW-00-12@quilmer.in', 12n],
+    ['9223372036854775807', '9223372036854775807@quilmer.in', 9223372036854775807n],
+  ])('%j signs in as %s and stands for row %s', (id, email, number) => {
+    expect(employeeEmail(id, 'quilmer.in')).toBe(email);
+    expect(employeeNumber(id)).toBe(number);
+  });
+
+  it.each([
+    ['no digits', 'BW-XY'],
+    ['more digits than 64 bits hold', 'BW9223372036854775808'],
+  ])('refuses an ID with %s', (_case, id) => {
+    expect(() => employeeNumber(id)).toThrow(ProvisioningError);
+  });
+
+  it.each(['', '   ', 'BW 2614403', 'BW@2614403'])('refuses %j as the local part of an e-mail', (id) => {
+    expect(() => employeeEmail(id, 'quilmer.in')).toThrow(ProvisioningError);
+  });
+});
+
+describe('employees', () => {
+  it('creates the sign-in and the linked row, then only changes what is given again', async () => {
+    const employeeId = `BW${freshEmployeeId()}`;
+    const client = serviceClient(target());
+    const first = await provisionEmployee(
+      client,
+      {
+        employeeId,
+        name: 'Asha Rao',
+        password: 'first-secret',
+        role: 'admin',
+        designation: 'Trainer',
+        phone: '98220',
+      },
+      domain,
+    );
+    expect(first).toMatchObject({ employeeId, email: `${employeeId}@${domain}`, created: true });
+    const row = async () =>
+      (
+        await pool.query(
+          'select id::text, employee_name, role, designation, employee_phone, auth_id from public.employees where id = $1',
+          [first.id],
+        )
+      ).rows[0];
+    expect(await row()).toEqual({
+      id: employeeId.slice(2),
+      employee_name: 'Asha Rao',
+      role: 'admin',
+      designation: 'Trainer',
+      employee_phone: '98220',
+      auth_id: first.authId,
+    });
+    expect(await canSignIn(first.email, 'first-secret')).toBe(true);
+
+    const again = await provisionEmployee(
+      client,
+      { employeeId, name: 'Asha R. Rao', password: 'second-secret' },
+      domain,
+    );
+    expect(again).toMatchObject({ created: false, authId: first.authId });
+    expect(await row()).toMatchObject({
+      employee_name: 'Asha R. Rao',
+      role: 'admin',
+      designation: 'Trainer',
+    });
+    expect(await canSignIn(first.email, 'first-secret')).toBe(false);
+    expect(await canSignIn(first.email, 'second-secret')).toBe(true);
+  });
+
+  it('keeps ids beyond 2^53 exact', async () => {
+    const employeeId = `BW9007199254${freshEmployeeId()}`;
+    const done = await provisionEmployee(
+      serviceClient(target()),
+      { employeeId, name: 'Big Id', password: 'big-secret' },
+      domain,
+    );
+    const { rows } = await pool.query('select id::text from public.employees where auth_id = $1', [
+      done.authId,
+    ]);
+    expect(rows).toEqual([{ id: employeeId.slice(2) }]);
+  });
+
+  it.each([
+    ['an ID without digits', { employeeId: 'Trainer-Asha', password: 'strong-secret' }],
+    ['a password under 6 characters', { employeeId: `BW${freshEmployeeId()}`, password: '12345' }],
+  ])('refuses %s before creating anything', async (_case, input) => {
+    await expect(
+      provisionEmployee(serviceClient(target()), { ...input, name: 'Nobody' }, domain),
+    ).rejects.toThrow(ProvisioningError);
+    const { rowCount } = await pool.query('select 1 from auth.users where email = lower($1)', [
+      `${input.employeeId}@${domain}`,
+    ]);
+    expect(rowCount).toBe(0);
+  });
+});
+
+describe('the chat key', () => {
+  it.each([
+    ['31 bytes', 'k'.repeat(31)],
+    ['32 characters with a two-byte one among them', `${'k'.repeat(31)}é`],
+    ['33 bytes', 'k'.repeat(33)],
+  ])('refuses %s', (_case, key) => {
+    expect(() => checkChatKey(key)).toThrow(/exactly 32 bytes/);
+  });
+
+  it('accepts 32 bytes, also when some are multi-byte characters', () => {
+    expect(() => checkChatKey('k'.repeat(32))).not.toThrow();
+    expect(() => checkChatKey(`${'k'.repeat(30)}é`)).not.toThrow();
+  });
+
+  describe('on a backend of its own', () => {
+    let privateBackend: PrivateBackend;
+    beforeAll(async () => {
+      privateBackend = await startPrivateBackend();
+    });
+    afterAll(() => privateBackend.stop());
+
+    const storedKey = async () =>
+      (await privateBackend.backend.db.pool.query('select chat_encryption_key from public.company_settings'))
+        .rows;
+
+    it('updates the settings row, and makes it when it is missing', async () => {
+      const { url, settings } = privateBackend.backend;
+      const client = serviceClient({ url, serviceRoleKey: settings.serviceRoleKey });
+      await setChatKey(client, 'a'.repeat(32));
+      expect(await storedKey()).toEqual([{ chat_encryption_key: 'a'.repeat(32) }]);
+
+      await privateBackend.backend.db.pool.query('delete from public.company_settings');
+      await setChatKey(client, 'b'.repeat(32));
+      expect(await storedKey()).toEqual([{ chat_encryption_key: 'b'.repeat(32) }]);
+    });
+  });
+});
+
+describe('places', () => {
+  it('adds places the geocoder then finds', async () => {
+    const address = `Provisioned Hall ${randomUUID()}, Pune`;
+    expect(await addPlaces(target(), [{ address, latitude: 18.52, longitude: 73.85 }])).toBe(1);
+    const response = await fetch(`${testEnv().url}/geocode/v1/search?q=${encodeURIComponent(address)}`, {
+      headers: { apikey: testEnv().anonKey },
+    });
+    expect(await response.json()).toEqual([{ latitude: 18.52, longitude: 73.85 }]);
+  });
+
+  it('says plainly that a project without the local geocoder cannot take places', async () => {
+    const hosted = { ...target(), url: `${testEnv().url}/elsewhere` };
+    await expect(addPlaces(hosted, [{ address: 'x', latitude: 1, longitude: 1 }])).rejects.toThrow(/hosted/);
+  });
+
+  it.each([
+    ['a list', '[{"address":"A","latitude":1,"longitude":2}]', 1],
+    ['an object with places', '{"places":[{"address":"A","latitude":1,"longitude":2}]}', 1],
+  ])('reads a file holding %s', (_case, text, count) => {
+    expect(parsePlaces(text)).toHaveLength(count);
+  });
+
+  it.each(['not json', '{"places":3}', '[{"address":"A","latitude":"1","longitude":2}]'])(
+    'refuses the file %j',
+    (text) => {
+      expect(() => parsePlaces(text)).toThrow(ProvisioningError);
+    },
+  );
+});
+
+describe('the command line', () => {
+  const env = () => ({
+    SUPABASE_URL: testEnv().url,
+    SUPABASE_SERVICE_ROLE_KEY: testEnv().serviceRoleKey,
+    QUILMER_COMPANY_EMAIL_DOMAIN: domain,
+  });
+
+  async function run(argv: string[], extraEnv: Record<string, string> = {}) {
+    const lines: string[] = [];
+    try {
+      await runProvision(argv, { ...env(), ...extraEnv }, (line) => lines.push(line));
+      return { ok: true, output: lines.join('\n') };
+    } catch (e) {
+      return { ok: false, output: (e as Error).message };
+    }
+  }
+
+  it('provisions an employee and never prints the password', async () => {
+    const employeeId = `BW${freshEmployeeId()}`;
+    const result = await run(['employee', '--id', employeeId, '--name', 'Cli User'], {
+      QUILMER_EMPLOYEE_PASSWORD: 'cli-secret-pw',
+    });
+    expect(result).toEqual({ ok: true, output: expect.stringContaining(`${employeeId}@${domain}`) });
+    expect(result.output).not.toContain('cli-secret-pw');
+    expect(await canSignIn(`${employeeId}@${domain}`, 'cli-secret-pw')).toBe(true);
+  });
+
+  it('adds places from a file', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quilmer-places-'));
+    const file = path.join(dir, 'places.json');
+    writeFileSync(
+      file,
+      JSON.stringify([{ address: `Cli Hall ${randomUUID()}`, latitude: 18.5, longitude: 73.8 }]),
+    );
+    try {
+      expect(await run(['places', '--file', file])).toEqual({
+        ok: true,
+        output: expect.stringContaining('1 places'),
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'a key of the wrong length, without showing it',
+      ['chat-key'],
+      { QUILMER_CHAT_KEY: 'short-secret-key' },
+      /32 bytes/,
+    ],
+    ['no key at all', ['chat-key'], {}, /QUILMER_CHAT_KEY/],
+    ['a missing password', ['employee', '--id', 'BW1', '--name', 'X'], {}, /--password/],
+    ['an unknown option', ['employee', '--id', 'BW1', '--nmae', 'X'], {}, /Usage/],
+    [
+      'a stray argument, without repeating it',
+      ['employee', '--id', 'BW1', 'short-secret-key'],
+      {},
+      /Unexpected/,
+    ],
+    ['an unknown command', ['employees'], {}, /Unknown command/],
+  ])('refuses %s', async (_case, argv, extraEnv, message) => {
+    const result = await run(argv, extraEnv);
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(message);
+    expect(result.output).not.toContain('short-secret-key');
+  });
+
+  it('targets the local backend unless a project is named, and needs its key when one is', () => {
+    expect(targetFromEnv({})).toEqual({
+      url: 'http://127.0.0.1:54321',
+      serviceRoleKey: localDefaults.serviceRoleKey,
+    });
+    expect(
+      targetFromEnv({ SUPABASE_URL: 'https://abc.supabase.co/', SUPABASE_SERVICE_ROLE_KEY: 'k' }),
+    ).toEqual({
+      url: 'https://abc.supabase.co',
+      serviceRoleKey: 'k',
+    });
+    expect(() => targetFromEnv({ SUPABASE_URL: 'https://abc.supabase.co' })).toThrow(
+      /SUPABASE_SERVICE_ROLE_KEY/,
+    );
+  });
+});

@@ -1,0 +1,240 @@
+/**
+ * Provisioning of a Supabase project, hosted or local: employees (a sign-in and their employees row),
+ * the company's chat key, and places for the local geocoder. Everything goes through the project's
+ * own API with the service-role key, so the same calls work against any project.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { settingsFromEnv } from '../server/config';
+
+/** The same default as the app's `companyEmailDomain`. */
+export const defaultCompanyEmailDomain = 'quilmer.in';
+
+/** A refusal or failure worth showing as it is; its message never holds a password or a key. */
+export class ProvisioningError extends Error {
+  override name = 'ProvisioningError';
+}
+
+export interface ProvisioningTarget {
+  url: string;
+  serviceRoleKey: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, or the local backend when neither is set. */
+export function targetFromEnv(env: Env = process.env): ProvisioningTarget {
+  const url = env.SUPABASE_URL?.trim();
+  const key = env.SUPABASE_SERVICE_ROLE_KEY?.trim();
+  if (url) {
+    if (!key) throw new ProvisioningError(`SUPABASE_SERVICE_ROLE_KEY must be set to provision ${url}`);
+    return { url: url.replace(/\/+$/, ''), serviceRoleKey: key };
+  }
+  const local = settingsFromEnv(env);
+  return { url: local.publicUrl, serviceRoleKey: key || local.serviceRoleKey };
+}
+
+export function companyEmailDomain(env: Env = process.env): string {
+  return env.QUILMER_COMPANY_EMAIL_DOMAIN?.trim() || defaultCompanyEmailDomain;
+}
+
+export function serviceClient(target: ProvisioningTarget): SupabaseClient {
+  return createClient(target.url, target.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own, and the client will not start without one.
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** The sign-in e-mail: the Employee ID exactly as typed, without surrounding blanks, at the domain. */
+export function employeeEmail(employeeId: string, domain: string): string {
+  const id = employeeId.trim();
+  if (id === '') throw new ProvisioningError('The Employee ID is empty');
+  if (/[\s@]/.test(id)) throw new ProvisioningError(`The Employee ID "${id}" cannot contain blanks or "@"`);
+  if (!/^[^\s@]+\.[^\s@]+$/.test(domain)) throw new ProvisioningError(`"${domain}" is not an e-mail domain`);
+  return `${id}@${domain}`;
+}
+
+const maxBigint = 2n ** 63n - 1n;
+
+/** The employees.id an Employee ID stands for: the number its digits make, all else removed. */
+export function employeeNumber(employeeId: string): bigint {
+  const digits = employeeId.replace(/[^0-9]/g, '');
+  if (digits === '') throw new ProvisioningError(`The Employee ID "${employeeId.trim()}" has no digits`);
+  const n = BigInt(digits);
+  if (n > maxBigint)
+    throw new ProvisioningError(
+      `The digits of the Employee ID "${employeeId.trim()}" are too many for a 64-bit id`,
+    );
+  return n;
+}
+
+/** JSON has no 64-bit integers: ids beyond 2^53 travel as decimal text, which Postgres reads exactly. */
+const jsonId = (n: bigint): number | string =>
+  n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n.toString();
+
+export interface EmployeeInput {
+  employeeId: string;
+  name: string;
+  password: string;
+  role?: string;
+  designation?: string;
+  phone?: string;
+}
+
+export interface ProvisionedEmployee {
+  employeeId: string;
+  email: string;
+  /** employees.id, in decimal. */
+  id: string;
+  authId: string;
+  /** False when the sign-in existed and only its password was set. */
+  created: boolean;
+}
+
+const minimumPasswordLength = 6;
+
+async function findUserId(client: SupabaseClient, email: string): Promise<string | undefined> {
+  const perPage = 1000;
+  for (let page = 1; ; page++) {
+    const { data, error } = await client.auth.admin.listUsers({ page, perPage });
+    if (error) throw new ProvisioningError(`Could not list the project's users: ${error.message}`);
+    const match = data.users.find((u) => u.email?.toLowerCase() === email.toLowerCase());
+    if (match) return match.id;
+    if (data.users.length < perPage) return undefined;
+  }
+}
+
+/**
+ * Creates the employee's sign-in (or sets the password of an existing one) and writes their
+ * employees row, linked to the sign-in. Fields not given keep their stored values.
+ */
+export async function provisionEmployee(
+  client: SupabaseClient,
+  input: EmployeeInput,
+  domain: string,
+): Promise<ProvisionedEmployee> {
+  const employeeId = input.employeeId.trim();
+  const email = employeeEmail(employeeId, domain);
+  const id = employeeNumber(employeeId);
+  const name = input.name.trim();
+  if (name === '') throw new ProvisioningError('The employee name is empty');
+  if ([...input.password].length < minimumPasswordLength)
+    throw new ProvisioningError(`The password must have at least ${minimumPasswordLength} characters`);
+
+  let authId: string;
+  let created = true;
+  const made = await client.auth.admin.createUser({ email, password: input.password, email_confirm: true });
+  const failure = made.error?.message ?? 'no user returned';
+  if (made.data.user) {
+    authId = made.data.user.id;
+  } else if (made.error?.code === 'email_exists' || /already been registered/i.test(failure)) {
+    const existing = await findUserId(client, email);
+    if (!existing) throw new ProvisioningError(`Could not create the sign-in ${email}: ${failure}`);
+    const updated = await client.auth.admin.updateUserById(existing, {
+      password: input.password,
+      email_confirm: true,
+    });
+    if (updated.error)
+      throw new ProvisioningError(`Could not set the password of ${email}: ${updated.error.message}`);
+    authId = existing;
+    created = false;
+  } else {
+    throw new ProvisioningError(`Could not create the sign-in ${email}: ${failure}`);
+  }
+
+  const row: Record<string, unknown> = { id: jsonId(id), employee_name: name, auth_id: authId };
+  if (input.role !== undefined) row.role = input.role.trim();
+  if (input.designation !== undefined) row.designation = input.designation.trim();
+  if (input.phone !== undefined) row.employee_phone = input.phone.trim();
+  const { error } = await client.from('employees').upsert(row, { onConflict: 'id' });
+  if (error) throw new ProvisioningError(`Could not write the employees row ${id}: ${error.message}`);
+  return { employeeId, email, id: id.toString(), authId, created };
+}
+
+export const chatKeyBytes = 32;
+
+/** The chat cipher takes exactly 32 bytes of UTF-8 text as its AES-256 key. */
+export function checkChatKey(key: string): void {
+  const bytes = Buffer.byteLength(key, 'utf8');
+  if (bytes !== chatKeyBytes)
+    throw new ProvisioningError(
+      `The chat key must be exactly ${chatKeyBytes} bytes of UTF-8 text; this one is ${bytes} bytes (${[...key].length} characters)`,
+    );
+}
+
+/** Sets company_settings.chat_encryption_key of the one settings row, making the row if it is missing. */
+export async function setChatKey(client: SupabaseClient, key: string): Promise<void> {
+  checkChatKey(key);
+  const { error } = await client
+    .from('company_settings')
+    .upsert({ id: 1, chat_encryption_key: key, updated_at: new Date().toISOString() }, { onConflict: 'id' });
+  if (error) throw new ProvisioningError(`Could not set the chat key: ${error.message}`);
+}
+
+export interface Place {
+  address: string;
+  latitude: number;
+  longitude: number;
+  name?: string;
+  street?: string;
+  streetNumber?: string;
+  district?: string;
+  city?: string;
+  subregion?: string;
+  region?: string;
+  postalCode?: string;
+  country?: string;
+  isoCountryCode?: string;
+}
+
+/** A places file: a JSON list of places, or an object with a `places` list. */
+export function parsePlaces(text: string): Place[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new ProvisioningError(`The places file is not JSON: ${(e as Error).message}`);
+  }
+  const list = Array.isArray(value) ? value : (value as { places?: unknown } | null)?.places;
+  if (!Array.isArray(list)) throw new ProvisioningError('The places file must hold a list of places');
+  list.forEach((p, i) => {
+    const place = p as Partial<Place> | null;
+    if (
+      typeof place?.address !== 'string' ||
+      typeof place.latitude !== 'number' ||
+      typeof place.longitude !== 'number'
+    )
+      throw new ProvisioningError(`Place ${i + 1} needs an address, a latitude and a longitude`);
+  });
+  return list as Place[];
+}
+
+/** Adds places to the local backend's geocoder; a hosted project has no such endpoint. */
+export async function addPlaces(target: ProvisioningTarget, places: Place[]): Promise<number> {
+  const url = `${target.url}/geocode/v1/places`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        apikey: target.serviceRoleKey,
+        authorization: `Bearer ${target.serviceRoleKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ places }),
+    });
+  } catch (e) {
+    throw new ProvisioningError(`Could not reach ${target.url}: ${(e as Error).message}`);
+  }
+  if (response.status === 404)
+    throw new ProvisioningError(
+      `${target.url} has no geocoder to add places to. Only the local backend has one; a hosted Supabase project does not (the Android app uses the phone's geocoder, the web build the one QUILMER_GEOCODER_URL names).`,
+    );
+  const body = (await response.json().catch(() => ({}))) as { count?: number; message?: string };
+  if (!response.ok || typeof body.count !== 'number')
+    throw new ProvisioningError(
+      `Adding places failed (HTTP ${response.status}): ${body.message ?? 'no details'}`,
+    );
+  return body.count;
+}

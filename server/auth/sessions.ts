@@ -1,0 +1,150 @@
+/**
+ * Sessions and their tokens: a sign-in opens a session with one live refresh token; each refresh
+ * revokes that token and issues its successor; signing out deletes sessions, and their refresh
+ * tokens with them.
+ */
+import { randomBytes } from 'node:crypto';
+import type pg from 'pg';
+import type { BackendSettings } from '../config';
+import { bearerToken, keyRole } from '../context';
+import { authError } from '../errors';
+import { type Claims, signToken, verifyToken } from './jwt';
+import { findUserById, isUuid, type UserRow, userColumns, userObject } from './users';
+
+const newRefreshToken = () => randomBytes(24).toString('base64url');
+
+interface SessionStart {
+  sessionId: string;
+  /** When the session began: the time of its password sign-in. */
+  startedAt: Date;
+}
+
+export async function tokenResponse(
+  settings: BackendSettings,
+  user: UserRow,
+  session: SessionStart,
+  refresh: string,
+) {
+  const now = Math.floor(Date.now() / 1000);
+  const accessToken = await signToken(
+    {
+      aud: 'authenticated',
+      iss: `${settings.publicUrl}/auth/v1`,
+      sub: user.id,
+      email: user.email ?? '',
+      phone: '',
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: Math.floor(session.startedAt.getTime() / 1000) }],
+      session_id: session.sessionId,
+      is_anonymous: false,
+      app_metadata: user.raw_app_meta_data,
+      user_metadata: user.raw_user_meta_data,
+    },
+    settings.jwtSecret,
+    settings.jwtExpiry,
+  );
+  return {
+    access_token: accessToken,
+    token_type: 'bearer',
+    expires_in: settings.jwtExpiry,
+    expires_at: now + settings.jwtExpiry,
+    refresh_token: refresh,
+    user: userObject(user),
+  };
+}
+
+/** Opens a session for `userId` and records the sign-in, in one statement. */
+export async function startSession(pool: pg.Pool, userId: string) {
+  const refresh = newRefreshToken();
+  const { rows } = await pool.query<UserRow & { session_id: string; session_created_at: Date }>(
+    `with s as (insert into auth.sessions (user_id) values ($1) returning id, created_at),
+          t as (insert into auth.refresh_tokens (token, user_id, session_id) select $2, $1, s.id from s),
+          u as (update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1
+                returning ${userColumns})
+     select u.*, s.id as session_id, s.created_at as session_created_at from s, u`,
+    [userId, refresh],
+  );
+  const row = rows[0];
+  if (!row) throw new Error('sign-in did not open a session');
+  return { user: row, session: { sessionId: row.session_id, startedAt: row.session_created_at }, refresh };
+}
+
+/**
+ * Swaps a live refresh token for a new one. Two concurrent refreshes of the same token cannot both
+ * win: the second waits for the first's row lock and then finds the token revoked.
+ */
+export async function rotateRefreshToken(pool: pg.Pool, token: string) {
+  const refresh = newRefreshToken();
+  const { rows } = await pool.query<{ user_id: string; session_id: string; session_created_at: Date }>(
+    `with old as (update auth.refresh_tokens set revoked = true, updated_at = now()
+                  where token = $1 and not revoked returning user_id, session_id, token),
+          fresh as (insert into auth.refresh_tokens (token, user_id, session_id, parent)
+                    select $2, user_id, session_id, token from old),
+          s as (update auth.sessions set updated_at = now() where id in (select session_id from old)
+                returning id, created_at)
+     select old.user_id, old.session_id, s.created_at as session_created_at from old join s on s.id = old.session_id`,
+    [token, refresh],
+  );
+  const row = rows[0];
+  if (!row) {
+    const known = await pool.query('select 1 from auth.refresh_tokens where token = $1', [token]);
+    throw known.rowCount
+      ? authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+      : authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  }
+  const user = await findUserById(pool, row.user_id);
+  if (!user)
+    throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  return { user, session: { sessionId: row.session_id, startedAt: row.session_created_at }, refresh };
+}
+
+export interface SignedInUser {
+  user: UserRow;
+  claims: Claims;
+  sessionId: string;
+}
+
+/**
+ * The user holding the request's bearer token, with GoTrue's errors: no user token, a bad or
+ * expired one, a deleted user, or a session that was signed out.
+ */
+export async function signedInUser(
+  pool: pg.Pool,
+  settings: BackendSettings,
+  authorization: string | undefined,
+): Promise<SignedInUser> {
+  const token = bearerToken(authorization);
+  if (!token || keyRole(token, settings))
+    throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  const check = await verifyToken(token, settings.jwtSecret);
+  if (!check.ok)
+    throw authError(
+      401,
+      'bad_jwt',
+      check.reason === 'expired'
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+    );
+  const { claims } = check;
+  if (claims.role !== 'authenticated' || !isUuid(claims.sub))
+    throw authError(401, 'bad_jwt', 'invalid claim: missing sub claim');
+  const user = await findUserById(pool, claims.sub);
+  if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const sessionId = claims.session_id;
+  const session = isUuid(sessionId)
+    ? await pool.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, user.id])
+    : undefined;
+  if (!isUuid(sessionId) || !session?.rowCount)
+    throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  return { user, claims, sessionId };
+}
+
+export type LogoutScope = 'local' | 'global' | 'others';
+
+export async function endSessions(pool: pg.Pool, signedIn: SignedInUser, scope: LogoutScope) {
+  const { user, sessionId } = signedIn;
+  if (scope === 'local') await pool.query('delete from auth.sessions where id = $1', [sessionId]);
+  else if (scope === 'global') await pool.query('delete from auth.sessions where user_id = $1', [user.id]);
+  else await pool.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+}

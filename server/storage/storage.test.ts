@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { StorageApiError } from '@supabase/supabase-js';
+import {
+  anonClient,
+  createTestEmployee,
+  serviceClient,
+  type TestEmployee,
+  testEnv,
+  testPool,
+} from '../test/helpers';
+
+const pool = testPool();
+let employee: TestEmployee;
+beforeAll(async () => {
+  employee = await createTestEmployee(pool);
+});
+afterAll(() => pool.end());
+
+const bucket = 'attendance-images';
+const freshName = (ext = 'jpg') => `attendance_${randomUUID()}.${ext}`;
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+async function publicRead(name: string, method = 'GET') {
+  const { publicUrl } = anonClient().storage.from(bucket).getPublicUrl(name).data;
+  return fetch(publicUrl, { method });
+}
+
+/** A request sent exactly as written: fetch would tidy `..` segments away before they reach us. */
+function rawRequest(method: string, rawPath: string, body = 'x'): Promise<{ status: number; body: string }> {
+  const url = new URL(testEnv().url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: rawPath,
+        headers: {
+          apikey: testEnv().anonKey,
+          authorization: `Bearer ${employee.token}`,
+          'content-type': 'text/plain',
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(method === 'GET' ? undefined : body);
+  });
+}
+
+describe('upload and public read', () => {
+  it.each([
+    ['bytes with a content type', () => jpeg, 'image/jpeg', 'image/jpeg', jpeg],
+    [
+      'a JSON text, kept as bytes',
+      () => '{"not":"parsed"}',
+      'application/json',
+      'application/json',
+      Buffer.from('{"not":"parsed"}'),
+    ],
+    [
+      'a Blob, sent as multipart with its own type',
+      () => new Blob([jpeg], { type: 'image/png' }),
+      'ignored/type',
+      'image/png',
+      jpeg,
+    ],
+  ])('stores %s and serves it back', async (_case, body, contentType, servedType, bytes) => {
+    const name = freshName();
+    const { data, error } = await employee.client.storage.from(bucket).upload(name, body(), { contentType });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path: name, fullPath: `${bucket}/${name}`, id: expect.any(String) });
+
+    const response = await publicRead(name);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(servedType);
+    expect(response.headers.get('cache-control')).toBe('max-age=3600');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+
+    const { rows } = await pool.query(
+      'select id, owner, metadata from storage.objects where bucket_id = $1 and name = $2',
+      [bucket, name],
+    );
+    expect(rows[0]).toMatchObject({
+      id: data?.id,
+      owner: employee.authId,
+      metadata: { size: bytes.length, mimetype: servedType },
+    });
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const name = freshName();
+    await employee.client.storage.from(bucket).upload(name, jpeg, { contentType: 'image/jpeg' });
+    const response = await publicRead(name, 'HEAD');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(jpeg.length));
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('reports a missing object in storage-api shape', async () => {
+    const response = await publicRead(freshName());
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      statusCode: '404',
+      error: 'not_found',
+      message: 'Object not found',
+    });
+  });
+});
+
+describe('refused writes', () => {
+  it('refuses a second upload under the same name and keeps the first bytes', async () => {
+    const name = freshName();
+    const files = employee.client.storage.from(bucket);
+    await files.upload(name, jpeg, { contentType: 'image/jpeg' });
+    const { data, error } = await files.upload(name, Buffer.from('other'), { contentType: 'text/plain' });
+    expect(data).toBeNull();
+    expect(error).toBeInstanceOf(StorageApiError);
+    expect(error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
+    expect(Buffer.from(await (await publicRead(name)).arrayBuffer())).toEqual(jpeg);
+  });
+
+  // Employees have no update policy, so neither an upsert nor an update may replace an object.
+  it.each([
+    [
+      'an upsert',
+      (name: string) => employee.client.storage.from(bucket).upload(name, 'new', { upsert: true }),
+    ],
+    ['an update', (name: string) => employee.client.storage.from(bucket).update(name, 'new')],
+  ])('refuses an overwrite by %s', async (_case, overwrite) => {
+    const name = freshName();
+    await employee.client.storage.from(bucket).upload(name, jpeg, { contentType: 'image/jpeg' });
+    const { error } = await overwrite(name);
+    expect(error).toMatchObject({ statusCode: '403' });
+    expect(Buffer.from(await (await publicRead(name)).arrayBuffer())).toEqual(jpeg);
+  });
+
+  it('lets the service role overwrite with upsert', async () => {
+    const name = freshName('txt');
+    await employee.client.storage.from(bucket).upload(name, 'first');
+    const { error } = await serviceClient().storage.from(bucket).upload(name, 'second', { upsert: true });
+    expect(error).toBeNull();
+    expect(await (await publicRead(name)).text()).toBe('second');
+  });
+
+  it.each([
+    ['an anonymous upload', () => anonClient().storage.from(bucket), '403'],
+    ['an unknown bucket', () => employee.client.storage.from('no-such-bucket'), '404'],
+  ])('refuses %s', async (_case, files, statusCode) => {
+    const name = freshName();
+    const { error } = await files().upload(name, jpeg);
+    expect(error).toMatchObject({ status: 400, statusCode });
+    const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
+    expect(rowCount).toBe(0);
+  });
+});
+
+describe('object names', () => {
+  const storageDir = () => path.join(testEnv().dataDir, 'storage');
+
+  it.each([
+    ['a ".." segment', '/storage/v1/object/attendance-images/../../pg/escape.txt'],
+    ['an encoded ".." segment', '/storage/v1/object/attendance-images/%2e%2e%2f%2e%2e%2fpg%2fescape.txt'],
+    ['an encoded leading slash', '/storage/v1/object/attendance-images/%2Fetc%2Fescape.txt'],
+    ['a backslash', '/storage/v1/object/attendance-images/..%5C..%5Cescape.txt'],
+    ['a NUL character', '/storage/v1/object/attendance-images/a%00b.txt'],
+    ['a newline', '/storage/v1/object/attendance-images/a%0Ab.txt'],
+    ['an empty name', '/storage/v1/object/attendance-images/'],
+    ['an empty segment', '/storage/v1/object/attendance-images/a//b.txt'],
+    ['a name over 1024 bytes', `/storage/v1/object/attendance-images/${'a'.repeat(1025)}`],
+  ])('refuses an upload with %s', async (_case, rawPath) => {
+    const response = await rawRequest('POST', rawPath);
+    expect(response.status).toBe(400);
+    expect(JSON.parse(response.body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+  });
+
+  it.each([
+    ['a ".." segment', '/storage/v1/object/public/attendance-images/../../pg/PG_VERSION'],
+    ['an encoded ".." segment', '/storage/v1/object/public/attendance-images/..%2F..%2Fpg%2FPG_VERSION'],
+    ['an encoded ".." bucket', '/storage/v1/object/public/%2e%2e/pg%2FPG_VERSION'],
+  ])('never reads outside the storage folder through %s', async (_case, rawPath) => {
+    const response = await rawRequest('GET', rawPath);
+    expect(response.status).toBe(400);
+    expect(JSON.parse(response.body)).toMatchObject({ statusCode: expect.stringMatching(/^40[04]$/) });
+  });
+
+  it('refuses a malformed escape', async () => {
+    expect((await rawRequest('POST', '/storage/v1/object/attendance-images/%E0%A4%A.txt')).status).toBe(400);
+  });
+
+  it('decodes a name exactly once: a doubly encoded ".." is a literal name', async () => {
+    const name = `%2e%2e%2f${randomUUID()}.txt`;
+    const encoded = `/storage/v1/object/attendance-images/${encodeURIComponent(name)}`;
+    expect((await rawRequest('POST', encoded, 'literal')).status).toBe(200);
+    const { rows } = await pool.query('select name from storage.objects where name = $1', [name]);
+    expect(rows).toHaveLength(1);
+    const read = await rawRequest('GET', encoded.replace('/object/', '/object/public/'));
+    expect(read).toEqual({ status: 200, body: 'literal' });
+  });
+
+  it('round-trips names the client escapes: blanks and non-ASCII letters', async () => {
+    const name = `पुणे workshop ${randomUUID()}.txt`;
+    const { data, error } = await employee.client.storage.from(bucket).upload(name, 'named');
+    expect(error).toBeNull();
+    expect(data?.path).toBe(name);
+    expect(await (await publicRead(name)).text()).toBe('named');
+  });
+
+  it('keeps every stored file inside its bucket folder under a hashed name', async () => {
+    const entries = await readdir(storageDir(), { recursive: true, withFileTypes: true });
+    const files = entries.filter((e) => e.isFile());
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      // Uploads of other test files may be between their temporary file and its rename.
+      expect(path.relative(storageDir(), path.join(file.parentPath, file.name))).toMatch(
+        /^[\w.-]+\/[0-9a-f]{64}(\.[0-9a-f-]+\.tmp)?$/,
+      );
+    }
+    for (const target of ['pg/escape.txt', 'escape.txt', 'storage/escape.txt'])
+      expect(existsSync(path.join(testEnv().dataDir, target))).toBe(false);
+  });
+});
