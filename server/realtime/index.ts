@@ -1,4 +1,100 @@
+/**
+ * Realtime over the Phoenix channel protocol: `/realtime/v1/websocket` serves `postgres_changes`
+ * of the tables in the `supabase_realtime` publication, and `/realtime/v1/api/faults` lets a
+ * service-role caller break connections on purpose, for testing clients' reconnects.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../app';
+import { bearerToken, keyRole, resolveCaller } from '../context';
+import { HttpError } from '../errors';
+import { ChangeFeed } from './changes';
+import { type RealtimeControl, RealtimeHub } from './hub';
+import { parseVsn } from './protocol';
 
-/** Realtime over the Phoenix channel protocol: `/realtime/v1/websocket`. */
-export const realtimeRoutes: RouteModule = () => {};
+export type { RealtimeControl } from './hub';
+
+const captureSql = readFileSync(path.join(__dirname, 'capture.sql'), 'utf8');
+const controls = new WeakMap<FastifyInstance, RealtimeControl>();
+
+/** The in-process fault controls of a backend's realtime server. */
+export function realtimeControl(app: FastifyInstance): RealtimeControl {
+  const control = controls.get(app);
+  if (!control) throw new Error('this app does not serve realtime');
+  return control;
+}
+
+interface SocketQuery {
+  apikey?: string;
+  vsn?: string;
+}
+
+const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+
+/** Applies one fault action; a body names exactly one. */
+function applyFault(control: RealtimeControl, body: unknown): Record<string, unknown> {
+  const action = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const keys = Object.keys(action);
+  const refuse = (message: string) => new HttpError(400, { error: 'bad_request', message });
+  if (keys.length !== 1) throw refuse('name exactly one of closeAll, channelError, muteHeartbeats');
+  if (action.closeAll === true) return { closed: control.closeAll() };
+  if (typeof action.channelError === 'string') return { errored: control.channelError(action.channelError) };
+  const ms = action.muteHeartbeats;
+  if (typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= 600_000) {
+    control.muteHeartbeats(ms);
+    return { mutedMs: ms };
+  }
+  throw refuse('name exactly one of closeAll, channelError, muteHeartbeats');
+}
+
+export const realtimeRoutes: RouteModule = async (app, deps) => {
+  await deps.pool.query(captureSql);
+  const hub = new RealtimeHub(deps.pool, deps.settings, deps.log);
+  const feed = new ChangeFeed(deps.pool, (changes) => hub.deliver(changes), deps.log);
+  controls.set(app, hub);
+  app.addHook('onReady', () => feed.start());
+  app.addHook('onClose', async () => {
+    await feed.stop();
+    hub.close();
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+
+    scope.get<{ Querystring: SocketQuery }>(
+      '/realtime/v1/websocket',
+      {
+        websocket: true,
+        // Refused before the upgrade, as the hosted service refuses a socket without a valid key.
+        preValidation: async (request, reply) => {
+          const apikey = request.query.apikey ?? header(request.headers.apikey);
+          await resolveCaller(apikey, undefined, deps.settings);
+          if (!parseVsn(request.query.vsn))
+            return reply
+              .status(400)
+              .send({ error: 'bad_request', message: 'unsupported serializer version' });
+        },
+      },
+      (socket, request) => {
+        const apikey = request.query.apikey ?? header(request.headers.apikey) ?? '';
+        const role = keyRole(apikey, deps.settings);
+        const vsn = parseVsn(request.query.vsn);
+        if (!role || !vsn) return socket.terminate();
+        hub.connect(socket, vsn, { role, claims: { role } });
+      },
+    );
+
+    scope.post('/realtime/v1/api/faults', async (request) => {
+      const caller = await resolveCaller(
+        header(request.headers.apikey),
+        bearerToken(request.headers.authorization),
+        deps.settings,
+      );
+      if (caller.role !== 'service_role')
+        throw new HttpError(403, { error: 'forbidden', message: 'the service role is required' });
+      return applyFault(hub, request.body);
+    });
+  });
+};
