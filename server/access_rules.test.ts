@@ -111,62 +111,52 @@ describe('writes in someone else’s name are refused and change nothing', () =>
     [
       'attendance for another employee',
       () =>
-        other.client
-          .from('attendance')
-          .insert({
-            employee_id: owner.id,
-            workshop_name: 'Office',
-            location_status: 'x',
-            attendance: 'Present',
-          }),
+        other.client.from('attendance').insert({
+          employee_id: owner.id,
+          workshop_name: 'Office',
+          location_status: 'x',
+          attendance: 'Present',
+        }),
     ],
     [
       'a leave for another employee',
       () =>
-        other.client
-          .from('leaves')
-          .insert({
-            employee_id: owner.id,
-            leave_title: 'x',
-            leave_description: 'y',
-            leave_status: 'Pending',
-          }),
+        other.client.from('leaves').insert({
+          employee_id: owner.id,
+          leave_title: 'x',
+          leave_description: 'y',
+          leave_status: 'Pending',
+        }),
     ],
     [
       'a leave that is already approved',
       () =>
-        other.client
-          .from('leaves')
-          .insert({
-            employee_id: other.id,
-            leave_title: 'x',
-            leave_description: 'y',
-            leave_status: 'Approved',
-          }),
+        other.client.from('leaves').insert({
+          employee_id: other.id,
+          leave_title: 'x',
+          leave_description: 'y',
+          leave_status: 'Approved',
+        }),
     ],
     [
       'media in another employee’s name',
       () =>
-        other.client
-          .from('workshop_media')
-          .insert({
-            attendance_id: ownerAttendanceId,
-            employee_id: owner.id,
-            media_type: 'photo',
-            media_url: 'u',
-          }),
+        other.client.from('workshop_media').insert({
+          attendance_id: ownerAttendanceId,
+          employee_id: owner.id,
+          media_type: 'photo',
+          media_url: 'u',
+        }),
     ],
     [
       'media on another employee’s attendance row',
       () =>
-        other.client
-          .from('workshop_media')
-          .insert({
-            attendance_id: ownerAttendanceId,
-            employee_id: other.id,
-            media_type: 'photo',
-            media_url: 'u',
-          }),
+        other.client.from('workshop_media').insert({
+          attendance_id: ownerAttendanceId,
+          employee_id: other.id,
+          media_type: 'photo',
+          media_url: 'u',
+        }),
     ],
     [
       'a message sent as another employee',
@@ -205,14 +195,12 @@ describe('writes in someone else’s name are refused and change nothing', () =>
     [
       'anonymous attendance',
       () =>
-        anon
-          .from('attendance')
-          .insert({
-            employee_id: owner.id,
-            workshop_name: 'Office',
-            location_status: 'x',
-            attendance: 'Present',
-          }),
+        anon.from('attendance').insert({
+          employee_id: owner.id,
+          workshop_name: 'Office',
+          location_status: 'x',
+          attendance: 'Present',
+        }),
     ],
     [
       'an anonymous message',
@@ -310,14 +298,12 @@ describe('what an employee may do to their own rows', () => {
     const c = other.client;
     expect(
       (
-        await c
-          .from('attendance')
-          .insert({
-            employee_id: other.id,
-            workshop_name: 'Office',
-            location_status: 'x',
-            attendance: 'Present',
-          })
+        await c.from('attendance').insert({
+          employee_id: other.id,
+          workshop_name: 'Office',
+          location_status: 'x',
+          attendance: 'Present',
+        })
       ).error,
     ).toBeNull();
     const att = await pool.query<{ id: string }>('select id from public.attendance where employee_id = $1', [
@@ -326,14 +312,12 @@ describe('what an employee may do to their own rows', () => {
     const attendanceId = Number(att.rows[0]?.id);
     expect(
       (
-        await c
-          .from('leaves')
-          .insert({
-            employee_id: other.id,
-            leave_title: 'x',
-            leave_description: 'y',
-            leave_status: 'Pending',
-          })
+        await c.from('leaves').insert({
+          employee_id: other.id,
+          leave_title: 'x',
+          leave_description: 'y',
+          leave_status: 'Pending',
+        })
       ).error,
     ).toBeNull();
     expect(
