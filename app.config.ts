@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // without push messages and crash reports.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 const hasFirebase = existsSync(googleServicesFile);
+const versionCode = 1;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -17,7 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   updates: process.env.EXPO_UPDATES_URL ? { url: process.env.EXPO_UPDATES_URL } : undefined,
   android: {
     package: 'in.quilmer.app',
-    versionCode: 1,
+    versionCode,
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
@@ -28,6 +29,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...(hasFirebase ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
+  // The web build has no native build number; the version line reads it from here.
+  extra: { buildNumber: String(versionCode) },
   plugins: [
     'expo-secure-store',
     [

@@ -1,4 +1,9 @@
 import { registerRootComponent } from 'expo';
-import { App } from './src/main';
+import { _firebaseMessagingBackgroundHandler, AppRoot } from './src/main';
+import { push } from './src/platform/push';
 
-registerRootComponent(App);
+// Registered before anything else: the push service may load this bundle in the background,
+// without the UI, only to hand it a message.
+push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+
+registerRootComponent(AppRoot);

@@ -1,16 +1,229 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+/**
+ * Start-up, the background push entry point, and the root application object with the app's one
+ * navigator and its named routes.
+ */
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createStore, Provider } from 'jotai';
+import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { CustomBottomNavBar } from './components/bottom_navigation';
+import { MessageBarHost } from './components/message_bar';
+import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
+import { Env, firebaseOptions } from './env/env';
+import type { Attendance } from './models/database_models';
+import { crash } from './platform/crash';
+import { type PushMessage, push } from './platform/push';
+import { updater } from './platform/updater';
+import { initializeBackendClient, sessionRestored } from './providers/supabase_provider';
+import { AttendanceScreen } from './screens/attendance_screen';
+import { Homescreen } from './screens/homescreen';
+import { InventoryScreen } from './screens/inventory_screen';
+import { LoginScreen } from './screens/login';
+import { OfficeAttendanceScreen } from './screens/office_attendance_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { Settingscreen } from './screens/setting_screen';
+import { WorkshopMediaScreen } from './screens/workshop_media_screen';
+import { AuthService } from './services/auth_service';
+import { appSecureStore, SecureLocalStorage } from './services/localstorage';
+import { NotificationService } from './services/notification_service';
+import { AppException } from './utils/errors';
 
-export function App() {
+// ---- Routes and the navigator ------------------------------------------------------------------
+
+export type RootStackParamList = {
+  /** The login screen: the first page when signed out, the only one after logout. */
+  Login: undefined;
+  /** The tab bar; `initialIndex` 0 unless a notification tap asks for the Chat tab. */
+  '/main': { initialIndex?: number } | undefined;
+  Home: undefined;
+  Attendance: undefined;
+  Profile: undefined;
+  Settings: undefined;
+  /** Pushed by the dashboard's Office card. */
+  OfficeAttendance: undefined;
+  /** Pushed by a recent attendance card of the dashboard. */
+  WorkshopMedia: { attendanceRecord: Attendance };
+  /** Pushed by the dashboard's inventory card (administrators only). */
+  Inventory: undefined;
+};
+
+/** The app's one navigator, reachable from code outside any page. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, '/main'>) {
+  return <CustomBottomNavBar initialIndex={route.params?.initialIndex ?? 0} />;
+}
+const HomeRoute = () => <Homescreen />;
+const ProfileRoute = () => <ProfileScreen />;
+function WorkshopMediaRoute({ route }: NativeStackScreenProps<RootStackParamList, 'WorkshopMedia'>) {
+  return <WorkshopMediaScreen attendanceRecord={route.params.attendanceRecord} />;
+}
+
+export const CHAT_ROUTE = '/chat';
+
+/** Tap on a notification or on a push message that opened the app. */
+export function _onNotificationTapped(route: string): void {
+  if (route !== CHAT_ROUTE) return;
+  if (!navigatorKey.isReady()) return;
+  // Only the top page goes; the pages below it stay where they are.
+  navigatorKey.dispatch(StackActions.replace('/main', { initialIndex: 2 }));
+}
+
+async function _initNotifications(): Promise<void> {
+  try {
+    await new NotificationService().init({ onNotificationTapped: _onNotificationTapped });
+  } catch {
+    // The app runs without notifications.
+  }
+}
+
+export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _initNotifications();
+  }, []);
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Quilmer</Text>
-      <StatusBar style="dark" />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={DefaultTheme}
+          documentTitle={{ formatter: () => 'Quilmer' }}
+        >
+          <Stack.Navigator
+            initialRouteName={isLoggedIn ? '/main' : 'Login'}
+            screenOptions={{ headerShown: false }}
+          >
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="/main" component={MainRoute} />
+            <Stack.Screen name="Home" component={HomeRoute} />
+            <Stack.Screen name="Attendance" component={AttendanceScreen} />
+            <Stack.Screen name="Profile" component={ProfileRoute} />
+            <Stack.Screen name="Settings" component={Settingscreen} />
+            <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
+            <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
+            <Stack.Screen name="Inventory" component={InventoryScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 24, fontWeight: '600' },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });
+
+// ---- The root view: nothing until start-up has finished ----------------------------------------
+
+let rootElement: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function runApp(element: ReactElement | null): void {
+  rootElement = element;
+  for (const l of rootListeners) l();
+}
+
+const subscribeRoot = (l: () => void) => {
+  rootListeners.add(l);
+  return () => {
+    rootListeners.delete(l);
+  };
+};
+const getRoot = () => rootElement;
+
+/** Shows what start-up handed over, and nothing before. */
+export function RootView() {
+  return useSyncExternalStore(subscribeRoot, getRoot, getRoot);
+}
+
+let started = false;
+
+/** Forgets what start-up showed (tests). */
+export function resetStartUpForTests(): void {
+  started = false;
+  runApp(null);
+}
+
+/**
+ * The registered root component. Start-up begins when the platform first shows it, so that a
+ * background push context, which loads the bundle without a UI, runs none of it.
+ */
+export function AppRoot() {
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    void main();
+  }, []);
+  return <RootView />;
+}
+
+// ---- Start-up ----------------------------------------------------------------------------------
+
+export const MISSING_CREDENTIALS =
+  'Backend credentials are missing: SUPABASE_URL and SUPABASE_ANON_KEY must be present in .env ' +
+  'before the configuration code is generated (npm run generate-env).';
+
+/** Recorded in Crashlytics as fatal; the error is then handled. */
+function recordFatal(error: unknown): boolean {
+  crash.recordError(error, { fatal: true });
+  return true;
+}
+
+/** Runs once per process, each step awaited before the next. */
+export async function main(): Promise<void> {
+  // The platform binding is in place before any module code runs under React Native.
+
+  try {
+    await updater.currentPatch();
+  } catch {
+    // No patch support, or the read failed: start-up goes on.
+  }
+
+  await push.initializeApp(firebaseOptions);
+  push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+
+  crash.setFrameworkErrorHandler((error) => recordFatal(error));
+  crash.setUncaughtErrorHandler(recordFatal);
+
+  const url = Env.supabaseUrl;
+  const anonKey = Env.supabaseAnonKey;
+  if (url === '' || anonKey === '') throw new AppException(MISSING_CREDENTIALS);
+
+  const storage = new SecureLocalStorage(appSecureStore);
+  const client = initializeBackendClient(url, anonKey, storage);
+  // Restores the persisted session; bounded, since offline the client retries for long.
+  await sessionRestored(client);
+
+  let isLoggedIn = false;
+  if (await AuthService.hasStoredSession(appSecureStore)) {
+    isLoggedIn = (await new AuthService(client, appSecureStore).validateSession()) !== null;
+  }
+
+  installNoStretchScrollBehavior();
+  runApp(
+    <Provider store={createStore()}>
+      <MainApp isLoggedIn={isLoggedIn} />
+    </Provider>,
+  );
+}
+
+/**
+ * Entry point for push messages received in the background or while the app is not running. It may
+ * run in an execution context of its own, sharing nothing with `main`: it only starts Firebase.
+ */
+export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+  await push.initializeApp(firebaseOptions);
+}

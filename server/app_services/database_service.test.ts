@@ -1,0 +1,376 @@
+/**
+ * The app's data service against the local backend: real Postgres, the real access rules, the real
+ * client. Fixture rows are made with the superuser pool.
+ */
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { Leave } from '../../src/models/database_models';
+import { DatabaseService } from '../../src/services/database_service';
+import { AppTime, DateTime, setDeviceTimeZone } from '../../src/utils/time_utils';
+import { createTestEmployee, freshEmployeeId, type TestEmployee, testEnv, testPool } from '../test/helpers';
+
+const pool = testPool();
+
+interface SentRequest {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+/** The employee's service over a client that also records what it sends. */
+function serviceFor(employee: TestEmployee) {
+  const sent: SentRequest[] = [];
+  const client = createClient(testEnv().url, testEnv().anonKey, {
+    accessToken: async () => employee.token,
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: (input, init) => {
+        const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
+        sent.push({ method: init?.method ?? 'GET', url: String(input), body });
+        return fetch(input, init);
+      },
+    },
+  });
+  return { db: new DatabaseService(client), sent };
+}
+
+async function insertRow(sql: string, values: unknown[]): Promise<number> {
+  const { rows } = await pool.query<{ id: string }>(`${sql} returning id`, values);
+  return Number(rows[0]?.id);
+}
+
+const addWorkshop = (place: string, time: string, trainerIds: number[] | null) =>
+  insertRow('insert into public.workshops (workshop_place, workshop_time, trainer_ids) values ($1, $2, $3)', [
+    place,
+    time,
+    trainerIds,
+  ]);
+
+const addAttendance = (
+  employeeId: number,
+  name: string,
+  createdAt: string,
+  fields: { workshopId?: number; attendance?: string } = {},
+) =>
+  insertRow(
+    'insert into public.attendance (employee_id, workshop_name, workshop_id, attendance, created_at) values ($1, $2, $3, $4, $5)',
+    [employeeId, name, fields.workshopId ?? null, fields.attendance ?? 'Present', createdAt],
+  );
+
+const usAt = (iso: string) => BigInt(Date.parse(iso)) * 1000n;
+
+afterEach(() => {
+  AppTime.setClock();
+  setDeviceTimeZone();
+});
+
+afterAll(async () => {
+  await pool.end();
+});
+
+describe('getWorkshops', () => {
+  it('orders by start time and names trainers in trainer_ids order, dropping unknown ids', async () => {
+    const three = await createTestEmployee(pool, { name: 'Trainer Three' });
+    const five = await createTestEmployee(pool, { name: 'Trainer Five' });
+    const unknown = freshEmployeeId();
+    const named = await addWorkshop('Baner', '2031-01-02T04:30:00Z', [three.id, unknown, five.id]);
+    const empty = await addWorkshop('Aundh', '2031-01-01T04:30:00Z', []);
+    const none = await addWorkshop('Wakad', '2031-01-03T04:30:00Z', null);
+
+    const all = await serviceFor(three).db.getWorkshops();
+    const times = all.map((w) => w.workshopTime.microsecondsSinceEpoch);
+    expect(times).toEqual([...times].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    const mine = all.filter((w) => [named, empty, none].includes(w.id));
+    expect(mine.map((w) => [w.id, w.trainerNames])).toEqual([
+      [empty, null],
+      [named, ['Trainer Three', 'Trainer Five']],
+      [none, null],
+    ]);
+    // 04:30 UTC is 10:00 in India.
+    expect(mine[0]?.workshopTime.toIso8601String()).toBe('2031-01-01T10:00:00.000Z');
+  });
+});
+
+describe('attendance rows', () => {
+  let me: TestEmployee;
+  let other: TestEmployee;
+  let workshop: number;
+  let otherWorkshop: number;
+
+  beforeAll(async () => {
+    me = await createTestEmployee(pool);
+    other = await createTestEmployee(pool);
+    workshop = await addWorkshop('Kothrud', '2031-02-01T04:30:00Z', null);
+    otherWorkshop = await addWorkshop('Hadapsar', '2031-02-02T04:30:00Z', null);
+  });
+
+  it('submitAttendance without workshop id and image writes exactly four keys', async () => {
+    const { db, sent } = serviceFor(me);
+    await db.submitAttendance(me.id, 'Office', null, 'Baner Road, Pune', 'Present', null);
+    const post = sent.find((r) => r.method === 'POST');
+    expect(Object.keys(post?.body as object)).toEqual([
+      'employee_id',
+      'workshop_name',
+      'location_status',
+      'attendance',
+    ]);
+    const { rows } = await pool.query(
+      "select workshop_id, image_url from public.attendance where employee_id = $1 and location_status = 'Baner Road, Pune'",
+      [me.id],
+    );
+    expect(rows).toEqual([{ workshop_id: null, image_url: null }]);
+  });
+
+  it('submitAttendance writes the workshop id and image after the four keys', async () => {
+    const { db, sent } = serviceFor(me);
+    await db.submitAttendance(me.id, 'Kothrud', workshop, 'Kothrud, Pune', 'Present', 'http://x/a.jpg');
+    const post = sent.find((r) => r.method === 'POST');
+    expect(post?.body).toEqual({
+      employee_id: me.id,
+      workshop_name: 'Kothrud',
+      location_status: 'Kothrud, Pune',
+      attendance: 'Present',
+      workshop_id: workshop,
+      image_url: 'http://x/a.jpg',
+    });
+    expect(Object.keys(post?.body as object).slice(4)).toEqual(['workshop_id', 'image_url']);
+  });
+
+  it("lets the backend's refusal through", async () => {
+    const { db } = serviceFor(me);
+    await expect(db.submitAttendance(other.id, 'Office', null, 'x', 'Present', null)).rejects.toMatchObject({
+      code: '42501',
+    });
+  });
+
+  it('checkAttendanceExists counts an absence, and only for this employee and workshop', async () => {
+    const absent = await createTestEmployee(pool);
+    await addAttendance(absent.id, 'Hadapsar', '2031-02-02T04:40:00Z', {
+      workshopId: otherWorkshop,
+      attendance: 'Absent',
+    });
+    const { db } = serviceFor(absent);
+    expect(await db.checkAttendanceExists(absent.id, otherWorkshop)).toBe(true);
+    expect(await db.checkAttendanceExists(absent.id, workshop)).toBe(false);
+    expect(await serviceFor(me).db.checkAttendanceExists(me.id, otherWorkshop)).toBe(false);
+  });
+
+  it('history is newest first and the count covers every row, office and absences included', async () => {
+    const emp = await createTestEmployee(pool);
+    const a = await addAttendance(emp.id, 'Kothrud', '2031-02-01T05:00:00Z', { workshopId: workshop });
+    const b = await addAttendance(emp.id, 'Office', '2031-02-03T05:00:00Z');
+    const c = await addAttendance(emp.id, 'Hadapsar', '2031-02-02T05:00:00Z', {
+      workshopId: otherWorkshop,
+      attendance: 'Absent',
+    });
+    await addAttendance(other.id, 'Office', '2031-02-04T05:00:00Z');
+    const { db } = serviceFor(emp);
+
+    expect((await db.getAttendanceHistory(emp.id)).map((r) => r.id)).toEqual([b, c, a]);
+    expect(await db.getAttendanceCount(String(emp.id))).toBe(3);
+    await expect(db.getAttendanceCount('abc')).rejects.toMatchObject({ code: '22P02' });
+  });
+
+  it('checkoutWorkshop writes the IST wall-clock text and ignores an unknown id', async () => {
+    AppTime.setClock(() => usAt('2031-02-01T11:30:00Z'));
+    const row = await addAttendance(me.id, 'Kothrud', '2031-02-01T05:00:00Z', { workshopId: workshop });
+    const { db } = serviceFor(me);
+    await db.checkoutWorkshop(row);
+    await expect(db.checkoutWorkshop(-1)).resolves.toBeUndefined();
+    const { rows } = await pool.query<{ t: string }>(
+      `select to_char(logout_time at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') as t from public.attendance where id = $1`,
+      [row],
+    );
+    // 11:30 UTC is 17:00 in India; the app stores the India fields with a "Z".
+    expect(rows[0]?.t).toBe('2031-02-01T17:00:00');
+  });
+});
+
+describe('getTodayOfficeAttendance (now: 15 June 2030, 12:00 in India)', () => {
+  let emp: TestEmployee;
+  let ids: Record<string, number>;
+
+  beforeAll(async () => {
+    emp = await createTestEmployee(pool);
+    ids = {
+      yesterday: await addAttendance(emp.id, 'Office', '2030-06-14T18:00:00Z'), // 23:30 on the 14th
+      early: await addAttendance(emp.id, 'Office', '2030-06-14T19:00:00Z'), // 00:30 on the 15th
+      later: await addAttendance(emp.id, 'Office', '2030-06-15T03:00:00Z'), // 08:30
+      workshop: await addAttendance(emp.id, 'Baner', '2030-06-15T05:00:00Z'),
+    };
+  });
+
+  beforeEach(() => AppTime.setClock(() => usAt('2030-06-15T06:30:00Z')));
+
+  // A device-local midnight would be 04:00 UTC in New York, after both of today's office rows.
+  it.each(['Asia/Kolkata', 'America/New_York', 'UTC'])(
+    'gives the newest office row since midnight in India on a device in %s',
+    async (zone) => {
+      setDeviceTimeZone(zone);
+      const row = await serviceFor(emp).db.getTodayOfficeAttendance(emp.id);
+      expect(row?.id).toBe(ids.later);
+      expect(row?.workshopName).toBe('Office');
+    },
+  );
+
+  it("gives none when the only office row is yesterday's", async () => {
+    setDeviceTimeZone('Asia/Kolkata');
+    const lone = await createTestEmployee(pool);
+    await addAttendance(lone.id, 'Office', '2030-06-14T18:29:59Z');
+    expect(await serviceFor(lone).db.getTodayOfficeAttendance(lone.id)).toBeNull();
+  });
+});
+
+describe('leaves', () => {
+  const leave = (employeeId: number, fields: Partial<ConstructorParameters<typeof Leave>[0]> = {}) =>
+    new Leave({
+      id: 999_999,
+      employeeId,
+      leaveTitle: 'Sick Leave',
+      leaveDescription: 'Fever',
+      leaveStatus: 'Pending',
+      createdAt: DateTime.utc(2000, 1, 1),
+      ...fields,
+    });
+
+  it.each(['Asia/Kolkata', 'America/New_York', 'Asia/Tokyo'])(
+    'stores picked days as they were picked (device in %s), without id and creation time',
+    async (zone) => {
+      setDeviceTimeZone(zone);
+      const emp = await createTestEmployee(pool);
+      const { db, sent } = serviceFor(emp);
+      await db.submitLeaveRequest(
+        leave(emp.id, { fromDate: DateTime.local(2025, 3, 5), toDate: DateTime.local(2025, 3, 7) }),
+      );
+      expect(sent.find((r) => r.method === 'POST')?.body).toEqual({
+        employee_id: emp.id,
+        leave_title: 'Sick Leave',
+        leave_description: 'Fever',
+        leave_status: 'Pending',
+        from_date: '2025-03-05',
+        to_date: '2025-03-07',
+      });
+      const { rows } = await pool.query(
+        "select id, from_date::text as f, to_date::text as t, created_at > now() - interval '1 hour' as fresh from public.leaves where employee_id = $1",
+        [emp.id],
+      );
+      expect(rows).toEqual([
+        { id: expect.not.stringMatching(/^999999$/), f: '2025-03-05', t: '2025-03-07', fresh: true },
+      ]);
+    },
+  );
+
+  it('leaves out missing days, and reads the requests newest first', async () => {
+    const emp = await createTestEmployee(pool);
+    const older = await insertRow(
+      "insert into public.leaves (employee_id, leave_title, leave_status, created_at) values ($1, 'Old', 'Approved', '2020-01-01T00:00:00Z')",
+      [emp.id],
+    );
+    const { db, sent } = serviceFor(emp);
+    await db.submitLeaveRequest(leave(emp.id));
+    expect(Object.keys(sent.find((r) => r.method === 'POST')?.body as object)).not.toContain('from_date');
+
+    const leaves = await db.getLeavesByEmployeeId(emp.id);
+    expect(leaves.map((l) => [l.leaveTitle, l.leaveStatus, l.fromDate])).toEqual([
+      ['Sick Leave', 'Pending', null],
+      ['Old', 'Approved', null],
+    ]);
+    expect(leaves[1]?.id).toBe(older);
+  });
+
+  it("lets the backend's refusal of another status through", async () => {
+    const emp = await createTestEmployee(pool);
+    await expect(
+      serviceFor(emp).db.submitLeaveRequest(leave(emp.id, { leaveStatus: 'Approved' })),
+    ).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('workshop media', () => {
+  it('adds media to an attendance row and lists them oldest first', async () => {
+    const emp = await createTestEmployee(pool);
+    const visit = await addAttendance(emp.id, 'Baner', '2031-03-01T05:00:00Z');
+    await pool.query(
+      "insert into public.workshop_media (attendance_id, employee_id, media_type, media_url, created_at) values ($1, $2, 'voice', 'http://x/old.m4a', '2020-01-01T00:00:00Z')",
+      [visit, emp.id],
+    );
+    const { db, sent } = serviceFor(emp);
+    await db.submitWorkshopMedia(visit, emp.id, 'photo', 'http://x/new.jpg');
+    expect(sent.find((r) => r.method === 'POST')?.body).toEqual({
+      attendance_id: visit,
+      employee_id: emp.id,
+      media_type: 'photo',
+      media_url: 'http://x/new.jpg',
+    });
+    const media = await db.getWorkshopMedia(visit);
+    expect(media.map((m) => [m.mediaType, m.mediaUrl, m.attendanceId])).toEqual([
+      ['voice', 'http://x/old.m4a', visit],
+      ['photo', 'http://x/new.jpg', visit],
+    ]);
+  });
+});
+
+describe('getInventory', () => {
+  it('lists the items newest first for an administrator, nothing for anyone else', async () => {
+    const tag = `T${freshEmployeeId()}`;
+    const add = (name: string, createdAt: string) =>
+      insertRow(
+        "insert into public.inventory (item_name, sku, category, stock, status, created_at) values ($1, $2, 'Laptops', 3, 'Available', $3)",
+        [name, tag, createdAt],
+      );
+    const old = await add('Old laptop', '2020-01-01T00:00:00Z');
+    const recent = await add('New laptop', '2024-01-01T00:00:00Z');
+    const admin = await createTestEmployee(pool, { role: ' Admin ' });
+    const user = await createTestEmployee(pool);
+
+    const items = (await serviceFor(admin).db.getInventory()).filter((i) => i.sku === tag);
+    expect(items.map((i) => [i.id, i.itemName, i.stock, i.status])).toEqual([
+      [recent, 'New laptop', 3, 'Available'],
+      [old, 'Old laptop', 3, 'Available'],
+    ]);
+    expect(await serviceFor(user).db.getInventory()).toEqual([]);
+  });
+});
+
+describe('uploads', () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+  const file = (bytes: Buffer) => ({
+    uri: `data:application/octet-stream;base64,${bytes.toString('base64')}`,
+  });
+
+  it.each([
+    ['a selfie', 'attendance-images', '.jpg', 'image/jpeg'],
+    ['a voice note', 'workshop-media', '.m4a', 'audio/mp4'],
+  ])(
+    'stores %s as bytes with the type of its extension and gives its public URL',
+    async (_c, bucket, ext, type) => {
+      const emp = await createTestEmployee(pool);
+      const { db } = serviceFor(emp);
+      const name = `case_${emp.id}_${Date.now()}${ext}`;
+      const upload = bucket === 'attendance-images' ? db.uploadAttendanceImage : db.uploadWorkshopMediaFile;
+      const url = await upload.call(db, file(jpeg), name);
+      expect(url).toBe(`${testEnv().url}/storage/v1/object/public/${bucket}/${name}`);
+
+      const served = await fetch(url as string);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
+    },
+  );
+
+  it('gives none for a name already taken, and the first file stays', async () => {
+    const emp = await createTestEmployee(pool);
+    const { db } = serviceFor(emp);
+    const name = `attendance_${emp.id}_${Date.now()}.jpg`;
+    const url = await db.uploadAttendanceImage(file(jpeg), name);
+    expect(await db.uploadAttendanceImage(file(Buffer.from('other')), name)).toBeNull();
+    expect(Buffer.from(await (await fetch(url as string)).arrayBuffer())).toEqual(jpeg);
+  });
+
+  it('gives none for a file that cannot be read', async () => {
+    const emp = await createTestEmployee(pool);
+    const { db } = serviceFor(emp);
+    expect(
+      await db.uploadWorkshopMediaFile({ uri: 'file:///no/such/file.m4a' }, `${Date.now()}.m4a`),
+    ).toBeNull();
+  });
+});

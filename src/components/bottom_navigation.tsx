@@ -1,0 +1,164 @@
+/**
+ * The main page of a signed-in employee: five tabs at the bottom, the selected tab's page above
+ * them. Only the selected page exists; leaving a tab discards its page, coming back creates it anew.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AttendanceScreen } from '../screens/attendance_screen';
+import { ChatScreen } from '../screens/chat_screen';
+import { Homescreen } from '../screens/homescreen';
+import { ProfileScreen } from '../screens/profile_screen';
+import { Settingscreen } from '../screens/setting_screen';
+import { accent } from '../theme';
+import { setMessageBarBottomInset } from './message_bar';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const TAB_LABELS = ['Home', 'Attendance', 'Chat', 'Profile', 'Settings'] as const;
+const TAB_ICONS: readonly IconName[] = ['home', 'bookmark', 'chat-bubble', 'person', 'settings'];
+
+/** The pill's change of size and colour: one second, fast start and slow finish. */
+export const PILL_ANIMATION = { duration: 1000, easing: Easing.out(Easing.poly(5)) };
+
+export interface CustomBottomNavBarProps {
+  /** The tab shown first: 0 Home, 1 Attendance, 2 Chat, 3 Profile, 4 Settings. */
+  initialIndex: number;
+}
+
+export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
+  // Read once: a later change of the input does not move the selection.
+  const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const onNavigate = useCallback((index: number) => setSelectedIndex(index), []);
+  const insets = useSafeAreaInsets();
+
+  // Only the selected page is created; the others do not exist until chosen.
+  const page = (index: number): ReactElement | null => {
+    switch (index) {
+      case 0:
+        return <Homescreen onNavigate={onNavigate} />;
+      case 1:
+        return <AttendanceScreen />;
+      case 2:
+        return <ChatScreen />;
+      case 3:
+        return <ProfileScreen onNavigate={onNavigate} />;
+      case 4:
+        return <Settingscreen />;
+      default:
+        return null;
+    }
+  };
+
+  const insetHolder = useRef({}).current;
+  useEffect(() => () => setMessageBarBottomInset(insetHolder, 0), [insetHolder]);
+  const onBarLayout = (e: LayoutChangeEvent) =>
+    setMessageBarBottomInset(insetHolder, e.nativeEvent.layout.height);
+
+  return (
+    <View style={styles.page}>
+      <View key={_selectedIndex} style={styles.content}>
+        {page(_selectedIndex)}
+      </View>
+      <View
+        accessibilityRole="tablist"
+        onLayout={onBarLayout}
+        style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}
+      >
+        {TAB_LABELS.map((label, index) => (
+          <TabItem
+            key={label}
+            label={label}
+            icon={TAB_ICONS[index] as IconName}
+            selected={index === _selectedIndex}
+            onPress={() => onNavigate(index)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+interface TabItemProps {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}
+
+function TabItem({ label, icon, selected, onPress }: TabItemProps) {
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const shown = useRef(selected);
+
+  useEffect(() => {
+    // A new tab bar starts in place; only a change of selection animates.
+    if (shown.current === selected) return;
+    shown.current = selected;
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      useNativeDriver: false,
+      ...PILL_ANIMATION,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, progress]);
+
+  const pill = {
+    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', '#000000'] }),
+    paddingHorizontal: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 18] }),
+  };
+  const labelBox = {
+    maxWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 120] }),
+    marginLeft: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 8] }),
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+      hitSlop={6}
+    >
+      <Animated.View style={[styles.pill, pill]}>
+        <MaterialIcons name={icon} size={24} color={selected ? accent : '#000000'} />
+        <Animated.View style={[styles.labelBox, labelBox]}>
+          {selected ? (
+            <Animated.Text numberOfLines={1} style={styles.label}>
+              {label}
+            </Animated.Text>
+          ) : null}
+        </Animated.View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingTop: 10,
+    paddingHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 12,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 999,
+  },
+  labelBox: { overflow: 'hidden' },
+  label: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+});

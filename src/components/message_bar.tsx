@@ -1,0 +1,137 @@
+/**
+ * Transient message bars: one host at the root shows queued bars one at a time, in the order they
+ * were asked for, each for its own number of seconds.
+ */
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export interface MessageBarOptions {
+  text: string;
+  /** Background colour; a dark grey when not given. */
+  colour?: string;
+  /** How long the bar stays; 4 seconds when not given. */
+  seconds?: number;
+  /** Floating bars keep a margin from the edges and have rounded corners. */
+  floating?: boolean;
+}
+
+export interface MessageBar {
+  id: number;
+  text: string;
+  colour: string;
+  seconds: number;
+  floating: boolean;
+}
+
+export const DEFAULT_BAR_COLOUR = '#323232';
+export const DEFAULT_BAR_SECONDS = 4;
+
+let nextId = 1;
+let queue: readonly MessageBar[] = [];
+let bottomInset = 0;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const l of listeners) l();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Queues a bar; it appears once every bar asked for before it has gone. */
+export function showMessageBar(options: MessageBarOptions): void {
+  const bar: MessageBar = {
+    id: nextId++,
+    text: options.text,
+    colour: options.colour ?? DEFAULT_BAR_COLOUR,
+    seconds: options.seconds ?? DEFAULT_BAR_SECONDS,
+    floating: options.floating ?? true,
+  };
+  queue = [...queue, bar];
+  emit();
+}
+
+/** The bar on screen now, or null. */
+export const currentMessageBar = (): MessageBar | null => queue[0] ?? null;
+
+function dismiss(id: number) {
+  if (queue[0]?.id !== id) return;
+  queue = queue.slice(1);
+  emit();
+}
+
+/**
+ * Heights kept free at the bottom of the screen by the bars that pages draw there (the tab bar's),
+ * so that floating message bars appear above them. The newest holder wins: when a tab bar replaces
+ * another, the old one lets go only after the new one has taken its place.
+ */
+const insetHolders = new Map<object, number>();
+
+/** Claims `height` at the bottom for `holder`; 0 lets go. */
+export function setMessageBarBottomInset(holder: object, height: number): void {
+  const before = bottomInset;
+  insetHolders.delete(holder);
+  if (height > 0) insetHolders.set(holder, height);
+  bottomInset = [...insetHolders.values()].pop() ?? 0;
+  if (bottomInset !== before) emit();
+}
+
+/** Drops every queued bar (tests). */
+export function clearMessageBars(): void {
+  queue = [];
+  emit();
+}
+
+const getInset = () => bottomInset;
+
+/** Placed once at the root, above the navigator, so bars outlive the page that asked for them. */
+export function MessageBarHost() {
+  const bar = useSyncExternalStore(subscribe, currentMessageBar, currentMessageBar);
+  const inset = useSyncExternalStore(subscribe, getInset, getInset);
+  const safe = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!bar) return;
+    const timer = setTimeout(() => dismiss(bar.id), bar.seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [bar]);
+
+  if (!bar) return null;
+  const bottom = (inset > 0 ? inset : safe.bottom) + (bar.floating ? 12 : 0);
+  return (
+    <View
+      key={bar.id}
+      accessibilityRole="alert"
+      testID="message-bar"
+      style={[
+        styles.bar,
+        bar.floating ? styles.floating : styles.fixed,
+        { backgroundColor: bar.colour, bottom },
+      ]}
+    >
+      <Text style={styles.text}>{bar.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  floating: { left: 16, right: 16, borderRadius: 10 },
+  fixed: { left: 0, right: 0 },
+  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+});

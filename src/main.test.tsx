@@ -1,0 +1,264 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { Env } from './env/env';
+import {
+  _firebaseMessagingBackgroundHandler,
+  MainApp,
+  MISSING_CREDENTIALS,
+  main,
+  navigatorKey,
+  RootView,
+  resetStartUpForTests,
+} from './main';
+import type { MemorySecureStore } from './platform/secure_store.memory';
+import { backendClient, setBackendClient } from './providers/supabase_provider';
+import { appSecureStore } from './services/localstorage';
+import {
+  offline,
+  on,
+  type Route,
+  type ScriptedNetwork,
+  scriptedNetwork,
+  storedSessionText,
+} from './test/mocks/backend_client';
+import {
+  calls,
+  fakeCrash,
+  fakeNotifications,
+  fakePush,
+  fakeUpdater,
+  resetPlatformFakes,
+} from './test/mocks/platform';
+
+// The tab pages are not under test here.
+jest.mock('./screens/homescreen', () => require('./test/mocks/pages').homescreen);
+jest.mock('./screens/attendance_screen', () => require('./test/mocks/pages').attendanceScreen);
+jest.mock('./screens/chat_screen', () => require('./test/mocks/pages').chatScreen);
+jest.mock('./screens/profile_screen', () => require('./test/mocks/pages').profileScreen);
+jest.mock('./screens/setting_screen', () => require('./test/mocks/pages').settingScreen);
+jest.mock('./platform/push', () => require('./test/mocks/platform'));
+jest.mock('./platform/crash', () => require('./test/mocks/platform'));
+jest.mock('./platform/updater', () => require('./test/mocks/platform'));
+jest.mock('./platform/notifications', () => require('./test/mocks/platform'));
+jest.mock('./platform/secure_store', () => {
+  const { MemorySecureStore } = require('./platform/secure_store.memory');
+  return { openSecureStore: () => new MemorySecureStore() };
+});
+jest.mock('./env/env', () => ({
+  ...jest.requireActual('./env/env'),
+  Env: { supabaseUrl: 'http://127.0.0.1:54321', supabaseAnonKey: 'anon-key' },
+}));
+
+const device = appSecureStore as MemorySecureStore;
+const IDENTITY = { employeeId: '2614403', EmployeeName: 'Asha Rao', role: 'User', designation: 'Trainer' };
+const ROW = {
+  id: 2614403,
+  employee_name: 'Asha Rao',
+  designation: 'Trainer',
+  role: 'User',
+  created_at: null,
+};
+const employeeRow = on('GET', '/rest/v1/employees', { status: 200, body: ROW });
+
+let net: ScriptedNetwork;
+const realFetch = global.fetch;
+
+function network(routes: Route[]) {
+  net = scriptedNetwork(routes);
+  global.fetch = net.fetch;
+}
+
+beforeEach(() => {
+  resetPlatformFakes();
+  resetStartUpForTests();
+  device.entries.clear();
+  Object.assign(Env, { supabaseUrl: 'http://127.0.0.1:54321', supabaseAnonKey: 'anon-key' });
+  network([]);
+});
+afterEach(() => {
+  try {
+    backendClient().auth.stopAutoRefresh();
+  } catch {
+    // start-up stopped before the client existed
+  }
+  setBackendClient(null);
+  global.fetch = realFetch;
+});
+
+const tabSelected = (name: string) => screen.getByRole('tab', { name }).props.accessibilityState?.selected;
+
+async function startAndShow() {
+  await main();
+  await render(<RootView />);
+}
+
+describe('built-in configuration', () => {
+  const actual = jest.requireActual('./env/env');
+  const generated = jest.requireActual('./env/env.generated')._Env;
+
+  it.each([
+    [[0x69, 0x74], [0x01, 0x00], 'ht'],
+    [[0x1234, 0x0f], [0x1234 ^ 0x41, 0x0f ^ 0x42], 'AB'],
+    [[], [], ''],
+  ])('assembles %j ^ %j into %p', (a, b, text) => {
+    expect(actual.assemble(a, b)).toBe(text);
+  });
+
+  it('refuses lists of different lengths', () => {
+    expect(() => actual.assemble([1, 2], [1])).toThrow();
+  });
+
+  it('Env reads the generated lists, assembled once', () => {
+    expect(actual.Env.supabaseUrl).toBe(actual.assemble(generated.supabaseUrlA, generated.supabaseUrlB));
+    expect(actual.Env.supabaseAnonKey).toBe(
+      actual.assemble(generated.supabaseAnonKeyA, generated.supabaseAnonKeyB),
+    );
+    expect(JSON.stringify(generated)).not.toContain(JSON.stringify(actual.Env.supabaseUrl));
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['a patch read that works', null],
+    ['a patch read that fails', new Error('no patches in this build')],
+  ])('runs its steps in order with %s', async (_name, patchError) => {
+    fakeUpdater.patchError = patchError;
+    await startAndShow();
+    expect(calls.slice(0, 5)).toEqual([
+      'updater.currentPatch',
+      'push.initializeApp',
+      'push.setBackgroundMessageHandler',
+      'crash.setFrameworkErrorHandler',
+      'crash.setUncaughtErrorHandler',
+    ]);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+  });
+
+  it('a Firebase start that fails ends start-up before the crash hooks, with no screen', async () => {
+    fakePush.initError = new Error('firebase down');
+    await expect(main()).rejects.toThrow('firebase down');
+    await render(<RootView />);
+    expect(screen.toJSON()).toBeNull();
+    expect(fakeCrash.uncaughtHandler).toBeNull();
+  });
+
+  it.each([
+    ['URL', { supabaseUrl: '' }],
+    ['key', { supabaseAnonKey: '' }],
+  ])(
+    'without a %s it stops with the missing-credentials error, which the crash hook records',
+    async (_n, env) => {
+      Object.assign(Env, env);
+      const failure = await main().catch((e: unknown) => e);
+      expect(String(failure)).toBe(`Exception: ${MISSING_CREDENTIALS}`);
+      expect(MISSING_CREDENTIALS).toMatch(/SUPABASE_URL and SUPABASE_ANON_KEY/);
+
+      // main's rejection goes unhandled in the running app; the hook takes it.
+      expect(fakeCrash.uncaughtHandler?.(failure)).toBe(true);
+      expect(fakeCrash.recorded).toEqual([{ error: failure, fatal: true }]);
+      await render(<RootView />);
+      expect(screen.toJSON()).toBeNull();
+      expect(net.requests).toEqual([]);
+    },
+  );
+
+  it('routes framework errors to the crash reporter as fatal', async () => {
+    await main();
+    const error = new Error('render failed');
+    fakeCrash.frameworkHandler?.(error);
+    expect(fakeCrash.recorded).toEqual([{ error, fatal: true }]);
+  });
+
+  it('without a stored identity shows the login page and asks no table', async () => {
+    device.entries.set('supabase.session', storedSessionText());
+    await startAndShow();
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(net.requests.filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
+  });
+
+  it('with a stored identity and a valid session opens the tab bar on Home', async () => {
+    network([employeeRow]);
+    Object.entries({ ...IDENTITY, 'supabase.session': storedSessionText() }).forEach(([k, v]) => {
+      device.entries.set(k, v);
+    });
+    await startAndShow();
+    expect(tabSelected('Home')).toBe(true);
+  });
+
+  it('with a stored identity but no session clears it and shows the login page', async () => {
+    Object.entries(IDENTITY).forEach(([k, v]) => {
+      device.entries.set(k, v);
+    });
+    await startAndShow();
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(device.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['a valid session', 3600],
+    ['an expired session', -60],
+  ])('offline with a stored identity and %s reaches the tab bar within 5 seconds', async (_n, expiresIn) => {
+    network([offline]);
+    Object.entries({ ...IDENTITY, 'supabase.session': storedSessionText(expiresIn) }).forEach(([k, v]) => {
+      device.entries.set(k, v);
+    });
+    const started = Date.now();
+    try {
+      await startAndShow();
+      expect(tabSelected('Home')).toBe(true);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      // End the client's refresh retries instead of letting them outlive the test.
+      network([
+        on('POST', '/auth/v1/token', { status: 400, body: { error_code: 'refresh_token_not_found' } }),
+      ]);
+      await backendClient().auth.getSession();
+    }
+  });
+
+  it('the background handler only starts Firebase', async () => {
+    await _firebaseMessagingBackgroundHandler({ data: { route: '/chat' }, notification: { title: 't' } });
+    expect(calls).toEqual(['push.initializeApp']);
+    expect(fakeNotifications.shown).toEqual([]);
+  });
+});
+
+describe('MainApp', () => {
+  async function openTabBar() {
+    await render(
+      <Provider store={createStore()}>
+        <MainApp isLoggedIn />
+      </Provider>,
+    );
+    await screen.findByRole('tab', { name: 'Home' });
+  }
+  const stack = () =>
+    navigatorKey
+      .getRootState()
+      ?.routes.map((r) => [r.name, (r.params as { initialIndex?: number })?.initialIndex]);
+  const tap = (route: string) => act(() => fakeNotifications.onResponse?.(route));
+
+  it('a "/chat" tap replaces only the top page with the tab bar on Chat', async () => {
+    await openTabBar();
+    await act(() => navigatorKey.navigate('Settings'));
+    await tap('/chat');
+    expect(stack()).toEqual([
+      ['/main', undefined],
+      ['/main', 2],
+    ]);
+    expect(tabSelected('Chat')).toBe(true);
+  });
+
+  it.each([[''], ['/home'], ['/chat/']])('a tap with the route %p changes nothing', async (route) => {
+    await openTabBar();
+    await tap(route);
+    expect(stack()).toEqual([['/main', undefined]]);
+    expect(tabSelected('Home')).toBe(true);
+  });
+
+  it('runs without notifications when their start fails', async () => {
+    fakeNotifications.permissionError = new Error('no permission service');
+    await openTabBar();
+    expect(tabSelected('Home')).toBe(true);
+  });
+});

@@ -1,0 +1,27 @@
+/** Android: expo-image-picker with the system camera or photo picker. */
+import * as ImagePicker from 'expo-image-picker';
+import type { CameraAdapter } from './camera.types';
+
+export type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from './camera.types';
+
+export const camera: CameraAdapter = {
+  async pickImage(source, { imageQuality }) {
+    const options: ImagePicker.ImagePickerOptions = {
+      mediaTypes: ['images'],
+      quality: imageQuality / 100,
+      exif: true,
+      cameraType: ImagePicker.CameraType.back,
+    };
+    let result: ImagePicker.ImagePickerResult;
+    if (source === 'camera') {
+      // The camera intent needs the permission first; the photo picker needs none.
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new Error('Camera permission denied');
+      result = await ImagePicker.launchCameraAsync(options);
+    } else {
+      result = await ImagePicker.launchImageLibraryAsync(options);
+    }
+    const asset = result.canceled ? null : result.assets[0];
+    return asset ? { uri: asset.uri, path: asset.uri } : null;
+  },
+};

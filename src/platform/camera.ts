@@ -1,0 +1,25 @@
+/** Web build: expo-image-picker's file input; the camera source asks for the rear camera. */
+import * as ImagePicker from 'expo-image-picker';
+import type { CameraAdapter, LocalFile } from './camera.types';
+
+export type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from './camera.types';
+
+export const camera: CameraAdapter = {
+  async pickImage(source, { imageQuality }) {
+    const options: ImagePicker.ImagePickerOptions = {
+      mediaTypes: ['images'],
+      quality: imageQuality / 100,
+      exif: true,
+      cameraType: ImagePicker.CameraType.back,
+    };
+    const result =
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync(options)
+        : await ImagePicker.launchImageLibraryAsync(options);
+    const asset = result.canceled ? null : result.assets[0];
+    if (!asset) return null;
+    // A blob: address has no name; the chosen file's own name carries the extension.
+    const file: LocalFile = { uri: asset.uri, path: asset.fileName ?? asset.file?.name ?? 'image.jpg' };
+    return file;
+  },
+};

@@ -1,0 +1,57 @@
+// The browser build's HTTP geocoder (geocoder.ts); Jest would otherwise resolve the Android form.
+import { Env, geocoderUrl } from '../env/env';
+
+const { geocoder } = jest.requireActual<typeof import('./geocoder')>('./geocoder.ts');
+
+const reply = (status: number, body: unknown) =>
+  Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+  );
+
+let fetchMock: jest.SpyInstance;
+beforeEach(() => {
+  fetchMock = jest.spyOn(globalThis, 'fetch');
+});
+afterEach(() => fetchMock.mockRestore());
+
+const requested = () => {
+  const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+  return { url: new URL(url), headers: init.headers as Record<string, string> };
+};
+
+it('looks an address up with the project key and keeps it one query value', async () => {
+  fetchMock.mockReturnValue(reply(200, [{ latitude: 18.5236, longitude: 73.8478 }]));
+  const address = 'Hall 3 & 4, 12 J.M. Road?x=1#top, Pune';
+  await expect(geocoder.locationFromAddress(address)).resolves.toEqual([
+    { latitude: 18.5236, longitude: 73.8478 },
+  ]);
+  const { url, headers } = requested();
+  expect(`${url.origin}${url.pathname}`).toBe(`${geocoderUrl()}/search`);
+  expect([...url.searchParams]).toEqual([['q', address]]);
+  expect(headers).toEqual({ apikey: Env.supabaseAnonKey });
+});
+
+it.each([
+  [404, { error: 'not_found', message: 'No location found for the given address' }, 'No location found'],
+  [500, 'oops', 'Geocoder failed with status 500'],
+])('a %p answer is an error', async (status, body, message) => {
+  fetchMock.mockReturnValue(reply(status, body));
+  await expect(geocoder.locationFromAddress('Nowhere')).rejects.toThrow(message);
+});
+
+it('reads reverse lookups with the city as the locality', async () => {
+  fetchMock.mockReturnValue(
+    reply(200, [
+      { name: 'Aundh Workshop Room', street: 'ITI Road', city: 'Pune', country: 'India' },
+      { street: null, city: null, country: 'India' },
+    ]),
+  );
+  await expect(geocoder.placemarkFromCoordinates(18.558, 73.8075)).resolves.toEqual([
+    { street: 'ITI Road', locality: 'Pune', country: 'India' },
+    { street: null, locality: null, country: 'India' },
+  ]);
+  expect([...requested().url.searchParams]).toEqual([
+    ['lat', '18.558'],
+    ['lng', '73.8075'],
+  ]);
+});

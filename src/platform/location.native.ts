@@ -1,0 +1,27 @@
+/**
+ * Android: expo-location. Android has no "not asked yet" state of its own: a permission never asked
+ * for is denied and may be requested, one refused for good cannot be asked again.
+ */
+import * as ExpoLocation from 'expo-location';
+import type { LocationAdapter, LocationPermission } from './location.types';
+
+export type { LocationAdapter, LocationPermission, Position } from './location.types';
+
+async function permissionOf(response: ExpoLocation.LocationPermissionResponse): Promise<LocationPermission> {
+  if (response.status === ExpoLocation.PermissionStatus.GRANTED) {
+    const background = await ExpoLocation.getBackgroundPermissionsAsync().catch(() => null);
+    return background?.granted ? 'always' : 'whileInUse';
+  }
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+export const location: LocationAdapter = {
+  isLocationServiceEnabled: () => ExpoLocation.hasServicesEnabledAsync(),
+  checkPermission: async () => permissionOf(await ExpoLocation.getForegroundPermissionsAsync()),
+  requestPermission: async () => permissionOf(await ExpoLocation.requestForegroundPermissionsAsync()),
+  async getCurrentPosition() {
+    // No distance filter and no time limit: the call waits for a fix however long it takes.
+    const { coords } = await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.High });
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  },
+};

@@ -1,0 +1,74 @@
+/**
+ * Android: expo-audio's MediaRecorder. expo-audio picks the file name itself, so the finished file
+ * is moved to the path the caller chose. The default audio source applies no gain control, echo
+ * cancellation or noise suppression, which is what the app asks for.
+ */
+import type { AudioModule as AudioModuleType, RecordingOptions } from 'expo-audio';
+import { File } from 'expo-file-system';
+import type { AudioRecorderAdapter, RecordConfig } from './recorder.types';
+
+export type { AudioRecorderAdapter, RecordConfig } from './recorder.types';
+
+type NativeRecorder = InstanceType<typeof AudioModuleType.AudioRecorder>;
+
+// Loaded at first use: importing expo-audio needs its native module, which a module that merely
+// imports this adapter (a page under test) may not have.
+const audioModule = (): typeof AudioModuleType =>
+  (require('expo-audio') as typeof import('expo-audio')).AudioModule;
+
+function optionsOf(config: RecordConfig): RecordingOptions {
+  return {
+    extension: '.m4a',
+    sampleRate: config.sampleRate,
+    numberOfChannels: config.numChannels,
+    bitRate: config.bitRate,
+    android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'default' },
+    ios: { audioQuality: 127 },
+    web: {},
+  };
+}
+
+export function createRecorder(): AudioRecorderAdapter {
+  let recorder: NativeRecorder | null = null;
+  let target: string | null = null;
+
+  const release = () => {
+    recorder?.release();
+    recorder = null;
+  };
+
+  return {
+    async hasPermission() {
+      return (await audioModule().requestRecordingPermissionsAsync()).granted;
+    },
+
+    async start(config, path) {
+      release();
+      const options = optionsOf(config);
+      // The constructor takes the options already flattened for this platform.
+      recorder = new (audioModule().AudioRecorder)({ ...options, ...options.android });
+      await recorder.prepareToRecordAsync(options);
+      recorder.record();
+      target = path;
+    },
+
+    async stop() {
+      const current = recorder;
+      const path = target;
+      target = null;
+      if (!current) return null;
+      await current.stop();
+      const uri = current.uri;
+      release();
+      if (!uri || !path) return null;
+      new File(uri).move(new File(path));
+      return { uri: path, path };
+    },
+
+    dispose() {
+      target = null;
+      if (recorder?.isRecording) recorder.stop().catch(() => {});
+      release();
+    },
+  };
+}

@@ -1,0 +1,89 @@
+/** The backend client, created once by start-up and shared by the whole app. */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { atom } from 'jotai';
+import { DatabaseService } from '../services/database_service';
+import { type SecureLocalStorage, SecureStorageKeys } from '../services/localstorage';
+import { AppException } from '../utils/errors';
+
+/**
+ * How long start-up waits for the client to restore its persisted session. Offline with an expired
+ * session the client keeps retrying the refresh for about 25 seconds; past this wait the session
+ * counts as unreachable and the sign-in check falls back to the stored identity.
+ */
+export const SESSION_RESTORE_WAIT_MS = 2500;
+
+interface Restore {
+  settled: boolean;
+  promise: Promise<void>;
+  deadline: number;
+}
+
+const restores = new WeakMap<SupabaseClient, Restore>();
+let client: SupabaseClient | null = null;
+
+/** Follows the client's session restore, which `createClient` has already started. */
+export function trackSessionRestore(c: SupabaseClient, waitMs = SESSION_RESTORE_WAIT_MS): void {
+  const restore: Restore = { settled: false, promise: Promise.resolve(), deadline: Date.now() + waitMs };
+  restore.promise = c.auth.getSession().then(
+    () => {
+      restore.settled = true;
+    },
+    () => {
+      restore.settled = true;
+    },
+  );
+  restores.set(c, restore);
+}
+
+/**
+ * Waits for the session restore until the common deadline set when the client was created, and
+ * tells whether it has ended. Later calls share that deadline, so start-up waits at most once.
+ * A client not followed counts as restored.
+ */
+export async function sessionRestored(c: SupabaseClient): Promise<boolean> {
+  const restore = restores.get(c);
+  if (!restore || restore.settled) return true;
+  const left = restore.deadline - Date.now();
+  if (left <= 0) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([restore.promise, new Promise<void>((r) => (timer = setTimeout(r, left)))]);
+  clearTimeout(timer);
+  return restore.settled;
+}
+
+/** Creates the app's client with the secure store as its session store, and keeps it. */
+export function initializeBackendClient(
+  url: string,
+  anonKey: string,
+  storage: SecureLocalStorage,
+): SupabaseClient {
+  const created = createClient(url, anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+      storage,
+      storageKey: SecureStorageKeys.session,
+    },
+  });
+  trackSessionRestore(created);
+  client = created;
+  return created;
+}
+
+/** Makes `c` the app's client (tests). */
+export function setBackendClient(c: SupabaseClient | null): void {
+  client = c;
+}
+
+/** The client start-up initialised; asking before then is an error. */
+export function backendClient(): SupabaseClient {
+  if (!client) throw new AppException('The backend client was read before start-up initialised it');
+  return client;
+}
+
+export const supabaseProvider = atom<SupabaseClient>(() => backendClient());
+
+/** The app's data service over the shared client. */
+export const databaseServiceProvider = atom((get) => new DatabaseService(get(supabaseProvider)));

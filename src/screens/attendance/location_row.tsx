@@ -1,0 +1,110 @@
+/** The "Location Verification" card: the device and venue rows and the match status box. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { accent, errorRed, neutralGrey } from '../../theme';
+import { Card, type IconName } from './widgets';
+
+const faintRed = 'rgba(211, 47, 47, 0.7)';
+
+export interface LocationRowProps {
+  icon: IconName;
+  isError: boolean;
+  isActive: boolean;
+  value: string;
+  label: string;
+}
+
+/** One row: icon, bold label over the value, and a status icon while the row is active. */
+export function LocationRow({ icon, isError, isActive, value, label }: LocationRowProps) {
+  const main = !isActive ? neutralGrey : isError ? errorRed : '#000000';
+  const sub = isActive && isError ? faintRed : neutralGrey;
+  return (
+    <View style={styles.row} testID={`location-row-${label}`}>
+      <MaterialIcons name={icon} size={24} color={main} />
+      <View style={styles.texts}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color: main }]}>
+          {label}
+        </Text>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.value, { color: sub }]}>
+          {value}
+        </Text>
+      </View>
+      {isActive ? (
+        <MaterialIcons
+          name={isError ? 'cancel' : 'check-circle'}
+          size={20}
+          color={isError ? errorRed : '#000000'}
+          testID={isError ? 'row-status-error' : 'row-status-ok'}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export type MatchStatus = 'matched' | 'pending' | 'mismatch';
+
+const statusLook: Record<
+  MatchStatus,
+  { bg: string; icon: IconName; colour: string; iconColour: string; text: string }
+> = {
+  matched: {
+    bg: '#000000',
+    icon: 'verified-user',
+    colour: '#FFFFFF',
+    iconColour: accent,
+    text: 'Location Matched Successfully',
+  },
+  pending: {
+    bg: 'rgba(158, 158, 158, 0.1)',
+    icon: 'info',
+    colour: neutralGrey,
+    iconColour: neutralGrey,
+    text: 'Location match pending',
+  },
+  mismatch: {
+    bg: 'rgba(211, 47, 47, 0.1)',
+    icon: 'error',
+    colour: errorRed,
+    iconColour: errorRed,
+    text: 'Location Mismatch',
+  },
+};
+
+export function MatchStatusBox({ status }: { status: MatchStatus }) {
+  const look = statusLook[status];
+  return (
+    <View style={[styles.box, { backgroundColor: look.bg }]} testID="match-status">
+      <MaterialIcons name={look.icon} size={20} color={look.iconColour} />
+      <Text style={[styles.boxText, { color: look.colour }]}>{look.text}</Text>
+    </View>
+  );
+}
+
+export function LocationCard({
+  device,
+  venue,
+  status,
+}: {
+  device: LocationRowProps;
+  venue: LocationRowProps;
+  status: MatchStatus;
+}) {
+  return (
+    <Card>
+      <LocationRow {...device} />
+      <View style={styles.divider} />
+      <LocationRow {...venue} />
+      <MatchStatusBox status={status} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  label: { fontSize: 14, fontWeight: '700' },
+  value: { fontSize: 12, marginTop: 2 },
+  divider: { width: 2, height: 20, backgroundColor: '#E0E0E0', marginLeft: 11, marginVertical: 6 },
+  box: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, padding: 12, marginTop: 16 },
+  boxText: { marginLeft: 10, fontSize: 14, fontWeight: '700', flexShrink: 1 },
+});

@@ -1,0 +1,70 @@
+/** The tappable selfie area: the photo once taken, else a camera prompt. Always tappable. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { LocalFile } from '../../platform/camera';
+import { accent } from '../../theme';
+
+/** Picture quality of every photo the attendance pages take, 0 to 100. */
+export const PHOTO_QUALITY = 70;
+
+export function SelfieArea({ photo, onPress }: { photo: LocalFile | null; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Selfie"
+      onPress={onPress}
+      style={styles.area}
+      testID="selfie-area"
+    >
+      {photo ? (
+        <>
+          <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.photo} testID="selfie-photo" />
+          <View style={styles.badge}>
+            <MaterialIcons name="refresh" size={20} color="#FFFFFF" />
+          </View>
+        </>
+      ) : (
+        <View style={styles.prompt}>
+          <View style={styles.cameraCircle}>
+            <MaterialIcons name="camera-alt" size={36} color={accent} />
+          </View>
+          <Text style={styles.promptText}>Tap to take a selfie</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    height: 280,
+    width: '100%',
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#F5F5F5',
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+  },
+  photo: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  prompt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cameraCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: 'rgba(255, 193, 7, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  promptText: { marginTop: 12, fontSize: 15, color: '#616161' },
+});

@@ -1,0 +1,250 @@
+/**
+ * The workshop media page's state and operations for one attendance record: the media list,
+ * photo and voice uploads, playback on one player, and checkout from 17:00 India time.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef } from 'react';
+import { showMessageBar } from '../../components/message_bar';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import type { Attendance, WorkshopMedia } from '../../models/database_models';
+import { camera, type ImageSource, type LocalFile } from '../../platform/camera';
+import { createPlayer } from '../../platform/player';
+import { createRecorder, type RecordConfig } from '../../platform/recorder';
+import { temporaryDirectory } from '../../platform/temp_dir';
+import { tryParseEmployeeId } from '../../providers/employee_id';
+import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { userProvider } from '../../providers/user_provider';
+import { errorRed, successGreen } from '../../theme';
+import { AppException, debugLog, errorText } from '../../utils/errors';
+import { AppTime, type DateTime } from '../../utils/time_utils';
+import { usePageState } from './page_state';
+import { PHOTO_QUALITY } from './selfie_area';
+
+export const RECORD_CONFIG: RecordConfig = {
+  encoder: 'aacLc',
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 2,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+/** The first hour of the day (India time) at which checkout is allowed. */
+export const CHECKOUT_FROM_HOUR = 17;
+
+/**
+ * The object name of an upload: the app clock's milliseconds (India time, so 5 h 30 min ahead of
+ * the Unix time), a ".", and the extension of the file's name. A name without one keeps none.
+ */
+export function mediaObjectName(path: string, now: DateTime): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ms = now.millisecondsSinceEpoch;
+  return dot < 0 ? `${ms}` : `${ms}.${name.slice(dot + 1)}`;
+}
+
+/** The recording's file in the temporary directory, named by the app clock. */
+export const recordingPath = (directory: string, now: DateTime): string =>
+  `${directory}/recording_${now.millisecondsSinceEpoch}.m4a`;
+
+export interface WorkshopMediaScreenState {
+  _isLoading: boolean;
+  _mediaList: WorkshopMedia[];
+  _isLoggedOut: boolean;
+  _isRecording: boolean;
+  _playingUrl: string | null;
+  /** The photo source sheet is open. */
+  _isChoosingSource: boolean;
+}
+
+const showPlain = (text: string) => showMessageBar({ text });
+const showGreen = (text: string) => showMessageBar({ text, colour: successGreen });
+const showRed = (text: string) => showMessageBar({ text, colour: errorRed });
+
+export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closePage: () => void) {
+  const store = useStore();
+  const mounted = useIsMounted();
+  // Watched so that the identity is loaded by the time an upload needs it.
+  useAtomValue(userProvider);
+  const [s, setState] = usePageState<WorkshopMediaScreenState>(() => ({
+    _isLoading: false,
+    _mediaList: [],
+    _isLoggedOut: attendanceRecord.logoutTime !== null,
+    _isRecording: false,
+    _playingUrl: null,
+    _isChoosingSource: false,
+  }));
+  const recorder = useRef<ReturnType<typeof createRecorder> | null>(null);
+  const player = useRef<ReturnType<typeof createPlayer> | null>(null);
+  const sourceChoice = useRef<((source: ImageSource | null) => void) | null>(null);
+  // A recorder start or stop in progress: a second tap waits for it instead of overlapping.
+  const recorderBusy = useRef(false);
+
+  const db = useCallback(() => store.get(databaseServiceProvider), [store]);
+  const employeeId = useCallback(() => tryParseEmployeeId(store.get(userProvider).employeeId) ?? 0, [store]);
+
+  const _fetchMedia = useCallback(async () => {
+    setState({ _isLoading: true });
+    try {
+      const media = await db().getWorkshopMedia(attendanceRecord.id);
+      if (mounted()) setState({ _mediaList: media });
+    } catch (e) {
+      if (mounted()) showPlain(`Failed to load media: ${errorText(e)}`);
+    } finally {
+      if (mounted()) setState({ _isLoading: false });
+    }
+  }, [attendanceRecord.id, db, mounted, setState]);
+
+  const _processAndUploadFile = useCallback(
+    async (file: LocalFile, mediaType: 'photo' | 'voice') => {
+      setState({ _isLoading: true });
+      try {
+        const objectName = mediaObjectName(file.path, AppTime.now());
+        const url = await db().uploadWorkshopMediaFile(file, objectName);
+        if (url === null) throw new AppException('Failed to upload file');
+        await db().submitWorkshopMedia(attendanceRecord.id, employeeId(), mediaType, url);
+        await _fetchMedia();
+        if (mounted()) showGreen('Upload successful!');
+      } catch (e) {
+        if (mounted()) showRed(`Error: ${errorText(e)}`);
+      } finally {
+        if (mounted()) setState({ _isLoading: false });
+      }
+    },
+    [_fetchMedia, attendanceRecord.id, db, employeeId, mounted, setState],
+  );
+
+  const chooseSource = useCallback(
+    () =>
+      new Promise<ImageSource | null>((resolve) => {
+        sourceChoice.current = resolve;
+        setState({ _isChoosingSource: true });
+      }),
+    [setState],
+  );
+
+  /** The sheet's answer: a source, or null when it was dismissed. */
+  const onSourceChosen = useCallback(
+    (source: ImageSource | null) => {
+      setState({ _isChoosingSource: false });
+      const resolve = sourceChoice.current;
+      sourceChoice.current = null;
+      resolve?.(source);
+    },
+    [setState],
+  );
+
+  const _uploadPhoto = useCallback(async () => {
+    const source = await chooseSource();
+    if (!source || !mounted()) return;
+    let file: LocalFile | null;
+    try {
+      file = await camera.pickImage(source, { imageQuality: PHOTO_QUALITY });
+    } catch (e) {
+      debugLog('Failed to pick a photo: ', e);
+      if (mounted()) showRed(`Error: ${errorText(e)}`);
+      return;
+    }
+    if (!file || !mounted()) return;
+    await _processAndUploadFile(file, 'photo');
+  }, [_processAndUploadFile, chooseSource, mounted]);
+
+  const _toggleRecording = useCallback(async () => {
+    const rec = recorder.current;
+    if (!rec || recorderBusy.current) return;
+    recorderBusy.current = true;
+    try {
+      if (s._isRecording) {
+        const file = await rec.stop();
+        if (!mounted()) return;
+        setState({ _isRecording: false });
+        if (file) await _processAndUploadFile(file, 'voice');
+        return;
+      }
+      if (!(await rec.hasPermission())) {
+        if (mounted()) showPlain('Microphone permission denied');
+        return;
+      }
+      if (!mounted()) return;
+      await rec.start(RECORD_CONFIG, recordingPath(temporaryDirectory(), AppTime.now()));
+      if (mounted()) setState({ _isRecording: true });
+    } catch (e) {
+      debugLog('Recorder failed: ', e);
+      if (mounted()) showRed(`Error: ${errorText(e)}`);
+    } finally {
+      recorderBusy.current = false;
+    }
+  }, [_processAndUploadFile, mounted, s, setState]);
+
+  const _playVoiceNote = useCallback(
+    async (url: string) => {
+      const p = player.current;
+      if (!p) return;
+      try {
+        if (url === s._playingUrl) {
+          await p.stop();
+          if (mounted()) setState({ _playingUrl: null });
+        } else {
+          await p.play(url);
+          if (mounted()) setState({ _playingUrl: url });
+        }
+      } catch (e) {
+        debugLog('Player failed: ', e);
+        if (mounted()) showRed(`Error: ${errorText(e)}`);
+      }
+    },
+    [mounted, s, setState],
+  );
+
+  const _handleCheckout = useCallback(async () => {
+    if (s._mediaList.length === 0) {
+      showPlain('You must upload at least one media file before checking out.');
+      return;
+    }
+    if (AppTime.now().hour < CHECKOUT_FROM_HOUR) {
+      showPlain('Checkout is only available after 5 PM.');
+      return;
+    }
+    setState({ _isLoading: true });
+    try {
+      await db().checkoutWorkshop(attendanceRecord.id);
+      if (mounted()) {
+        setState({ _isLoggedOut: true });
+        showGreen('Workshop checked out successfully!');
+        closePage();
+      }
+    } catch (e) {
+      if (mounted()) showRed(`Error during checkout: ${errorText(e)}`);
+    } finally {
+      if (mounted()) setState({ _isLoading: false });
+    }
+  }, [attendanceRecord.id, closePage, db, mounted, s, setState]);
+
+  useEffect(() => {
+    // The recorder and the player live as long as the page.
+    recorder.current = createRecorder();
+    player.current = createPlayer();
+    void _fetchMedia();
+    const off = player.current.onStateChange((state) => {
+      if ((state === 'completed' || state === 'stopped') && mounted()) setState({ _playingUrl: null });
+    });
+    return () => {
+      off();
+      // A recording still running is dropped, not uploaded.
+      recorder.current?.dispose();
+      player.current?.dispose();
+      recorder.current = null;
+      player.current = null;
+    };
+  }, [_fetchMedia, mounted, setState]);
+
+  return {
+    state: s,
+    _uploadPhoto,
+    onSourceChosen,
+    _toggleRecording,
+    _playVoiceNote,
+    _handleCheckout,
+  };
+}

@@ -1,0 +1,327 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fakeCamera } from '../platform/camera.fake';
+import { fakeGeocoder } from '../platform/geocoder.fake';
+import { fakeLocation } from '../platform/location.fake';
+import { AppTime } from '../utils/time_utils';
+import { EARTH_RADIUS_METRES } from './attendance/location';
+import {
+  FakeDatabase,
+  renderWithStore,
+  setIndiaTime,
+  shownMessages,
+  testDb,
+  workshop,
+} from './attendance/test_support';
+import { ABSENCE_DIALOG_TEXT, AttendanceScreen } from './attendance_screen';
+
+jest.mock('../platform/location', () => require('../platform/location.fake'));
+jest.mock('../platform/geocoder', () => require('../platform/geocoder.fake'));
+jest.mock('../platform/camera', () => require('../platform/camera.fake'));
+jest.mock('../providers/supabase_provider', () =>
+  require('./attendance/test_support').supabaseProviderMock(),
+);
+jest.mock('../components/message_bar', () => ({ showMessageBar: jest.fn() }));
+
+const DEVICE = { latitude: 18.5596, longitude: 73.7799 };
+const north = (metres: number) => ({
+  latitude: DEVICE.latitude + (metres / EARTH_RADIUS_METRES) * (180 / Math.PI),
+  longitude: DEVICE.longitude,
+});
+const SELFIE = { uri: 'file:///cache/selfie.jpg', path: '/cache/selfie.jpg' };
+
+let db: FakeDatabase;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeLocation.reset();
+  fakeLocation.position = { ...DEVICE };
+  fakeGeocoder.reset();
+  fakeCamera.reset();
+  db = new FakeDatabase();
+  testDb.current = db;
+  db.workshops = [workshop(1, 'Hall A', '2025-03-10T10:00:00'), workshop(2, 'Hall B', '2025-03-10T14:00:00')];
+  fakeGeocoder.places.set('Hall A address', [north(120)]);
+  fakeGeocoder.places.set('Hall B address', [north(2000)]);
+  setIndiaTime('2025-03-10T10:01:00.000');
+});
+afterAll(() => AppTime.setClock());
+
+async function open(secure?: Record<string, string>) {
+  const rendered = await renderWithStore(<AttendanceScreen />, secure);
+  await screen.findByText('Choose an ongoing workshop');
+  return rendered;
+}
+
+async function choose(place: string) {
+  await fireEvent.press(screen.getByTestId('workshop-dropdown'));
+  const entry = screen.getAllByRole('menuitem').find((e) => within(e).queryByText(place));
+  await fireEvent.press(entry as never);
+}
+
+const menuEntries = () => screen.getAllByRole('menuitem').map((e) => within(e).getByText(/./).props.children);
+
+const pullToRefresh = () =>
+  act(() => screen.getByTestId('attendance-scroll').props.refreshControl.props.onRefresh());
+
+async function takeSelfie() {
+  fakeCamera.results.push(SELFIE);
+  await fireEvent.press(screen.getByTestId('selfie-area'));
+  await screen.findByTestId('selfie-photo');
+}
+
+const submit = () => screen.getByTestId('submit-attendance');
+const status = async (text: string) => expect(await screen.findByText(text)).toBeTruthy();
+
+describe('start', () => {
+  it('offers only the workshops of the India date, started ones included', async () => {
+    db.workshops = [
+      workshop(1, 'Late last night', '2025-03-09T23:59:59'),
+      workshop(2, 'Just after midnight', '2025-03-10T00:05:00'),
+      workshop(3, 'Morning', '2025-03-10T09:00:00'),
+      workshop(4, 'Tomorrow', '2025-03-11T00:00:00'),
+    ];
+    await open();
+    await fireEvent.press(screen.getByTestId('workshop-dropdown'));
+    expect(menuEntries()).toEqual(['Just after midnight', 'Morning']);
+  });
+
+  it('shows the device address once the fix arrives', async () => {
+    fakeLocation.holdFixes = true;
+    await open();
+    expect(screen.getByText('Fetching location...')).toBeTruthy();
+    fakeLocation.releaseFix();
+    await status('Baner Road, Pune, India');
+  });
+
+  it.each([
+    ['location services off', () => (fakeLocation.servicesEnabled = false)],
+    ['permission refused', () => (fakeLocation.permission = 'deniedForever')],
+    ['no fix', () => (fakeLocation.positionError = new Error('timeout'))],
+    ['reverse lookup failing', () => (fakeGeocoder.reverseError = new Error('down'))],
+  ])('with %s the row shows "Location Error" and no message', async (_name, breakIt) => {
+    breakIt();
+    await open();
+    await status('Location Error');
+    expect(screen.queryByTestId('row-status-ok')).toBeNull();
+    expect(shownMessages()).toEqual([]);
+  });
+
+  it('keeps the former entries when the workshops cannot be loaded', async () => {
+    await open();
+    db.failures.set('getWorkshops', new Error('network down'));
+    await pullToRefresh();
+    expect(shownMessages()).toEqual(['Error loading workshops: network down']);
+    await fireEvent.press(screen.getByTestId('workshop-dropdown'));
+    expect(menuEntries()).toEqual(['Hall A', 'Hall B']);
+  });
+});
+
+describe('choosing a workshop', () => {
+  it.each([
+    ['10:05:00.000', 'on time', 0],
+    ['10:05:00.001', 'late', 1],
+  ])('chosen at %s a 10:00 workshop is %s', async (time, _label, absences) => {
+    await open();
+    setIndiaTime(`2025-03-10T${time}`);
+    await choose('Hall A');
+    if (absences) {
+      await status('Attendance Closed');
+      expect(screen.getByText(ABSENCE_DIALOG_TEXT)).toBeTruthy();
+      expect(db.rows).toEqual([
+        expect.objectContaining({
+          employee_id: 7,
+          workshop_name: 'Hall A',
+          workshop_id: 1,
+          location_status: 'Grace Period Exceeded',
+          attendance: 'Absent',
+        }),
+      ]);
+      expect(db.rows[0]).not.toHaveProperty('image_url');
+      // The selection stays as it was.
+      expect(screen.getByText('Select a workshop first')).toBeTruthy();
+      await fireEvent.press(screen.getByText('OK'));
+      expect(screen.queryByText('Attendance Closed')).toBeNull();
+    } else {
+      await status('Location Matched Successfully');
+      expect(db.rows).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['Present', 'Baner Road, Pune, India'],
+    ['Absent', 'Grace Period Exceeded'],
+  ])('refuses a workshop already marked %s and keeps the selection', async (attendance, locationStatus) => {
+    db.rows.push({
+      id: 1,
+      employee_id: 7,
+      workshop_name: 'Hall B',
+      workshop_id: 2,
+      location_status: locationStatus,
+      attendance,
+      created_at: '2025-03-10T03:00:00Z',
+    });
+    await open();
+    await choose('Hall A');
+    await status('Location Matched Successfully');
+    await choose('Hall B');
+    await waitFor(() =>
+      expect(shownMessages()).toEqual(['You have already marked attendance for this workshop.']),
+    );
+    expect(screen.getByText('Hall A address')).toBeTruthy();
+    expect(screen.getByText('Location Matched Successfully')).toBeTruthy();
+    expect(db.rows).toHaveLength(1);
+  });
+
+  it('shows the error of a failed check and selects nothing', async () => {
+    db.failures.set('checkAttendanceExists', new Error('JWT expired'));
+    await open();
+    await choose('Hall A');
+    await waitFor(() => expect(shownMessages()).toEqual(['Error: JWT expired']));
+    expect(screen.getByText('Select a workshop first')).toBeTruthy();
+    expect(screen.getByText('Choose an ongoing workshop')).toBeTruthy();
+  });
+
+  it('reports a venue 2 km away as a mismatch, with both rows red', async () => {
+    await open();
+    await status('Baner Road, Pune, India');
+    await choose('Hall B');
+    await status('Location Mismatch');
+    expect(shownMessages()).toEqual(['You are 2000m away. Must be within 500.0m.']);
+    expect(screen.getAllByTestId('row-status-error')).toHaveLength(2);
+    await takeSelfie();
+    expect(submit()).toBeDisabled();
+  });
+
+  it.each([
+    ['the geocoder finds nothing', () => fakeGeocoder.places.delete('Hall A address'), true],
+    ['the geocoder is down', () => (fakeGeocoder.forwardError = new Error('offline')), true],
+    ['the lookup is empty', () => fakeGeocoder.places.set('Hall A address', []), false],
+  ])('when %s the box shows a mismatch', async (_name, breakIt, message) => {
+    breakIt();
+    await open();
+    await status('Baner Road, Pune, India');
+    await choose('Hall A');
+    await status('Location Mismatch');
+    await waitFor(() =>
+      expect(shownMessages()).toEqual(message ? ['Could not verify workshop location coordinates.'] : []),
+    );
+  });
+
+  it('does not match a workshop chosen before the first fix, even when the fix arrives', async () => {
+    fakeLocation.holdFixes = true;
+    await open();
+    await choose('Hall A');
+    await status('Location Mismatch');
+    fakeLocation.releaseFix();
+    await status('Baner Road, Pune, India');
+    expect(screen.getByText('Location Mismatch')).toBeTruthy();
+    await choose('Hall A');
+    await status('Location Matched Successfully');
+  });
+});
+
+describe('submitting', () => {
+  async function ready() {
+    await open();
+    await status('Baner Road, Pune, India');
+    await choose('Hall A');
+    await status('Location Matched Successfully');
+  }
+
+  it('is enabled only with a photo, a chosen workshop and a match', async () => {
+    await open();
+    await takeSelfie();
+    expect(submit()).toBeDisabled();
+    await choose('Hall A');
+    await status('Location Matched Successfully');
+    expect(submit()).toBeEnabled();
+  });
+
+  it('uploads the selfie under the shifted clock, stores "Present" and resets the page', async () => {
+    await ready();
+    await takeSelfie();
+    setIndiaTime('2025-03-10T10:02:03.456');
+    await fireEvent.press(submit());
+    await waitFor(() => expect(shownMessages()).toEqual(['Attendance submitted successfully!']));
+    // 04:32:03.456 UTC plus 5 h 30 min.
+    const ms = Date.UTC(2025, 2, 10, 10, 2, 3, 456);
+    expect(db.uploads).toEqual([
+      { bucket: 'attendance-images', file: SELFIE, name: `attendance_7_${ms}.jpg` },
+    ]);
+    expect(db.rows).toEqual([
+      expect.objectContaining({
+        employee_id: 7,
+        workshop_name: 'Hall A',
+        workshop_id: 1,
+        location_status: 'Baner Road, Pune, India',
+        attendance: 'Present',
+        image_url: `http://backend/storage/v1/object/public/attendance-images/attendance_7_${ms}.jpg`,
+      }),
+    ]);
+    expect(screen.getByText('Tap to take a selfie')).toBeTruthy();
+    expect(screen.getByText('Select a workshop first')).toBeTruthy();
+    expect(screen.getByText('Location match pending')).toBeTruthy();
+
+    await choose('Hall A');
+    await waitFor(() =>
+      expect(shownMessages()).toContain('You have already marked attendance for this workshop.'),
+    );
+  });
+
+  it('stores the row without an image when the upload fails', async () => {
+    db.uploadsFail = true;
+    await ready();
+    await takeSelfie();
+    await fireEvent.press(submit());
+    await waitFor(() => expect(shownMessages()).toEqual(['Attendance submitted successfully!']));
+    expect(db.rows).toHaveLength(1);
+    expect(db.rows[0]).not.toHaveProperty('image_url');
+  });
+
+  it('keeps photo, match and selection when the insert fails', async () => {
+    await ready();
+    await takeSelfie();
+    db.failures.set('submitAttendance', new Error('new row violates row-level security policy'));
+    await fireEvent.press(submit());
+    await waitFor(() =>
+      expect(shownMessages()).toEqual(['Error: new row violates row-level security policy']),
+    );
+    expect(screen.getByTestId('selfie-photo')).toBeTruthy();
+    expect(screen.getByText('Location Matched Successfully')).toBeTruthy();
+    expect(screen.getByText('Hall A address')).toBeTruthy();
+    expect(submit()).toBeEnabled();
+
+    db.failures.clear();
+    await fireEvent.press(submit());
+    await waitFor(() => expect(db.rows).toHaveLength(1));
+  });
+
+  it('without a stored employee id selects without checks and fails at submission', async () => {
+    setIndiaTime('2025-03-10T12:00:00.000');
+    await open({});
+    await choose('Hall A');
+    await status('Location Matched Successfully');
+    expect(db.rows).toEqual([]);
+    await takeSelfie();
+    await fireEvent.press(submit());
+    await waitFor(() => expect(shownMessages()).toEqual(['Error: Exception: Not logged in']));
+    expect(submit()).toBeEnabled();
+  });
+});
+
+it('pull-to-refresh clears the choice and the photo but keeps the address until a new fix', async () => {
+  await open();
+  await status('Baner Road, Pune, India');
+  await choose('Hall A');
+  await status('Location Matched Successfully');
+  await takeSelfie();
+  fakeLocation.holdFixes = true;
+  fakeGeocoder.placemarks = [{ street: 'Aundh Road', locality: 'Pune', country: 'India' }];
+  await pullToRefresh();
+  expect(screen.getByText('Choose an ongoing workshop')).toBeTruthy();
+  expect(screen.getByText('Tap to take a selfie')).toBeTruthy();
+  expect(screen.getByText('Location match pending')).toBeTruthy();
+  expect(screen.getByText('Fetching location...')).toBeTruthy();
+  fakeLocation.releaseFix();
+  await status('Aundh Road, Pune, India');
+});

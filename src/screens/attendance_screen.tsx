@@ -1,0 +1,112 @@
+/** The Attendance tab: mark attendance at one of today's workshops with a selfie and a position check. */
+
+import { useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { accent } from '../theme';
+import { LocationCard, type MatchStatus } from './attendance/location_row';
+import { SelfieArea } from './attendance/selfie_area';
+import { useAttendanceScreenState } from './attendance/use_attendance_screen_state';
+import { Card, Dropdown, Heading, MessageDialog, PrimaryButton, TopBar } from './attendance/widgets';
+
+export const ABSENCE_DIALOG_TEXT =
+  'The 5-minute grace period for this workshop has elapsed. You have been marked as absent. ' +
+  'Please contact administration if you believe this is an error.';
+
+export function AttendanceScreen() {
+  const page = useAttendanceScreenState();
+  const s = page.state;
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await page._onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const chosen = s._selectedWorkshop;
+  const mismatch = chosen !== null && !s._isLocationMatched;
+  const status: MatchStatus = s._isLocationMatched ? 'matched' : chosen === null ? 'pending' : 'mismatch';
+
+  return (
+    <View style={styles.page}>
+      <TopBar title="Mark Attendance" />
+      <ScrollView
+        {...NoStretchScrollBehavior}
+        contentContainerStyle={styles.body}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[accent]}
+            tintColor={accent}
+          />
+        }
+        testID="attendance-scroll"
+      >
+        <Heading text="Select Workshop" />
+        <Card>
+          {s._isLoadingWorkshops ? (
+            <ActivityIndicator color={accent} style={styles.loading} testID="workshops-loading" />
+          ) : (
+            <Dropdown
+              items={s._todayWorkshops}
+              value={chosen}
+              hint="Choose an ongoing workshop"
+              labelOf={(w) => w.workshopPlace}
+              onChange={(w) => void page._onWorkshopChanged(w)}
+            />
+          )}
+        </Card>
+
+        <Heading text="Capture Selfie" />
+        <SelfieArea photo={s._hasPhoto ? s._selfieFile : null} onPress={() => void page._takePicture()} />
+
+        <Heading text="Location Verification" />
+        <LocationCard
+          device={{
+            icon: 'person-pin',
+            label: 'Your Location',
+            value: s._isFetchingLocation
+              ? 'Fetching location...'
+              : (s._addressText ?? 'Location not available'),
+            isActive: s._userPosition !== null,
+            isError: mismatch,
+          }}
+          venue={{
+            icon: 'location-pin',
+            label: 'Workshop Location',
+            value: chosen ? chosen.workshopLocation : 'Select a workshop first',
+            isActive: chosen !== null,
+            isError: mismatch,
+          }}
+          status={status}
+        />
+
+        <PrimaryButton
+          label="Submit Attendance"
+          enabled={page.canSubmit}
+          busy={s._isSubmitting}
+          onPress={() => void page._submitAttendance()}
+          testID="submit-attendance"
+        />
+      </ScrollView>
+      <MessageDialog
+        visible={s._showAbsenceDialog}
+        title="Attendance Closed"
+        text={ABSENCE_DIALOG_TEXT}
+        onClose={page.closeAbsenceDialog}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
+  loading: { paddingVertical: 12 },
+});

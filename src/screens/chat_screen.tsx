@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../components/placeholder_page';
+
+export function ChatScreen() {
+  return <PlaceholderPage title="Chat" />;
+}

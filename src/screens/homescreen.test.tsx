@@ -1,0 +1,362 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import * as messageBar from '../components/message_bar';
+import { Attendance, Leave, Workshop } from '../models/database_models';
+import type { CalendarDay, DatePickerBoxProps } from '../platform/date_picker.types';
+import { fakeLocation } from '../platform/location.fake';
+import { MemorySecureStore } from '../platform/secure_store.memory';
+import { secureStorageProvider } from '../providers/user_provider';
+import { AppException } from '../utils/errors';
+import { AppTime, DateTime } from '../utils/time_utils';
+import { Homescreen, LOCATION_DENIED, LOCATION_OFF } from './homescreen';
+
+const mockDb = {
+  getAttendanceCount: jest.fn(),
+  getAttendanceHistory: jest.fn(),
+  getLeavesByEmployeeId: jest.fn(),
+  getWorkshops: jest.fn(),
+  submitLeaveRequest: jest.fn(),
+};
+jest.mock('../providers/supabase_provider', () => ({
+  databaseServiceProvider: require('jotai').atom(() => mockDb),
+}));
+jest.mock('../platform/location', () => require('../platform/location.fake'));
+
+const mockNavigation = { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+// The picker answers with the day a test sets; its offered range is kept for the assertions.
+const mockPicker: { next: CalendarDay | null; opened: Record<string, DatePickerBoxProps> } = {
+  next: null,
+  opened: {},
+};
+jest.mock('../platform/date_picker', () => {
+  const { Pressable } = require('react-native');
+  return {
+    DatePickerBox: (props: DatePickerBoxProps) => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.accessibilityLabel}
+        onPress={() => {
+          mockPicker.opened[props.accessibilityLabel] = props;
+          if (mockPicker.next) props.onPick(mockPicker.next);
+        }}
+      >
+        {props.children}
+      </Pressable>
+    ),
+  };
+});
+
+// 10 March 2025, 12:00 in India.
+const NOW = DateTime.utc(2025, 3, 10, 6, 30).microsecondsSinceEpoch;
+const ist = (day: number, hour: number) => DateTime.utc(2025, 3, day, hour);
+
+const workshop = (id: number, place: string, time: DateTime, trainerNames: string[] | null = null) =>
+  new Workshop({
+    id,
+    workshopPlace: place,
+    workshopTime: time,
+    workshopLocation: 'Baner, Pune',
+    createdAt: ist(1, 9),
+    trainerNames,
+  });
+const attendance = (id: number, name: string, day: number) =>
+  new Attendance({
+    id,
+    workshopName: name,
+    locationStatus: 'Baner Road',
+    attendance: 'Present',
+    createdAt: ist(day, 10),
+  });
+const leave = (id: number, title: string, status: string) =>
+  new Leave({
+    id,
+    employeeId: 12,
+    leaveTitle: title,
+    leaveDescription: 'x',
+    leaveStatus: status,
+    createdAt: ist(1, 9),
+    fromDate: ist(3, 0),
+    toDate: ist(5, 0),
+  });
+
+let bars: jest.SpyInstance;
+const barTexts = () => bars.mock.calls.map(([b]) => b.text);
+
+async function open(props: { onNavigate?: (i: number) => void } = {}, identity: Record<string, string> = {}) {
+  const store = createStore();
+  store.set(
+    secureStorageProvider,
+    new MemorySecureStore({ employeeId: '12', EmployeeName: 'Asha Rao', role: 'User', ...identity }),
+  );
+  await render(
+    <Provider store={store}>
+      <Homescreen {...props} />
+    </Provider>,
+  );
+  await screen.findByText('Asha Rao');
+  return store;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeLocation.reset();
+  messageBar.clearMessageBars();
+  bars = jest.spyOn(messageBar, 'showMessageBar');
+  mockPicker.next = null;
+  mockPicker.opened = {};
+  AppTime.setClock(() => NOW);
+  mockDb.getAttendanceCount.mockResolvedValue(5);
+  mockDb.getAttendanceHistory.mockResolvedValue([
+    attendance(4, 'Office', 9),
+    attendance(3, 'Kothrud', 8),
+    attendance(2, 'Aundh', 7),
+    attendance(1, 'Wakad', 6),
+  ]);
+  mockDb.getLeavesByEmployeeId.mockResolvedValue([
+    leave(2, 'Sick Leave', 'APPROVED'),
+    leave(1, 'Trip', 'cancelled'),
+  ]);
+  mockDb.getWorkshops.mockResolvedValue([
+    workshop(1, 'Past', ist(9, 10)),
+    workshop(2, 'Later', ist(10, 17), ['Ravi', 'Meera']),
+    workshop(3, 'Now', ist(10, 12)),
+    workshop(4, 'Soon', ist(10, 14)),
+    workshop(5, 'Tomorrow', ist(11, 10)),
+    workshop(6, 'Next week', ist(17, 10)),
+  ]);
+});
+
+afterEach(() => {
+  AppTime.setClock();
+  bars.mockRestore();
+});
+
+describe('Homescreen', () => {
+  it('shows the total, three upcoming workshops, three recent records and every leave', async () => {
+    await open();
+    expect(await screen.findByText('5')).toBeTruthy();
+    const places = /^(Past|Later|Now|Soon|Tomorrow|Next week)$/;
+    expect(
+      screen.getAllByTestId('workshop-card').map((c) => within(c).getByText(places).props.children),
+    ).toEqual(['Soon', 'Later', 'Tomorrow']);
+    expect(screen.getAllByText('10 Mar 2025 • Baner, Pune')).toHaveLength(2);
+    expect(screen.getByText('Ravi, Meera')).toBeTruthy();
+    expect(screen.getAllByTestId('attendance-card')).toHaveLength(3);
+    expect(screen.getByText('9 Mar 2025 • Baner Road')).toBeTruthy();
+    expect(screen.queryByText('Wakad')).toBeNull();
+    expect(screen.getAllByTestId('leave-card')).toHaveLength(2);
+    expect(screen.getAllByText('3 Mar — 5 Mar')).toHaveLength(2);
+    expect(screen.getByText('APPROVED').props.style).toEqual(expect.arrayContaining([{ color: '#4CAF50' }]));
+    expect(screen.getByText('cancelled').props.style).toEqual(expect.arrayContaining([{ color: '#9E9E9E' }]));
+  });
+
+  it('shows the empty texts', async () => {
+    mockDb.getWorkshops.mockResolvedValue([workshop(1, 'Past', ist(9, 10))]);
+    mockDb.getAttendanceHistory.mockResolvedValue([]);
+    mockDb.getLeavesByEmployeeId.mockResolvedValue([]);
+    await open();
+    for (const text of [
+      'No upcoming workshops.',
+      'No recent attendance records.',
+      'No leave history found.',
+    ]) {
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
+  });
+
+  it('shows each failure in its own section and "?" for the total', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const fail = (m: string) => () => Promise.reject(new AppException(m));
+    mockDb.getAttendanceCount.mockImplementation(fail('count down'));
+    mockDb.getWorkshops.mockImplementation(fail('no workshops'));
+    mockDb.getAttendanceHistory.mockImplementation(fail('no history'));
+    mockDb.getLeavesByEmployeeId.mockImplementation(fail('no leaves'));
+    await open();
+    expect(await screen.findByText('Error loading workshops: Exception: no workshops')).toBeTruthy();
+    expect(screen.getByText('Error loading history: Exception: no history')).toBeTruthy();
+    expect(screen.getByText('Error loading leaves: Exception: no leaves')).toBeTruthy();
+    expect(screen.getByTestId('attendance-figure').props.children).toBe('?');
+    expect(log).toHaveBeenCalledWith('ERR_ATTENDANCE: Exception: count down');
+    log.mockRestore();
+  });
+
+  it.each([
+    [' Admin ', true],
+    ['ADMIN', true],
+    ['administrator', false],
+    ['User', false],
+  ])('with the role %j shows the Inventory card: %p', async (role, shown) => {
+    await open({}, { role });
+    expect(screen.queryByText('Inventory') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['Workshop Attendance', true, 1],
+    ['Workshop Attendance', false, 'Attendance'],
+    ['History View records', true, 3],
+    ['History View records', false, 'Profile'],
+  ])('%s, in the tab bar: %p, goes to %p', async (card, inTabBar, target) => {
+    const onNavigate = jest.fn();
+    await open(inTabBar ? { onNavigate } : {});
+    await fireEvent.press(screen.getByLabelText(card));
+    if (inTabBar) {
+      expect(onNavigate).toHaveBeenCalledWith(target);
+      expect(mockNavigation.push).not.toHaveBeenCalled();
+    } else {
+      expect(mockNavigation.push).toHaveBeenCalledWith(target);
+    }
+  });
+
+  it('pushes the office, inventory and media pages in the tab bar too', async () => {
+    await open({ onNavigate: jest.fn() }, { role: 'admin' });
+    await fireEvent.press(screen.getByLabelText('Office Login/Logout'));
+    await fireEvent.press(screen.getByLabelText('Inventory View assets'));
+    await fireEvent.press((await screen.findAllByTestId('attendance-card'))[0] as never);
+    expect(mockNavigation.push.mock.calls).toEqual([
+      ['OfficeAttendance'],
+      ['Inventory'],
+      ['WorkshopMedia', { attendanceRecord: expect.objectContaining({ id: 4, workshopName: 'Office' }) }],
+    ]);
+  });
+
+  it('keeps the old figures on screen while pull-to-refresh runs, then shows the new ones', async () => {
+    await open();
+    await screen.findByText('5');
+    let answer: (n: number) => void = () => {};
+    mockDb.getAttendanceCount.mockImplementation(() => new Promise((r) => (answer = r)));
+    mockDb.getLeavesByEmployeeId.mockResolvedValue([leave(3, 'New leave', 'Pending')]);
+
+    const refresh = () => screen.getByTestId('home-scroll').props.refreshControl.props;
+    await act(async () => refresh().onRefresh());
+    // The total keeps its old figure; the leaves, already answered, show theirs.
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByText('New leave')).toBeTruthy();
+    expect(refresh().refreshing).toBe(true);
+    expect(mockDb.getLeavesByEmployeeId).toHaveBeenCalledTimes(2);
+    expect(mockDb.getWorkshops).toHaveBeenCalledTimes(2);
+    expect(mockDb.getAttendanceHistory).toHaveBeenCalledTimes(2);
+
+    await act(async () => answer(6));
+    expect(screen.getByText('6')).toBeTruthy();
+    expect(refresh().refreshing).toBe(false);
+  });
+
+  it.each([
+    ['service off, permission denied twice', false, 'denied', 'denied', [LOCATION_OFF, LOCATION_DENIED], 1],
+    ['service off, permission granted', false, 'whileInUse', 'whileInUse', [LOCATION_OFF], 0],
+    ['permission granted on asking', true, 'denied', 'whileInUse', [], 1],
+    ['permission denied forever', true, 'deniedForever', 'deniedForever', [], 0],
+  ] as const)('checks location: %s', async (_case, enabled, permission, answer, messages, requests) => {
+    Object.assign(fakeLocation, { servicesEnabled: enabled, permission, requestAnswer: answer });
+    await open();
+    expect(barTexts()).toEqual(messages);
+    expect(bars.mock.calls.every(([b]) => b.colour === '#D32F2F' && b.floating)).toBe(true);
+    expect(fakeLocation.requests).toBe(requests);
+  });
+});
+
+describe('the leave dialog', () => {
+  const applyLeave = () => fireEvent.press(screen.getByLabelText('Apply Leave'));
+  const apply = () => fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+  async function fill(heading: string, description: string) {
+    await fireEvent.changeText(screen.getByLabelText('Leave Heading'), heading);
+    await fireEvent.changeText(screen.getByLabelText('Description'), description);
+  }
+  async function pick(box: 'From' | 'To', d: number) {
+    mockPicker.next = { year: 2025, month: 3, day: d };
+    await fireEvent.press(screen.getByLabelText(box));
+  }
+
+  it('checks the fields first, then the days, and refuses To before From', async () => {
+    await open();
+    await applyLeave();
+    expect(screen.getByText('Apply for Leave')).toBeTruthy();
+    await fill('   ', 'Fever');
+    await apply();
+    await pick('To', 12);
+    await fill('Sick Leave', 'Fever');
+    await apply();
+    expect(barTexts()).toEqual([
+      'Please fill all fields.',
+      'Please select From date first.',
+      'Please select From and To dates.',
+    ]);
+    expect(screen.getAllByText('Select date')).toHaveLength(2);
+    expect(mockDb.submitLeaveRequest).not.toHaveBeenCalled();
+  });
+
+  it('offers days from today to next New Year, To from the first day, and clears a To before a new From', async () => {
+    await open();
+    await applyLeave();
+    await pick('From', 12);
+    await pick('To', 14);
+    expect(mockPicker.opened.From).toMatchObject({
+      first: { day: 10 },
+      initial: { day: 10 },
+      last: { year: 2026, month: 1, day: 1 },
+    });
+    expect(mockPicker.opened.To).toMatchObject({ first: { day: 12 }, initial: { day: 12 } });
+    expect(screen.getByText('14 Mar 2025')).toBeTruthy();
+
+    await pick('From', 15);
+    expect(screen.getByText('15 Mar 2025')).toBeTruthy();
+    expect(screen.getByText('Select date')).toBeTruthy();
+  });
+
+  it('sends the request, closes, says so and reloads the leave list', async () => {
+    await open();
+    await applyLeave();
+    await fill(' Sick Leave ', 'Fever');
+    await pick('From', 12);
+    await pick('To', 12);
+    mockDb.getLeavesByEmployeeId.mockResolvedValue([leave(9, 'Sick Leave', 'Pending')]);
+    await apply();
+
+    expect(mockDb.submitLeaveRequest).toHaveBeenCalledTimes(1);
+    expect(mockDb.submitLeaveRequest.mock.calls[0][0].toJson()).toMatchObject({
+      employee_id: 12,
+      leave_title: 'Sick Leave',
+      leave_status: 'Pending',
+      from_date: '2025-03-12',
+      to_date: '2025-03-12',
+    });
+    expect(screen.queryByText('Apply for Leave')).toBeNull();
+    expect(bars.mock.calls.at(-1)?.[0]).toMatchObject({
+      text: 'Leave applied successfully!',
+      colour: '#4CAF50',
+    });
+    expect(await screen.findByText('Pending')).toBeTruthy();
+    expect(mockDb.getLeavesByEmployeeId).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps everything entered after a failure and lets Apply run again', async () => {
+    await open();
+    await applyLeave();
+    await fill('Sick Leave', 'Fever');
+    await pick('From', 12);
+    await pick('To', 13);
+    mockDb.submitLeaveRequest.mockRejectedValueOnce(new Error('new row violates row-level security policy'));
+    await apply();
+
+    expect(barTexts().at(-1)).toBe('Failed to apply: new row violates row-level security policy');
+    expect(screen.getByDisplayValue('Sick Leave')).toBeTruthy();
+    expect(screen.getByText('13 Mar 2025')).toBeTruthy();
+    mockDb.submitLeaveRequest.mockResolvedValueOnce(undefined);
+    await apply();
+    expect(mockDb.submitLeaveRequest).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Apply for Leave')).toBeNull();
+  });
+
+  it('Cancel closes without sending', async () => {
+    await open();
+    await applyLeave();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Apply for Leave')).toBeNull();
+    expect(mockDb.submitLeaveRequest).not.toHaveBeenCalled();
+  });
+});

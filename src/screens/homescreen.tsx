@@ -1,0 +1,526 @@
+/**
+ * The home dashboard: greeting, attendance total, quick actions, upcoming workshops, recent
+ * attendance and leave history, and the leave application. Everything shown comes from providers.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { showMessageBar } from '../components/message_bar';
+import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { useIsMounted } from '../hooks/use_is_mounted';
+import type { Attendance, Leave, Workshop } from '../models/database_models';
+import { location } from '../platform/location';
+import { attendanceHistoryProvider } from '../providers/attendance_history_provider';
+import { attendanceProvider } from '../providers/attendance_provider';
+import type { AsyncValue } from '../providers/kit';
+import { leavesProvider } from '../providers/leaves_provider';
+import { isAdminRole, userProvider } from '../providers/user_provider';
+import { workshopsProvider } from '../providers/workshops_provider';
+import { accent, errorRed, successGreen } from '../theme';
+import { debugLog, errorText } from '../utils/errors';
+import { AppTime } from '../utils/time_utils';
+import {
+  _getStatusColor,
+  attendanceSubtitle,
+  leaveDateText,
+  recentAttendance,
+  upcomingWorkshops,
+  withOpacity,
+  workshopSubtitle,
+} from './homescreen/dashboard';
+import { LeaveDialog } from './homescreen/leave_dialog';
+import { useAppNavigation } from './homescreen/routes';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface HomescreenProps {
+  /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
+  onNavigate?: (index: number) => void;
+}
+
+export const LOCATION_OFF = 'Please turn on your location to use the attendance system.';
+export const LOCATION_DENIED = 'Location permissions are required for attendance.';
+
+/** The page's state and actions, apart from its pixels. */
+export function useHomescreenState(onNavigate?: (index: number) => void) {
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const user = useAtomValue(userProvider);
+  const attendance = useAtomValue(attendanceProvider);
+  const workshops = useAtomValue(workshopsProvider);
+  const history = useAtomValue(attendanceHistoryProvider);
+  const leaves = useAtomValue(leavesProvider);
+  const refreshLeaves = useSetAtom(leavesProvider.refresh);
+  const refreshAttendance = useSetAtom(attendanceProvider.refresh);
+  const refreshWorkshops = useSetAtom(workshopsProvider.refresh);
+  const refreshHistory = useSetAtom(attendanceHistoryProvider.refresh);
+  const [refreshing, setRefreshing] = useState(false);
+  const [leaveDialog, setLeaveDialog] = useState<{ close: () => void } | null>(null);
+
+  const _checkLocationStatus = useCallback(async () => {
+    try {
+      if (!(await location.isLocationServiceEnabled())) {
+        if (!isMounted()) return;
+        showMessageBar({ text: LOCATION_OFF, colour: errorRed, floating: true });
+      }
+      let permission = await location.checkPermission();
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied' && isMounted()) {
+          showMessageBar({ text: LOCATION_DENIED, colour: errorRed, floating: true });
+        }
+      }
+    } catch (e) {
+      // The check only advises; the page works without it.
+      debugLog('Location status check failed: ', e);
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    void _checkLocationStatus();
+  }, [_checkLocationStatus]);
+
+  const attendanceError = attendance.state === 'error' ? attendance.error : undefined;
+  useEffect(() => {
+    if (attendanceError !== undefined) debugLog('ERR_ATTENDANCE: ', attendanceError);
+  }, [attendanceError]);
+
+  /** All four at once; each section keeps its old data or error until its new value arrives. */
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await Promise.all([refreshLeaves(), refreshAttendance(), refreshWorkshops(), refreshHistory()]);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  /** Opens the leave dialog; completes once it has closed. */
+  const _showApplyLeaveDialog = () =>
+    new Promise<void>((resolve) => {
+      setLeaveDialog({
+        close: () => {
+          setLeaveDialog(null);
+          resolve();
+        },
+      });
+    });
+
+  const actions = {
+    workshop: () => (onNavigate ? onNavigate(1) : navigation.push('Attendance')),
+    office: () => navigation.push('OfficeAttendance'),
+    history: () => (onNavigate ? onNavigate(3) : navigation.push('Profile')),
+    inventory: () => navigation.push('Inventory'),
+    openAttendance: (a: Attendance) => navigation.push('WorkshopMedia', { attendanceRecord: a }),
+  };
+
+  return {
+    user,
+    isAdmin: isAdminRole(user.role),
+    attendance,
+    workshops,
+    history,
+    leaves,
+    refreshing,
+    onRefresh,
+    leaveDialog,
+    _showApplyLeaveDialog,
+    actions,
+  };
+}
+
+/** The total as the overview card shows it. */
+export function attendanceFigure(v: AsyncValue<number>): string {
+  if (v.state === 'loading') return '-';
+  return v.state === 'data' ? String(v.value) : '?';
+}
+
+export function Homescreen({ onNavigate }: HomescreenProps) {
+  const s = useHomescreenState(onNavigate);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <ScrollView
+        {...NoStretchScrollBehavior}
+        testID="home-scroll"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={s.refreshing}
+            onRefresh={() => void s.onRefresh()}
+            colors={[accent]}
+            tintColor={accent}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={styles.welcome}>Welcome back,</Text>
+            <Text style={styles.name} numberOfLines={1}>
+              {s.user.employeeName}
+            </Text>
+          </View>
+          <View style={styles.bell}>
+            <MaterialIcons name="notifications-none" size={24} color="#000000" />
+          </View>
+        </View>
+
+        <Heading text="Overview" />
+        <View style={styles.overview}>
+          <View style={styles.overviewText}>
+            <View style={styles.chip}>
+              <MaterialIcons name="analytics" size={16} color={accent} />
+              <Text style={styles.chipText}>Total Attendance</Text>
+            </View>
+            <Text testID="attendance-figure" style={styles.figure}>
+              {attendanceFigure(s.attendance)}
+            </Text>
+            <Text style={styles.caption}>Workshops Attended</Text>
+          </View>
+          <View style={styles.medal}>
+            <MaterialIcons name="military-tech" size={34} color="#000000" />
+          </View>
+        </View>
+
+        <Heading text="Quick Actions" />
+        <View style={styles.row}>
+          <ActionCard
+            accentBackground
+            icon="qr-code-scanner"
+            title="Workshop"
+            subtitle="Attendance"
+            onPress={s.actions.workshop}
+          />
+          <ActionCard icon="business" title="Office" subtitle="Login/Logout" onPress={s.actions.office} />
+        </View>
+        <View style={styles.row}>
+          <ActionCard icon="history" title="History" subtitle="View records" onPress={s.actions.history} />
+          <View style={styles.half} />
+        </View>
+        {s.isAdmin ? (
+          <View style={styles.row}>
+            <ActionCard
+              icon="inventory"
+              title="Inventory"
+              subtitle="View assets"
+              onPress={s.actions.inventory}
+            />
+            <View style={styles.half} />
+          </View>
+        ) : null}
+
+        <Heading text="Upcoming Workshops" />
+        <Section
+          value={s.workshops}
+          errorPrefix="Error loading workshops: "
+          render={(all) => {
+            const upcoming = upcomingWorkshops(all, AppTime.now());
+            return upcoming.length === 0 ? (
+              <Empty text="No upcoming workshops." />
+            ) : (
+              upcoming.map((w) => <WorkshopCard key={w.id} workshop={w} />)
+            );
+          }}
+        />
+
+        <Heading text="Recent Attendance" />
+        <Section
+          value={s.history}
+          errorPrefix="Error loading history: "
+          render={(all) => {
+            const recent = recentAttendance(all);
+            return recent.length === 0 ? (
+              <Empty text="No recent attendance records." />
+            ) : (
+              recent.map((a) => (
+                <AttendanceCard key={a.id} record={a} onPress={() => s.actions.openAttendance(a)} />
+              ))
+            );
+          }}
+        />
+
+        <View style={styles.headingRow}>
+          <Text accessibilityRole="header" style={[styles.heading, styles.headingInRow]}>
+            Leave History
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Apply Leave"
+            onPress={() => void s._showApplyLeaveDialog()}
+            style={styles.applyButton}
+          >
+            <Text style={styles.applyText}> Apply Leave</Text>
+          </Pressable>
+        </View>
+        <Section
+          value={s.leaves}
+          errorPrefix="Error loading leaves: "
+          render={(all) =>
+            all.length === 0 ? (
+              <Empty text="No leave history found." />
+            ) : (
+              all.map((l) => <LeaveCard key={l.id} leave={l} />)
+            )
+          }
+        />
+      </ScrollView>
+      {s.leaveDialog ? <LeaveDialog onClose={s.leaveDialog.close} /> : null}
+    </View>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.heading}>
+      {text}
+    </Text>
+  );
+}
+
+function Section<T>({
+  value,
+  errorPrefix,
+  render,
+}: {
+  value: AsyncValue<T>;
+  errorPrefix: string;
+  render: (data: T) => ReactNode;
+}) {
+  if (value.state === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={accent} />
+      </View>
+    );
+  }
+  if (value.state === 'error') return <Empty text={errorPrefix + errorText(value.error)} />;
+  return <View>{render(value.value)}</View>;
+}
+
+function Empty({ text }: { text: string }) {
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+interface ActionCardProps {
+  accentBackground?: boolean;
+  icon: IconName;
+  onPress: () => void;
+  subtitle: string;
+  title: string;
+}
+
+function _buildActionCard({ accentBackground, icon, onPress, subtitle, title }: ActionCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title} ${subtitle}`}
+      onPress={onPress}
+      style={[styles.half, styles.action, accentBackground ? styles.actionAccent : styles.actionWhite]}
+    >
+      <View
+        style={[styles.actionIcon, accentBackground ? styles.actionIconOnAccent : styles.actionIconOnWhite]}
+      >
+        <MaterialIcons name={icon} size={24} color="#000000" />
+      </View>
+      <Text style={styles.actionTitle}>{title}</Text>
+      <Text style={styles.actionSubtitle}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+const ActionCard = _buildActionCard;
+
+function _buildWorkshopCard({ workshop }: { workshop: Workshop }) {
+  const trainers = workshop.trainerNames ?? [];
+  return (
+    <View testID="workshop-card" style={styles.card}>
+      <View style={styles.badge}>
+        <MaterialIcons name="work" size={22} color={accent} />
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardTitle}>{workshop.workshopPlace}</Text>
+        <Text style={styles.cardSubtitle}>{workshopSubtitle(workshop)}</Text>
+        {trainers.length > 0 ? (
+          <View style={styles.trainers}>
+            <MaterialIcons name="people" size={14} color="#757575" />
+            <Text style={styles.trainerText}>{trainers.join(', ')}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+const WorkshopCard = _buildWorkshopCard;
+
+function _buildAttendanceHistoryCard({ record, onPress }: { record: Attendance; onPress: () => void }) {
+  return (
+    <Pressable testID="attendance-card" accessibilityRole="button" onPress={onPress} style={styles.card}>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {record.workshopName}
+        </Text>
+        <Text style={styles.cardSubtitle} numberOfLines={1}>
+          {attendanceSubtitle(record)}
+        </Text>
+      </View>
+      <StatusChip text={record.attendance} colour={successGreen} />
+    </Pressable>
+  );
+}
+const AttendanceCard = _buildAttendanceHistoryCard;
+
+function _buildLeaveHistoryCard({
+  title,
+  dateText,
+  status,
+  statusColor,
+}: {
+  title: string;
+  dateText: string;
+  status: string;
+  statusColor: string;
+}) {
+  return (
+    <View testID="leave-card" style={styles.card}>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.cardSubtitle} numberOfLines={1}>
+          {dateText}
+        </Text>
+      </View>
+      <StatusChip text={status} colour={statusColor} />
+    </View>
+  );
+}
+
+function LeaveCard({ leave }: { leave: Leave }) {
+  return _buildLeaveHistoryCard({
+    title: leave.leaveTitle,
+    dateText: leaveDateText(leave),
+    status: leave.leaveStatus,
+    statusColor: _getStatusColor(leave.leaveStatus),
+  });
+}
+
+function StatusChip({ text, colour }: { text: string; colour: string }) {
+  return (
+    <View style={[styles.status, { backgroundColor: withOpacity(colour, 0.1) }]}>
+      <Text style={[styles.statusText, { color: colour }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingTop: 20, paddingBottom: 8 },
+  headerText: { flex: 1 },
+  welcome: { fontSize: 15, color: '#757575' },
+  name: { fontSize: 26, fontWeight: 'bold', color: '#000000', marginTop: 2 },
+  bell: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#F5F5F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginTop: 24, marginBottom: 12 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24 },
+  headingInRow: { marginTop: 0, marginBottom: 0 },
+  overview: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#000000',
+    borderRadius: 24,
+    padding: 22,
+  },
+  overviewText: { flex: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  chipText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', marginLeft: 6 },
+  figure: { color: '#FFFFFF', fontSize: 44, fontWeight: 'bold', marginTop: 12 },
+  caption: { color: '#BDBDBD', fontSize: 13, marginTop: 2 },
+  medal: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  half: { width: '48%' },
+  action: { borderRadius: 20, padding: 16 },
+  actionAccent: { backgroundColor: accent },
+  actionWhite: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E0E0E0' },
+  actionIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  actionIconOnAccent: { backgroundColor: 'rgba(255,255,255,0.45)' },
+  actionIconOnWhite: { backgroundColor: '#F5F5F5' },
+  actionTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  actionSubtitle: { fontSize: 12, color: '#424242', marginTop: 2 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+  emptyText: { color: '#757575', fontSize: 14, textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    padding: 14,
+    marginBottom: 10,
+  },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  cardBody: { flex: 1, marginRight: 8 },
+  cardTitle: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
+  cardSubtitle: { fontSize: 12, color: '#757575', marginTop: 3 },
+  trainers: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  trainerText: { fontSize: 12, color: '#616161', marginLeft: 4, flexShrink: 1 },
+  status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  statusText: { fontSize: 12, fontWeight: 'bold' },
+  applyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: accent,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  applyText: { color: '#000000', fontWeight: 'bold', fontSize: 13 },
+});

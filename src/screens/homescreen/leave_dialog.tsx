@@ -1,0 +1,265 @@
+/**
+ * The leave application dialog: a heading, the first and last day, and a reason. A stored request
+ * makes the dashboard load its leave list again.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { showMessageBar } from '../../components/message_bar';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { DatePickerBox } from '../../platform/date_picker';
+import type { CalendarDay } from '../../platform/date_picker.types';
+import { leavesProvider } from '../../providers/leaves_provider';
+import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { userProvider } from '../../providers/user_provider';
+import { accent, errorRed, successGreen } from '../../theme';
+import { errorText } from '../../utils/errors';
+import {
+  buildLeave,
+  formatDate,
+  type LeaveDays,
+  leaveFormError,
+  MESSAGES,
+  pickerDays,
+  withPickedDay,
+} from './leave_form';
+
+const showError = (text: string) => showMessageBar({ text, colour: errorRed });
+
+/** The dialog's state and actions, apart from how it looks. */
+export function useLeaveDialogState(onClose: () => void) {
+  const store = useStore();
+  const user = useAtomValue(userProvider);
+  const invalidateLeaves = useSetAtom(leavesProvider.invalidate);
+  const isMounted = useIsMounted();
+  const [heading, setHeading] = useState('');
+  const [description, setDescription] = useState('');
+  const [days, setDays] = useState<LeaveDays>({ fromDate: null, toDate: null });
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  const pick = (isFrom: boolean, day: CalendarDay) => setDays((d) => withPickedDay(d, isFrom, day));
+
+  const apply = async () => {
+    const problem = leaveFormError(heading, description, days);
+    if (problem) {
+      showError(problem);
+      return;
+    }
+    setIsSubmitting(true);
+    try {
+      const leave = buildLeave(user.employeeId, heading, description, days);
+      await store.get(databaseServiceProvider).submitLeaveRequest(leave);
+      if (!isMounted()) return;
+      onClose();
+      showMessageBar({ text: MESSAGES.applied, colour: successGreen });
+      invalidateLeaves();
+    } catch (e) {
+      if (isMounted()) showError(MESSAGES.failedPrefix + errorText(e));
+    } finally {
+      if (isMounted()) setIsSubmitting(false);
+    }
+  };
+
+  return { heading, setHeading, description, setDescription, days, pick, isSubmitting, apply };
+}
+
+export function LeaveDialog({ onClose }: { onClose: () => void }) {
+  const s = useLeaveDialogState(onClose);
+  const cancel = () => {
+    if (!s.isSubmitting) onClose();
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={cancel}>
+      {/* A tap outside the card does not close the dialog. */}
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
+        <View style={styles.card}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Apply for Leave
+            </Text>
+
+            <Text style={styles.label}>Leave Heading</Text>
+            <TextInput
+              accessibilityLabel="Leave Heading"
+              placeholder="e.g., Sick Leave"
+              placeholderTextColor="#9E9E9E"
+              value={s.heading}
+              onChangeText={s.setHeading}
+              style={styles.input}
+            />
+
+            <View style={styles.dateRow}>
+              <DateBox isFrom days={s.days} onPick={s.pick} />
+              <View style={styles.dateGap} />
+              <DateBox isFrom={false} days={s.days} onPick={s.pick} />
+            </View>
+
+            <Text style={styles.label}>Description</Text>
+            <TextInput
+              accessibilityLabel="Description"
+              placeholder="Reason for leave..."
+              placeholderTextColor="#9E9E9E"
+              value={s.description}
+              onChangeText={s.setDescription}
+              multiline
+              numberOfLines={3}
+              textAlignVertical="top"
+              style={[styles.input, styles.multiline]}
+            />
+          </ScrollView>
+
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              disabled={s.isSubmitting}
+              onPress={cancel}
+              style={[styles.action, s.isSubmitting && styles.disabled]}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Apply"
+              disabled={s.isSubmitting}
+              onPress={() => void s.apply()}
+              style={[styles.action, styles.apply]}
+            >
+              {s.isSubmitting ? (
+                <ActivityIndicator testID="apply-progress" size="small" color="#000000" />
+              ) : (
+                <Text style={styles.applyText}>Apply</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+interface DateBoxProps {
+  isFrom: boolean;
+  days: LeaveDays;
+  onPick: (isFrom: boolean, day: CalendarDay) => void;
+}
+
+function DateBox({ isFrom, days, onPick }: DateBoxProps) {
+  const date = isFrom ? days.fromDate : days.toDate;
+  const label = isFrom ? 'From' : 'To';
+  const offered = pickerDays(isFrom, days);
+  const body = (
+    <View style={[styles.dateBox, date ? styles.dateBoxSet : null]}>
+      <MaterialIcons name="calendar-today" size={18} color={date ? accent : '#9E9E9E'} />
+      <Text numberOfLines={1} style={[styles.dateText, date ? styles.dateTextSet : null]}>
+        {formatDate(date)}
+      </Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.dateColumn}>
+      <Text style={styles.label}>{label}</Text>
+      {offered ? (
+        <DatePickerBox
+          value={date ? { year: date.year, month: date.month, day: date.day } : null}
+          initial={offered.initial}
+          first={offered.first}
+          last={offered.last}
+          onPick={(day) => onPick(isFrom, day)}
+          accentColor={accent}
+          accessibilityLabel={label}
+        >
+          {body}
+        </DatePickerBox>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => showError(MESSAGES.fromFirst)}
+        >
+          {body}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  content: { padding: 24, paddingBottom: 8 },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#000000', marginBottom: 20 },
+  label: { fontSize: 13, color: '#616161', marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: '#000000',
+    marginBottom: 16,
+  },
+  multiline: { minHeight: 84 },
+  dateRow: { flexDirection: 'row', marginBottom: 16 },
+  dateGap: { width: 12 },
+  dateColumn: { flex: 1 },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    height: 48,
+  },
+  dateBoxSet: { borderWidth: 2, borderColor: accent },
+  dateText: { marginLeft: 8, fontSize: 14, color: '#9E9E9E', flexShrink: 1 },
+  dateTextSet: { color: '#212121', fontWeight: '600' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    paddingTop: 8,
+  },
+  action: {
+    minWidth: 88,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    marginLeft: 8,
+  },
+  apply: { backgroundColor: accent },
+  disabled: { opacity: 0.5 },
+  cancelText: { color: '#616161', fontSize: 15, fontWeight: '600' },
+  applyText: { color: '#000000', fontSize: 15, fontWeight: 'bold' },
+});

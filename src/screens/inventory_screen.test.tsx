@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { Inventory } from '../models/database_models';
+import { MemorySecureStore } from '../platform/secure_store.memory';
+import { secureStorageProvider } from '../providers/user_provider';
+import { AppException } from '../utils/errors';
+import { DateTime } from '../utils/time_utils';
+import { _getStatusColor, InventoryScreen } from './inventory_screen';
+
+const mockDb = { getInventory: jest.fn() };
+jest.mock('../providers/supabase_provider', () => ({
+  databaseServiceProvider: require('jotai').atom(() => mockDb),
+}));
+const mockNavigation = { goBack: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const item = (id: number, itemName: string, status: string, stock = 3) =>
+  new Inventory({
+    id,
+    itemName,
+    sku: `SKU-${id}`,
+    category: 'AV',
+    stock,
+    status,
+    createdAt: DateTime.utc(2025, 1, id),
+  });
+
+async function open(role: string, kept?: ReturnType<typeof createStore>) {
+  const store = kept ?? createStore();
+  if (!kept)
+    store.set(secureStorageProvider, new MemorySecureStore({ employeeId: '1', EmployeeName: 'Priya', role }));
+  await render(
+    <Provider store={store}>
+      <InventoryScreen />
+    </Provider>,
+  );
+  return store;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockDb.getInventory.mockResolvedValue([
+    item(2, 'Projector', 'In Use', 4),
+    item(1, 'Speaker', 'maintenance', 0),
+  ]);
+});
+
+describe('_getStatusColor', () => {
+  it.each([
+    ['Available', '#4CAF50'],
+    ['AVAILABLE', '#4CAF50'],
+    ['In Use', '#FFC107'],
+    ['in use', '#FFC107'],
+    ['Maintenance', '#D32F2F'],
+    ['Low Stock', '#9E9E9E'],
+    ['', '#9E9E9E'],
+  ])('%j is %s', (status, colour) => {
+    expect(_getStatusColor(status)).toBe(colour);
+  });
+});
+
+describe('InventoryScreen', () => {
+  it.each(['User', 'administrator'])('refuses the role %j without asking for the inventory', async (role) => {
+    await open(role);
+    expect(await screen.findByText('Access Denied: Only Admins can view the inventory.')).toBeTruthy();
+    expect(mockDb.getInventory).not.toHaveBeenCalled();
+  });
+
+  it('lists the items for an administrator, statuses in capitals and their colours', async () => {
+    await open(' ADMIN ');
+    expect(await screen.findByText('Projector')).toBeTruthy();
+    expect(screen.getAllByTestId('inventory-card')).toHaveLength(2);
+    const status = screen.getByText('IN USE');
+    expect(status.props.style).toEqual(expect.arrayContaining([{ color: '#FFC107' }]));
+    expect(screen.getByText('MAINTENANCE').props.style).toEqual(
+      expect.arrayContaining([{ color: '#D32F2F' }]),
+    );
+    expect(screen.getByText('SKU: SKU-2')).toBeTruthy();
+    expect(screen.getAllByText('Category: AV')).toHaveLength(2);
+    expect(screen.getByText('0')).toBeTruthy();
+  });
+
+  it('shows an empty list, and a failure in its place', async () => {
+    mockDb.getInventory.mockResolvedValueOnce([]).mockRejectedValueOnce(new AppException('offline'));
+    await open('admin');
+    expect(await screen.findByText('No inventory items found.')).toBeTruthy();
+    await open('admin');
+    expect(await screen.findByText('Error loading inventory: Exception: offline')).toBeTruthy();
+  });
+
+  it('keeps the list on screen during a pull-to-refresh, and the value when reopened', async () => {
+    const store = await open('admin');
+    await screen.findByText('Projector');
+    let answer: (items: Inventory[]) => void = () => {};
+    mockDb.getInventory.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+
+    const list = screen.getByTestId('inventory-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(screen.getByText('Projector')).toBeTruthy();
+    await act(async () => answer([item(3, 'Laptop', 'Available')]));
+    expect(screen.getByText('Laptop')).toBeTruthy();
+    expect(screen.queryByText('Projector')).toBeNull();
+
+    // Reopened, the page shows the kept value without a new query.
+    await open('admin', store);
+    expect(screen.getByText('Laptop')).toBeTruthy();
+    expect(mockDb.getInventory).toHaveBeenCalledTimes(2);
+  });
+
+  it('the back arrow closes the page', async () => {
+    await open('User');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockNavigation.goBack).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,204 @@
+/**
+ * The company's assets, for administrators. The page checks the role itself and, for anyone else,
+ * never watches the inventory (whose provider refuses them as well).
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { useIsMounted } from '../hooks/use_is_mounted';
+import type { Inventory } from '../models/database_models';
+import { ACCESS_DENIED, inventoryProvider } from '../providers/inventory_provider';
+import { isAdminRole, userProvider } from '../providers/user_provider';
+import { accent, errorRed, neutralGrey, successGreen } from '../theme';
+import { errorText } from '../utils/errors';
+import { withOpacity } from './homescreen/dashboard';
+import { useAppNavigation } from './homescreen/routes';
+
+/** An item status's colour, by its lower-cased text. */
+export function _getStatusColor(status: string): string {
+  switch (status.toLowerCase()) {
+    case 'available':
+      return successGreen;
+    case 'in use':
+      return accent;
+    case 'maintenance':
+      return errorRed;
+    default:
+      return neutralGrey;
+  }
+}
+
+export function InventoryScreen() {
+  const navigation = useAppNavigation();
+  const { role } = useAtomValue(userProvider);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <View style={styles.topBarRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            hitSlop={8}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title}>
+            Inventory
+          </Text>
+        </View>
+      </View>
+      {isAdminRole(role) ? (
+        <InventoryList />
+      ) : (
+        <View style={styles.centred}>
+          <Text style={styles.denied}>{ACCESS_DENIED}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function InventoryList() {
+  const inventory = useAtomValue(inventoryProvider);
+  const refresh = useSetAtom(inventoryProvider.refresh);
+  const isMounted = useIsMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await refresh();
+    if (isMounted()) setRefreshing(false);
+  };
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+      colors={[accent]}
+      tintColor={accent}
+    />
+  );
+
+  if (inventory.state === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={accent} size="large" />
+      </View>
+    );
+  }
+  if (inventory.state === 'error') {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.error}>Error loading inventory: {errorText(inventory.error)}</Text>
+      </View>
+    );
+  }
+  if (inventory.value.length === 0) {
+    return (
+      <ScrollView
+        {...NoStretchScrollBehavior}
+        contentContainerStyle={styles.emptyPage}
+        refreshControl={refreshControl}
+      >
+        <Text style={styles.empty}>No inventory items found.</Text>
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      {...NoStretchScrollBehavior}
+      testID="inventory-list"
+      data={inventory.value}
+      keyExtractor={(item) => String(item.id)}
+      renderItem={({ item }) => <ItemCard item={item} />}
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+function ItemCard({ item }: { item: Inventory }) {
+  const colour = _getStatusColor(item.status);
+  return (
+    <View testID="inventory-card" style={styles.card}>
+      <View style={styles.cardHeader}>
+        <Text style={styles.itemName}>{item.itemName}</Text>
+        <View style={[styles.status, { backgroundColor: withOpacity(colour, 0.15) }]}>
+          <Text testID="inventory-status" style={[styles.statusText, { color: colour }]}>
+            {item.status.toUpperCase()}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.line}>
+        <MaterialIcons name="local-offer" size={16} color="#757575" />
+        <Text style={styles.lineText}>SKU: {item.sku}</Text>
+      </View>
+      <View style={styles.line}>
+        <MaterialIcons name="category" size={16} color="#757575" />
+        <Text style={styles.lineText}>Category: {item.category}</Text>
+      </View>
+      <View style={styles.stock}>
+        <Text style={styles.stockLabel}>Stock Available</Text>
+        <Text style={styles.stockValue}>{String(item.stock)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7F7F7' },
+  topBar: { backgroundColor: '#000000' },
+  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { padding: 8 },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', marginLeft: 12 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  denied: { color: errorRed, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  error: { color: errorRed, fontSize: 15, textAlign: 'center' },
+  emptyPage: { flexGrow: 1, alignItems: 'center', paddingTop: 48 },
+  empty: { color: neutralGrey, fontSize: 15 },
+  list: { padding: 16 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  itemName: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#000000', marginRight: 8 },
+  status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  statusText: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  lineText: { marginLeft: 6, fontSize: 13, color: '#616161' },
+  stock: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: '#F5F5F5',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 12,
+  },
+  stockLabel: { fontSize: 13, color: '#616161' },
+  stockValue: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+});

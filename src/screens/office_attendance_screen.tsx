@@ -1,0 +1,139 @@
+/** Office login and logout for the day, each with a selfie and a position within 500 m of the office. */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { officeAddress } from '../env/env';
+import { accent, neutralGrey } from '../theme';
+import { LocationCard, type MatchStatus } from './attendance/location_row';
+import { SelfieArea } from './attendance/selfie_area';
+import { useOfficeAttendanceScreenState } from './attendance/use_office_attendance_screen_state';
+import { Heading, PrimaryButton, TopBar, useClosePage } from './attendance/widgets';
+
+export function OfficeAttendanceScreen() {
+  const page = useOfficeAttendanceScreenState();
+  const s = page.state;
+  const close = useClosePage();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await page._onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TopBar title="Office Attendance" onBack={close} />
+      {s._officeState === 0 ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={accent} testID="office-loading" />
+        </View>
+      ) : (
+        <ScrollView
+          {...NoStretchScrollBehavior}
+          contentContainerStyle={styles.body}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[accent]}
+              tintColor={accent}
+            />
+          }
+          testID="office-scroll"
+        >
+          {s._officeState === 3 ? <CompletedState /> : <AttendanceForm page={page} />}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function AttendanceForm({ page }: { page: ReturnType<typeof useOfficeAttendanceScreenState> }) {
+  const s = page.state;
+  const login = s._officeState === 1;
+  const rowError = !s._isLocationMatched && !s._isFetchingLocation;
+  const status: MatchStatus = s._isLocationMatched
+    ? 'matched'
+    : s._isFetchingLocation
+      ? 'pending'
+      : 'mismatch';
+  return (
+    <>
+      <Text style={styles.formTitle}>{login ? 'Office Login' : 'Office Logout'}</Text>
+      <Text style={styles.formSub}>
+        {login
+          ? 'Verify your location and take a selfie to login.'
+          : 'Verify your location and take a selfie to logout.'}
+      </Text>
+
+      <Heading text="Capture Selfie" />
+      <SelfieArea photo={s._hasPhoto ? s._selfieFile : null} onPress={() => void page._takePicture()} />
+
+      <Heading text="Location Verification" />
+      <LocationCard
+        device={{
+          icon: 'person-pin',
+          label: 'Your Location',
+          value: s._isFetchingLocation
+            ? 'Fetching location...'
+            : (s._addressText ?? 'Location not available'),
+          isActive: s._userPosition !== null,
+          isError: rowError,
+        }}
+        venue={{
+          icon: 'business',
+          label: 'Office Location',
+          value: officeAddress,
+          isActive: true,
+          isError: rowError,
+        }}
+        status={status}
+      />
+
+      <PrimaryButton
+        label={login ? 'Login Now' : 'Logout Now'}
+        enabled={page.canSubmit}
+        busy={s._isSubmitting}
+        onPress={() => void page._submit()}
+        testID="office-submit"
+      />
+    </>
+  );
+}
+
+function CompletedState() {
+  return (
+    <View style={styles.completed}>
+      <View style={styles.doneCircle}>
+        <MaterialIcons name="check-circle" size={72} color={accent} />
+      </View>
+      <Text style={styles.doneTitle}>Shift Completed!</Text>
+      <Text style={styles.doneText}>You have successfully logged in and logged out for today.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
+  formTitle: { fontSize: 24, fontWeight: '700', color: '#000000', marginTop: 20 },
+  formSub: { fontSize: 14, color: neutralGrey, marginTop: 6 },
+  completed: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  doneCircle: {
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    backgroundColor: 'rgba(255, 193, 7, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  doneTitle: { fontSize: 24, fontWeight: '700', color: '#000000', marginTop: 24 },
+  doneText: { fontSize: 15, color: neutralGrey, textAlign: 'center', marginTop: 8, paddingHorizontal: 24 },
+});

@@ -1,0 +1,118 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import * as messageBar from '../components/message_bar';
+import { Attendance } from '../models/database_models';
+import { MemorySecureStore } from '../platform/secure_store.memory';
+import { secureStorageProvider } from '../providers/user_provider';
+import { AppException } from '../utils/errors';
+import { DateTime } from '../utils/time_utils';
+import { _formatDate, initialOf, ProfileScreen } from './profile_screen';
+
+const mockDb = { getAttendanceHistory: jest.fn() };
+jest.mock('../providers/supabase_provider', () => ({
+  databaseServiceProvider: require('jotai').atom(() => mockDb),
+}));
+const mockNavigation = { push: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const row = (id: number, name: string, attendance: string) =>
+  new Attendance({
+    id,
+    workshopName: name,
+    locationStatus: '',
+    attendance,
+    createdAt: DateTime.utc(2025, 3, id, 10),
+  });
+
+async function open(identity: Record<string, string>, onNavigate?: (i: number) => void) {
+  const store = createStore();
+  store.set(secureStorageProvider, new MemorySecureStore(identity));
+  await render(
+    <Provider store={store}>
+      <ProfileScreen onNavigate={onNavigate} />
+    </Provider>,
+  );
+}
+
+let bars: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  messageBar.clearMessageBars();
+  bars = jest.spyOn(messageBar, 'showMessageBar');
+  mockDb.getAttendanceHistory.mockResolvedValue([
+    row(5, 'Kothrud', 'Present'),
+    row(3, 'Office', 'present'),
+    row(2, 'Aundh', 'Absent'),
+  ]);
+});
+
+afterEach(() => bars.mockRestore());
+
+describe('texts', () => {
+  it.each([
+    [DateTime.utc(2025, 3, 5), 'Mar 05, 2025'],
+    [DateTime.utc(2024, 12, 31, 23), 'Dec 31, 2024'],
+  ])('%s is written %s', (t, text) => {
+    expect(_formatDate(t)).toBe(text);
+  });
+
+  it.each([
+    ['Loading...', 'L'],
+    ['asha', 'A'],
+    ['', 'U'],
+  ])('the avatar of %j shows %s', (name, letter) => {
+    expect(initialOf(name)).toBe(letter);
+  });
+});
+
+describe('ProfileScreen', () => {
+  it('shows the stored identity and the whole history with its badges', async () => {
+    await open({ employeeId: '12', EmployeeName: 'asha Rao', designation: 'Trainer' });
+    expect(await screen.findByText('Kothrud')).toBeTruthy();
+    expect(mockDb.getAttendanceHistory).toHaveBeenCalledWith(12);
+    expect(screen.getByTestId('profile-initial').props.children).toBe('A');
+    expect(screen.getByText('Trainer')).toBeTruthy();
+    expect(screen.getByText('Mar 05, 2025')).toBeTruthy();
+
+    const cards = screen.getAllByTestId('history-card');
+    expect(cards).toHaveLength(3);
+    // Only "Present" with a capital P counts as present.
+    const pill = (i: number, text: string) => within(cards[i] as never).getByText(text).props.style;
+    expect(pill(0, 'Present')).toEqual(expect.arrayContaining([{ color: '#FFFFFF' }]));
+    expect(pill(1, 'present')).toEqual(expect.arrayContaining([{ color: '#9E9E9E' }]));
+    expect(pill(2, 'Absent')).toEqual(expect.arrayContaining([{ color: '#9E9E9E' }]));
+  });
+
+  it('without a stored identity shows the defaults and the empty history', async () => {
+    await open({});
+    expect(await screen.findByText('No attendance history found')).toBeTruthy();
+    expect(screen.getAllByText('Employee')).toHaveLength(2);
+    expect(mockDb.getAttendanceHistory).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed load, keeps the empty state, and Refresh loads again', async () => {
+    mockDb.getAttendanceHistory.mockRejectedValueOnce(new AppException('offline'));
+    await open({ employeeId: '12', EmployeeName: '' });
+    expect(await screen.findByText('No attendance history found')).toBeTruthy();
+    expect(bars.mock.calls.map(([b]) => b.text)).toEqual(['Error loading profile data: Exception: offline']);
+    expect(screen.getByTestId('profile-initial').props.children).toBe('U');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('Kothrud')).toBeTruthy();
+  });
+
+  it.each([
+    ['in the tab bar, selects the Settings tab', true],
+    ['on its own, pushes the settings', false],
+  ])('the gear, %s', async (_case, inTabBar) => {
+    const onNavigate = jest.fn();
+    await open({ employeeId: '12' }, inTabBar ? onNavigate : undefined);
+    await fireEvent.press(screen.getByLabelText('Settings'));
+    if (inTabBar) expect(onNavigate).toHaveBeenCalledWith(4);
+    else expect(mockNavigation.push).toHaveBeenCalledWith('Settings');
+  });
+});

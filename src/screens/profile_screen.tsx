@@ -1,0 +1,269 @@
+/**
+ * Who is signed in and their whole attendance history, newest first. The identity is read from the
+ * secure store itself, not from the user provider.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { showMessageBar } from '../components/message_bar';
+import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { useIsMounted } from '../hooks/use_is_mounted';
+import type { Attendance } from '../models/database_models';
+import { parseEmployeeId } from '../providers/employee_id';
+import { databaseServiceProvider } from '../providers/supabase_provider';
+import { secureStorageProvider } from '../providers/user_provider';
+import { SecureStorageKeys } from '../services/localstorage';
+import { accent, errorRed, neutralGrey } from '../theme';
+import { errorText } from '../utils/errors';
+import type { DateTime } from '../utils/time_utils';
+import { MONTHS } from './homescreen/dashboard';
+import { useAppNavigation } from './homescreen/routes';
+
+export interface ProfileScreenProps {
+  /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
+  onNavigate?: (index: number) => void;
+}
+
+/** Mar 05, 2025, from the fields as held. */
+export const _formatDate = (t: DateTime): string =>
+  `${MONTHS[t.month - 1]} ${String(t.day).padStart(2, '0')}, ${t.year}`;
+
+/** The avatar's letter: the name's first character in capitals, or "U" for no name. */
+export const initialOf = (name: string): string => (name.length > 0 ? name.charAt(0).toUpperCase() : 'U');
+
+/** The page's state and actions, apart from its pixels. */
+export function useProfileScreenState() {
+  const store = useAtomValue(secureStorageProvider);
+  const db = useAtomValue(databaseServiceProvider);
+  const isMounted = useIsMounted();
+  const [name, setName] = useState('Loading...');
+  const [designation, setDesignation] = useState('Loading...');
+  const [history, setHistory] = useState<readonly Attendance[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const _loadUserData = useCallback(async () => {
+    try {
+      const storedName = await store.getItem(SecureStorageKeys.employeeName);
+      const storedDesignation = await store.getItem(SecureStorageKeys.designation);
+      const employeeId = await store.getItem(SecureStorageKeys.employeeId);
+      if (isMounted()) {
+        setName(storedName ?? 'Employee');
+        setDesignation(storedDesignation ?? 'Employee');
+      }
+      if (employeeId !== null) {
+        const rows = await db.getAttendanceHistory(parseEmployeeId(employeeId));
+        if (!isMounted()) return;
+        setHistory(rows);
+        setLoading(false);
+      } else if (isMounted()) {
+        setLoading(false);
+      }
+    } catch (e) {
+      if (!isMounted()) return;
+      setLoading(false);
+      showMessageBar({ text: `Error loading profile data: ${errorText(e)}`, colour: errorRed, seconds: 4 });
+    }
+  }, [store, db, isMounted]);
+
+  const _onRefresh = async () => {
+    setLoading(true);
+    await _loadUserData();
+  };
+
+  useEffect(() => {
+    void _loadUserData();
+  }, [_loadUserData]);
+
+  return { name, designation, history, loading, _onRefresh };
+}
+
+export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
+  const s = useProfileScreenState();
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const openSettings = () => (onNavigate ? onNavigate(4) : navigation.push('Settings'));
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <Text accessibilityRole="header" style={styles.topTitle}>
+          Profile
+        </Text>
+      </View>
+
+      <View style={styles.header}>
+        <View style={styles.avatar}>
+          <Text testID="profile-initial" style={styles.initial}>
+            {initialOf(s.name)}
+          </Text>
+        </View>
+        <View style={styles.identity}>
+          {s.name ? (
+            <Text style={styles.name} numberOfLines={1}>
+              {s.name}
+            </Text>
+          ) : null}
+          <Text style={styles.designation} numberOfLines={1}>
+            {s.designation}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={openSettings}
+          hitSlop={8}
+          style={styles.gear}
+        >
+          <MaterialIcons name="settings" size={24} color="#000000" />
+        </Pressable>
+      </View>
+
+      <View style={styles.divider} />
+      <Text accessibilityRole="header" style={styles.heading}>
+        Attendance History
+      </Text>
+
+      {s.loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="profile-loading" color="#000000" size="large" />
+        </View>
+      ) : s.history.length === 0 ? (
+        <View style={styles.centred}>
+          <MaterialIcons name="history" size={56} color={neutralGrey} />
+          <Text style={styles.emptyText}>No attendance history found</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void s._onRefresh()}
+            style={styles.refreshButton}
+          >
+            <Text style={styles.refreshText}>Refresh</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <FlatList
+          {...NoStretchScrollBehavior}
+          data={s.history}
+          keyExtractor={(a) => String(a.id)}
+          renderItem={({ item }) => <HistoryCard record={item} />}
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void s._onRefresh()}
+              colors={[accent]}
+              tintColor={accent}
+            />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const Separator = () => <View style={styles.separator} />;
+
+function HistoryCard({ record }: { record: Attendance }) {
+  const present = record.attendance === 'Present';
+  return (
+    <Pressable
+      testID="history-card"
+      android_ripple={{ color: '#E0E0E0' }}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <View style={[styles.badge, present ? styles.badgePresent : styles.badgeOther]}>
+        <MaterialIcons
+          name={present ? 'check-circle' : 'cancel'}
+          size={24}
+          color={present ? accent : neutralGrey}
+        />
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {record.workshopName}
+        </Text>
+        <View style={styles.when}>
+          <MaterialIcons name="access-time" size={13} color="#757575" />
+          <Text style={styles.whenText}>{_formatDate(record.createdAt)}</Text>
+        </View>
+      </View>
+      <View style={[styles.pill, present ? styles.pillPresent : styles.pillOther]}>
+        <Text style={[styles.pillText, present ? styles.pillTextPresent : styles.pillTextOther]}>
+          {record.attendance}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  topBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  topTitle: { fontSize: 20, fontWeight: '600', color: '#000000' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 20 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { fontSize: 28, fontWeight: 'bold', color: '#000000' },
+  identity: { flex: 1, marginLeft: 16 },
+  name: { fontSize: 22, fontWeight: 'bold', color: '#000000' },
+  designation: { fontSize: 14, color: neutralGrey, marginTop: 2 },
+  gear: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#F5F5F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginHorizontal: 20 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000', paddingHorizontal: 20, paddingVertical: 16 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: neutralGrey, fontSize: 15, marginTop: 12 },
+  refreshButton: {
+    marginTop: 16,
+    backgroundColor: accent,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  refreshText: { color: '#000000', fontWeight: 'bold' },
+  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  separator: { height: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    padding: 14,
+  },
+  cardPressed: { backgroundColor: '#F5F5F5' },
+  badge: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badgePresent: { backgroundColor: 'rgba(255,193,7,0.15)' },
+  badgeOther: { backgroundColor: 'rgba(158,158,158,0.15)' },
+  cardBody: { flex: 1, marginHorizontal: 12 },
+  cardTitle: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
+  when: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  whenText: { fontSize: 12, color: '#757575', marginLeft: 4 },
+  pill: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, borderWidth: 1 },
+  pillPresent: { backgroundColor: '#000000', borderColor: '#000000' },
+  pillOther: { backgroundColor: '#FFFFFF', borderColor: neutralGrey },
+  pillText: { fontSize: 12, fontWeight: 'bold' },
+  pillTextPresent: { color: '#FFFFFF' },
+  pillTextOther: { color: neutralGrey },
+});

@@ -1,0 +1,246 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { companyEmailDomain } from '../env/env';
+import { MemorySecureStore } from '../platform/secure_store.memory';
+import { trackSessionRestore } from '../providers/supabase_provider';
+import {
+  noRow,
+  offline,
+  on,
+  type Route,
+  type ScriptedNetwork,
+  scriptedNetwork,
+  storedSessionText,
+  testClient,
+  tokenResponse,
+} from '../test/mocks/backend_client';
+import { fakePush, resetPlatformFakes } from '../test/mocks/platform';
+import { AuthService } from './auth_service';
+import { EncryptionService, resetForTests as resetCipher } from './encryption_service';
+
+jest.mock('../platform/push', () => require('../test/mocks/platform'));
+
+const CHAT_KEY = 'k'.repeat(32);
+const ROW = {
+  id: 2614403,
+  employee_name: 'Asha Rao',
+  employee_phone: '9800000000',
+  designation: 'Trainer',
+  created_at: '2024-01-02T03:04:05+00:00',
+  role: 'admin',
+  auth_id: '0b6f6c2e-0000-4000-8000-000000000001',
+  fcm_token: null,
+};
+
+const signIn = on('POST', '/auth/v1/token', { status: 200, body: tokenResponse() });
+const wrongPassword = on('POST', '/auth/v1/token', {
+  status: 400,
+  headers: { 'x-supabase-api-version': '2024-01-01' },
+  body: { code: 'invalid_credentials', message: 'Invalid login credentials' },
+});
+const employeeRow = on('GET', '/rest/v1/employees', { status: 200, body: ROW });
+const chatKey = on('GET', '/rest/v1/company_settings', {
+  status: 200,
+  body: { chat_encryption_key: CHAT_KEY },
+});
+const rowUpdate = on('PATCH', '/rest/v1/employees', { status: 204 });
+const signOut = on('POST', '/auth/v1/logout', { status: 204 });
+
+const IDENTITY = { employeeId: '2614403', EmployeeName: 'Asha Rao', role: 'admin', designation: 'Trainer' };
+
+let store: MemorySecureStore;
+let net: ScriptedNetwork;
+let logged: string[];
+
+function service(routes: Route[], entries: Record<string, string> = {}) {
+  store = new MemorySecureStore(entries);
+  net = scriptedNetwork(routes);
+  return new AuthService(testClient(store, net), store);
+}
+
+const signedIn = (extra: Record<string, string> = {}) => ({
+  ...IDENTITY,
+  'supabase.session': storedSessionText(),
+  ...extra,
+});
+
+beforeEach(() => {
+  resetPlatformFakes();
+  resetCipher();
+  logged = [];
+  for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+  }
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('login', () => {
+  it.each([
+    ['BW2614403', `BW2614403@${companyEmailDomain}`],
+    ['2614403', `2614403@${companyEmailDomain}`],
+  ])('%s signs in as %s and reads row 2614403', async (id, email) => {
+    fakePush.token = 'device-token';
+    const auth = service([signIn, employeeRow, chatKey, rowUpdate]);
+
+    expect(await auth.login(id, ' secret')).toEqual({ success: true });
+
+    const token = net.requests.find((r) => r.path === '/auth/v1/token');
+    expect(token?.body).toMatchObject({ email, password: ' secret' });
+    expect(
+      net.requests.find((r) => r.method === 'GET' && r.path === '/rest/v1/employees')?.query.get('id'),
+    ).toBe('eq.2614403');
+    expect(Object.fromEntries(store.entries)).toMatchObject(IDENTITY);
+    const update = net.requests.find((r) => r.method === 'PATCH');
+    expect([update?.body, update?.query.get('id')]).toEqual([{ fcm_token: 'device-token' }, 'eq.2614403']);
+    expect(EncryptionService.isInitialized).toBe(true);
+  });
+
+  it.each([['AB-CD'], [''], ['9'.repeat(20)]])('refuses %p before any request', async (id) => {
+    const auth = service([]);
+    expect(await auth.login(id, 'pw')).toEqual({
+      success: false,
+      errorMessage: 'Invalid Employee ID format',
+    });
+    expect(net.requests).toEqual([]);
+  });
+
+  it('shows the backend message for wrong credentials and stores nothing', async () => {
+    const auth = service([wrongPassword]);
+    expect(await auth.login('BW1', 'nope')).toEqual({
+      success: false,
+      errorMessage: 'Invalid login credentials',
+    });
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('a sign-in without an employee row stores no identity but keeps the session', async () => {
+    const auth = service([signIn, on('GET', '/rest/v1/employees', noRow)]);
+    const result = await auth.login('BW404', 'pw');
+    expect(result).toEqual({
+      success: false,
+      errorMessage: 'Cannot coerce the result to a single JSON object',
+    });
+    expect([...store.entries.keys()]).toEqual(['supabase.session']);
+  });
+
+  it('goes on without the chat key and the push token, and logs no secret', async () => {
+    fakePush.tokenError = new Error('no play services');
+    const shortKey = on('GET', '/rest/v1/company_settings', {
+      status: 200,
+      body: { chat_encryption_key: 'x'.repeat(31) },
+    });
+    const auth = service([signIn, employeeRow, shortKey]);
+
+    expect(await auth.login('BW2614403', 'hunter2-secret')).toEqual({ success: true });
+
+    expect(EncryptionService.isInitialized).toBe(false);
+    expect(logged.some((l) => l.startsWith('Warning: Failed to securely load encryption settings: '))).toBe(
+      true,
+    );
+    expect(logged.some((l) => l.startsWith('Failed to sync FCM token: '))).toBe(true);
+    const secrets = ['hunter2-secret', tokenResponse().access_token, 'refresh-1', 'x'.repeat(31)];
+    expect(logged.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
+  });
+
+  it('a second sign-in with another key leaves the first key in force', async () => {
+    const otherKey = on('GET', '/rest/v1/company_settings', {
+      status: 200,
+      body: { chat_encryption_key: 'z'.repeat(32) },
+    });
+    await service([signIn, employeeRow, chatKey]).login('BW2614403', 'pw');
+    const sealed = EncryptionService.encryptMessage('hello');
+    await service([signIn, employeeRow, otherKey]).login('BW2614403', 'pw');
+    expect(EncryptionService.decryptMessage(sealed)).toBe('hello');
+  });
+});
+
+describe('validateSession', () => {
+  it('confirms the employee and rewrites the profile keys from the row', async () => {
+    const auth = service([employeeRow, chatKey], signedIn({ EmployeeName: 'Old Name', designation: 'Old' }));
+    const employee = await auth.validateSession();
+    expect(employee?.employeeName).toBe('Asha Rao');
+    expect(Object.fromEntries(store.entries)).toMatchObject(IDENTITY);
+  });
+
+  it('clears the identity of a vanished employee row but keeps the session', async () => {
+    const auth = service([on('GET', '/rest/v1/employees', noRow)], signedIn());
+    expect(await auth.validateSession()).toBeNull();
+    expect([...store.entries.keys()]).toEqual(['supabase.session']);
+  });
+
+  it('clears the identity when no session can be restored, without asking the tables', async () => {
+    const auth = service([], IDENTITY);
+    expect(await auth.validateSession()).toBeNull();
+    expect(store.entries.size).toBe(0);
+    expect(net.requests).toEqual([]);
+  });
+
+  const jwtRejected = (code: string, status: number): Route =>
+    on('GET', '/rest/v1/employees', {
+      status,
+      body: { code, message: 'JWT expired', details: null, hint: null },
+    });
+
+  it.each([
+    ['the network is down', offline],
+    ['the token is refused (PGRST301)', jwtRejected('PGRST301', 401)],
+    ['the token is refused (401)', jwtRejected('401', 401)],
+  ])('falls back to the stored identity when %s', async (_name, route) => {
+    const { designation: _none, ...withoutDesignation } = signedIn();
+    const auth = service([route], withoutDesignation);
+    const employee = await auth.validateSession();
+    expect(employee).toMatchObject({
+      id: 2614403,
+      employeeName: 'Asha Rao',
+      employeePhone: '',
+      designation: 'Employee',
+      role: 'admin',
+      authId: null,
+      fcmToken: null,
+    });
+    expect(store.entries.get('employeeId')).toBe('2614403');
+  });
+
+  it('offline without a stored name gives none and clears nothing', async () => {
+    const { EmployeeName: _none, ...withoutName } = signedIn();
+    const auth = service([offline], withoutName);
+    expect(await auth.validateSession()).toBeNull();
+    expect(Object.fromEntries(store.entries)).toEqual(withoutName);
+  });
+
+  it('does not wait out a session restore that cannot reach the backend', async () => {
+    store = new MemorySecureStore(signedIn());
+    const stuck = {
+      auth: { getSession: () => new Promise(() => {}) },
+      from: () => {
+        throw new Error('no query may be made');
+      },
+    } as unknown as SupabaseClient;
+    trackSessionRestore(stuck, 50);
+    const started = Date.now();
+    const employee = await new AuthService(stuck, store).validateSession();
+    expect(employee?.designation).toBe('Trainer');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('logout', () => {
+  it('clears the push token, signs out and leaves nothing stored', async () => {
+    const auth = service([rowUpdate, signOut], signedIn());
+    await auth.logout();
+    expect(net.lines()).toEqual(['PATCH /rest/v1/employees', 'POST /auth/v1/logout']);
+    expect(net.requests[0]?.body).toEqual({ fcm_token: null });
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['with the network down', [offline]],
+    ['when only the sign-out fails', [rowUpdate, offline]],
+  ])('leaves no identity and no session %s', async (_name, routes) => {
+    const auth = service(routes, signedIn());
+    await auth.logout();
+    expect(store.entries.size).toBe(0);
+    expect(await AuthService.hasStoredSession(store)).toBe(false);
+  });
+});

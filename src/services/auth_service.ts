@@ -1,0 +1,213 @@
+/**
+ * Sign-in, the start-up check of a stored sign-in, the device's push token in the employee's row,
+ * and sign-out. The only writer of the stored identity and the only source of the chat key.
+ */
+import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { companyEmailDomain } from '../env/env';
+import { Employee, type JsonInput } from '../models/database_models';
+import { push } from '../platform/push';
+import type { SecureStore } from '../platform/secure_store';
+import { sessionRestored } from '../providers/supabase_provider';
+import { AppException, debugLog, errorText } from '../utils/errors';
+import { AppTime } from '../utils/time_utils';
+import { EncryptionService } from './encryption_service';
+import { appSecureStore, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
+
+export interface AuthResult {
+  success: boolean;
+  errorMessage?: string;
+}
+
+/** Query error codes that keep a stored sign-in: the backend could not check the token. */
+const KEEP_SIGN_IN_CODES = new Set(['PGRST301', '401']);
+const MAX_INT64 = 2n ** 63n - 1n;
+
+/**
+ * The employee's row id: the digits of the Employee ID read as a decimal number, as text (row ids
+ * are 64-bit); null when there are no digits or too many.
+ */
+export function employeeNumberOf(employeeId: string): string | null {
+  const digits = employeeId.replace(/[^0-9]/g, '');
+  if (digits === '') return null;
+  const n = BigInt(digits);
+  return n > MAX_INT64 ? null : n.toString();
+}
+
+const decimalId = (text: string | null): string | null => (text !== null && /^\d+$/.test(text) ? text : null);
+
+/** A failed backend query, as the client hands it over (a plain object with a code). */
+function queryErrorCode(e: unknown): string | null {
+  if (typeof e !== 'object' || e === null || e instanceof Error) return null;
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+/** The client's session could not be settled: treated as an unreachable backend. */
+class SessionUnsettled extends Error {}
+
+// The start-up check must not sit through the client's retries of an unreachable backend.
+const STARTUP_QUERY_TIMEOUT_MS = 8000;
+
+export class AuthService {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly store: SecureStore = appSecureStore,
+  ) {}
+
+  static async hasStoredSession(store: SecureStore = appSecureStore): Promise<boolean> {
+    return store.containsKey(Keys.employeeId);
+  }
+
+  async login(employeeId: string, password: string): Promise<AuthResult> {
+    const email = `${employeeId}@${companyEmailDomain}`;
+    const id = employeeNumberOf(employeeId);
+    if (id === null) return { success: false, errorMessage: 'Invalid Employee ID format' };
+    try {
+      const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      if (!data.user) return { success: false, errorMessage: 'Authentication failed' };
+
+      const { data: row, error: rowError } = await this._employeeRow(id);
+      if (rowError) throw rowError;
+      const employee = Employee.fromJson(row as JsonInput);
+
+      await this._loadChatKey();
+      await this.store.setItem(Keys.employeeId, String(employee.id));
+      await this._writeProfile(employee);
+      await this._syncFcmToken(employee.id);
+      return { success: true };
+    } catch (e) {
+      return { success: false, errorMessage: isAuthError(e) ? e.message : errorText(e) };
+    }
+  }
+
+  async validateSession(): Promise<Employee | null> {
+    try {
+      if (!(await sessionRestored(this.client))) throw new SessionUnsettled();
+      const { data, error } = await this.client.auth.getSession();
+      // A refresh that could not reach the backend leaves no session but is no sign-out.
+      if (!data.session && isAuthRetryableFetchError(error)) throw error;
+      if (!data.session) {
+        await this.clearSession();
+        return null;
+      }
+    } catch {
+      return this._offlineEmployee();
+    }
+
+    try {
+      const stored = await this.store.getItem(Keys.employeeId);
+      if (stored === null) return null;
+      const id = decimalId(stored.trim());
+      if (id === null) throw new AppException(`Stored employee id is not a number: ${stored}`);
+
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), STARTUP_QUERY_TIMEOUT_MS);
+      let answer: Awaited<ReturnType<AuthService['_employeeRow']>>;
+      try {
+        answer = await this._employeeRow(id, abort.signal).retry(false);
+      } finally {
+        clearTimeout(timer);
+      }
+      const { data: row, error } = answer;
+      if (error) throw error;
+      const employee = Employee.fromJson(row as JsonInput);
+
+      await this._loadChatKey();
+      await this._writeProfile(employee);
+      await this._syncFcmToken(employee.id);
+      return employee;
+    } catch (e) {
+      const code = queryErrorCode(e);
+      if (code !== null && !KEEP_SIGN_IN_CODES.has(code)) {
+        await this.clearSession();
+        return null;
+      }
+      return this._offlineEmployee();
+    }
+  }
+
+  async _syncFcmToken(id: number): Promise<void> {
+    try {
+      const token = await push.getToken();
+      if (!token) return;
+      const { error } = await this.client.from('employees').update({ fcm_token: token }).eq('id', id);
+      if (error) throw error;
+    } catch (e) {
+      debugLog('Failed to sync FCM token: ', e);
+    }
+  }
+
+  async clearSession(): Promise<void> {
+    for (const key of IDENTITY_KEYS) await this.store.deleteItem(key);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const id = decimalId(await this.store.getItem(Keys.employeeId));
+      // Cleared while the request still carries the employee's credentials.
+      if (id !== null) {
+        const { error } = await this.client.from('employees').update({ fcm_token: null }).eq('id', id);
+        if (error) throw error;
+      }
+      await this.client.auth.signOut({ scope: 'local' });
+    } catch {
+      // The device is signed out below all the same.
+    }
+    try {
+      // Offline, the client's sign-out fails and keeps the session; a phone that was logged out
+      // must not keep a valid refresh token.
+      if (await this.store.containsKey(Keys.session)) await this.store.deleteItem(Keys.session);
+    } catch {
+      // Nothing more can be done about a store that refuses the deletion.
+    }
+    await this.clearSession();
+  }
+
+  private _employeeRow(id: string, signal?: AbortSignal) {
+    const query = this.client.from('employees').select('*').eq('id', id);
+    return (signal ? query.abortSignal(signal) : query).single();
+  }
+
+  /** Reads the chat key; sign-in and the start-up check go on without it when that fails. */
+  private async _loadChatKey(): Promise<void> {
+    try {
+      const { data, error } = await this.client
+        .from('company_settings')
+        .select('chat_encryption_key')
+        .single();
+      if (error) throw error;
+      const key = (data as { chat_encryption_key?: unknown } | null)?.chat_encryption_key;
+      if (typeof key !== 'string') throw new AppException('The chat key is not text');
+      EncryptionService.initialize(key);
+    } catch (e) {
+      debugLog('Warning: Failed to securely load encryption settings: ', e);
+    }
+  }
+
+  private async _writeProfile(employee: Employee): Promise<void> {
+    await this.store.setItem(Keys.employeeName, employee.employeeName);
+    await this.store.setItem(Keys.role, employee.role);
+    await this.store.setItem(Keys.designation, employee.designation);
+  }
+
+  /** The employee as the store knows it, for when the backend cannot be asked. */
+  private async _offlineEmployee(): Promise<Employee | null> {
+    const id = await this.store.getItem(Keys.employeeId);
+    const name = await this.store.getItem(Keys.employeeName);
+    const role = await this.store.getItem(Keys.role);
+    const designation = await this.store.getItem(Keys.designation);
+    const number = decimalId(id?.trim() ?? null);
+    if (number === null || name === null) return null;
+    return new Employee({
+      id: Number(number),
+      employeeName: name,
+      employeePhone: '',
+      designation: designation ?? 'Employee',
+      createdAt: AppTime.now(),
+      role: role ?? 'User',
+      authId: null,
+      fcmToken: null,
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import { Workshop } from '../models/database_models';
+import { AppTime, DateTime, setDeviceTimeZone } from '../utils/time_utils';
+import { attachTrainerNames, contentTypeFor, startOfTodayBound } from './database_service';
+
+afterEach(() => {
+  AppTime.setClock();
+  setDeviceTimeZone();
+});
+
+const workshop = (trainerIds: number[] | null) =>
+  new Workshop({
+    id: 1,
+    workshopPlace: 'Baner',
+    workshopTime: DateTime.utc(2025, 3, 1, 10),
+    workshopLocation: 'Pune',
+    createdAt: DateTime.utc(2025, 3, 1),
+    trainerIds,
+  });
+
+describe('attachTrainerNames', () => {
+  const employees = [
+    { id: 3, employee_name: 'Asha' },
+    { id: 5, employee_name: 'Ravi' },
+    { id: 7, employee_name: null },
+    { id: null, employee_name: 'Nobody' },
+    { id: 8, employee_name: 'Old' },
+    { id: 8, employee_name: 'New' },
+  ];
+
+  it.each([
+    ['drops unknown ids and keeps the list order', [5, 99, 3], ['Ravi', 'Asha']],
+    ['skips an employee without a name', [7, 3], ['Asha']],
+    ['takes the later of two rows with one id', [8], ['New']],
+    ['gives an empty list when no id matches', [99], []],
+  ])('%s', (_case, ids, names) => {
+    const [w] = attachTrainerNames([workshop(ids)], employees);
+    expect(w?.trainerNames).toEqual(names);
+    expect(w?.trainerIds).toEqual(ids);
+  });
+
+  it.each([[[]], [null]])('keeps trainer names none for trainer ids %j', (ids) => {
+    expect(attachTrainerNames([workshop(ids)], employees)[0]?.trainerNames).toBeNull();
+  });
+});
+
+describe('startOfTodayBound', () => {
+  // 1 March 2025 20:00 UTC is already 2 March in India (01:30).
+  const at = (iso: string) => () => BigInt(Date.parse(iso)) * 1000n;
+
+  // Midnight in India whatever the device's zone: a device-local midnight would hide a login made
+  // at 00:30 India time from a device in UTC, and keep yesterday's in New York.
+  it.each([
+    ['Asia/Kolkata', '2025-03-01T20:00:00Z', '2025-03-01T18:30:00.000Z'],
+    ['Asia/Kolkata', '2025-03-01T18:29:59Z', '2025-02-28T18:30:00.000Z'],
+    ['UTC', '2025-03-01T20:00:00Z', '2025-03-01T18:30:00.000Z'],
+    ['America/New_York', '2025-03-01T20:00:00Z', '2025-03-01T18:30:00.000Z'],
+    ['Pacific/Chatham', '2025-03-01T18:30:00Z', '2025-03-01T18:30:00.000Z'],
+  ])('in %s at %s is %s', (zone, now, bound) => {
+    setDeviceTimeZone(zone);
+    AppTime.setClock(at(now));
+    expect(startOfTodayBound()).toBe(bound);
+  });
+});
+
+describe('contentTypeFor', () => {
+  it.each([
+    ['attendance_3_1740000000000.jpg', 'image/jpeg'],
+    ['1740000000000.JPEG', 'image/jpeg'],
+    ['1740000000000.png', 'image/png'],
+    ['1740000000000.m4a', 'audio/mp4'],
+    ['1740000000000.webm', 'audio/webm'],
+    ['1740000000000.xyz', 'application/octet-stream'],
+    ['no_extension', 'application/octet-stream'],
+  ])('%s is %s', (name, type) => {
+    expect(contentTypeFor(name)).toBe(type);
+  });
+});

@@ -1,0 +1,269 @@
+/**
+ * The one place where the app reads and writes the work tables and uploads selfies and workshop
+ * media. Every operation goes to the backend; errors of the client pass through unchanged, except
+ * that uploads answer null.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  Attendance,
+  Inventory,
+  type JsonInput,
+  type JsonObject,
+  Leave,
+  Workshop,
+  WorkshopMedia,
+} from '../models/database_models';
+import { readFileBytes } from '../platform/file_bytes';
+import { AppTime, DateTime, istOffset } from '../utils/time_utils';
+
+/** A file on the device, as the camera, gallery, document picker or recorder hand it over. */
+export interface LocalFile {
+  readonly uri: string;
+}
+
+export const ATTENDANCE_IMAGES_BUCKET = 'attendance-images';
+export const WORKSHOP_MEDIA_BUCKET = 'workshop-media';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  m4a: 'audio/mp4',
+  mp4: 'video/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  webm: 'audio/webm',
+  '3gp': 'audio/3gpp',
+  pdf: 'application/pdf',
+};
+
+/** The content type of an object from its name's extension. */
+export function contentTypeFor(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+}
+
+/**
+ * Midnight of today's India date, as the UTC text the backend compares `created_at` with. The
+ * midnight is India's whatever the device's own zone: a device-local midnight would move the bound
+ * by the device's offset, hiding an early office login (or keeping yesterday's) away from India.
+ */
+export function startOfTodayBound(): string {
+  const today = AppTime.now();
+  return DateTime.utc(today.year, today.month, today.day).subtract(istOffset).toIso8601String();
+}
+
+/**
+ * Each workshop with the names of its trainers, in `trainer_ids` order; ids without an employee
+ * (or whose row has no name) are dropped. Workshops without trainer ids keep no names at all.
+ */
+export function attachTrainerNames(
+  workshops: readonly Workshop[],
+  employees: readonly JsonInput[],
+): Workshop[] {
+  const names = new Map<number, string>();
+  for (const { id, employee_name: name } of employees) {
+    // A later row with the same id replaces an earlier one.
+    if (id !== null && id !== undefined && name !== null && name !== undefined)
+      names.set(Number(id), String(name));
+  }
+  return workshops.map((w) => {
+    if (!w.trainerIds || w.trainerIds.length === 0) return w;
+    const trainerNames = w.trainerIds.flatMap((id) => {
+      const name = names.get(id);
+      return name === undefined ? [] : [name];
+    });
+    return w.copyWith({ trainerNames });
+  });
+}
+
+type Rows = readonly JsonInput[] | null;
+
+/** Resolves a client answer to its rows, or throws its error. */
+function rowsOf({ data, error }: { data: unknown; error: unknown }): readonly JsonInput[] {
+  if (error) throw error;
+  return (data as Rows) ?? [];
+}
+
+function orThrow({ error }: { error: unknown }): void {
+  if (error) throw error;
+}
+
+const newestFirst = { ascending: false, nullsFirst: false } as const;
+const oldestFirst = { ascending: true, nullsFirst: false } as const;
+
+export class DatabaseService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /** Every workshop, earliest first, with the names of its trainers in `trainer_ids` order. */
+  async getWorkshops(): Promise<Workshop[]> {
+    const workshops = rowsOf(
+      await this.client.from('workshops').select('*').order('workshop_time', oldestFirst),
+    ).map((row) => Workshop.fromJson(row));
+    const employees = rowsOf(await this.client.from('employees').select('id, employee_name'));
+    return attachTrainerNames(workshops, employees);
+  }
+
+  /** Sets the row's `logout_time` to now; a row that does not exist is not an error here. */
+  async checkoutWorkshop(attendanceId: number): Promise<void> {
+    orThrow(
+      await this.client
+        .from('attendance')
+        .update({ logout_time: AppTime.now().toIso8601String() })
+        .eq('id', attendanceId),
+    );
+  }
+
+  async submitAttendance(
+    employeeId: number,
+    workshopName: string,
+    workshopId: number | null,
+    locationStatus: string,
+    attendance: string,
+    imageUrl: string | null,
+  ): Promise<void> {
+    const row: JsonObject = {
+      employee_id: employeeId,
+      workshop_name: workshopName,
+      location_status: locationStatus,
+      attendance,
+    };
+    if (workshopId !== null) row.workshop_id = workshopId;
+    if (imageUrl !== null) row.image_url = imageUrl;
+    orThrow(await this.client.from('attendance').insert(row));
+  }
+
+  /** The selfie's public URL, or null when the upload failed for any reason. */
+  uploadAttendanceImage(file: LocalFile, objectName: string): Promise<string | null> {
+    return this.upload(ATTENDANCE_IMAGES_BUCKET, file, objectName);
+  }
+
+  /** Whether the employee has a row for the workshop, an automatic absence included. */
+  async checkAttendanceExists(employeeId: number, workshopId: number): Promise<boolean> {
+    const rows = rowsOf(
+      await this.client
+        .from('attendance')
+        .select('id')
+        .eq('employee_id', employeeId)
+        .eq('workshop_id', workshopId)
+        .limit(1),
+    );
+    return rows.length > 0;
+  }
+
+  /** Inserts the request; its id and creation time are the backend's to assign. */
+  async submitLeaveRequest(leave: Leave): Promise<void> {
+    const row: JsonObject = {
+      employee_id: leave.employeeId,
+      leave_title: leave.leaveTitle,
+      leave_description: leave.leaveDescription,
+      leave_status: leave.leaveStatus,
+    };
+    if (leave.fromDate) row.from_date = leave.fromDate.toDateOnlyString();
+    if (leave.toDate) row.to_date = leave.toDate.toDateOnlyString();
+    orThrow(await this.client.from('leaves').insert(row));
+  }
+
+  /** Every attendance row of the employee, workshop and office alike, newest first. */
+  async getAttendanceHistory(employeeId: number): Promise<Attendance[]> {
+    return rowsOf(
+      await this.client
+        .from('attendance')
+        .select('*')
+        .eq('employee_id', employeeId)
+        .order('created_at', newestFirst),
+    ).map((row) => Attendance.fromJson(row));
+  }
+
+  async getLeavesByEmployeeId(employeeId: number): Promise<Leave[]> {
+    return rowsOf(
+      await this.client
+        .from('leaves')
+        .select('*')
+        .eq('employee_id', employeeId)
+        .order('created_at', newestFirst),
+    ).map((row) => Leave.fromJson(row));
+  }
+
+  /**
+   * The number of the employee's attendance rows, counted here from the rows returned (so capped
+   * with the backend's page size). The id goes to the query as the text it is.
+   */
+  async getAttendanceCount(employeeId: string): Promise<number> {
+    return rowsOf(await this.client.from('attendance').select('id').eq('employee_id', employeeId)).length;
+  }
+
+  /** The newest office row created since midnight of today's India date, or null. */
+  async getTodayOfficeAttendance(employeeId: number): Promise<Attendance | null> {
+    const { data, error } = await this.client
+      .from('attendance')
+      .select('*')
+      .eq('employee_id', employeeId)
+      .eq('workshop_name', 'Office')
+      .gte('created_at', startOfTodayBound())
+      .order('created_at', newestFirst)
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    return data ? Attendance.fromJson(data as JsonInput) : null;
+  }
+
+  async getWorkshopMedia(attendanceId: number): Promise<WorkshopMedia[]> {
+    return rowsOf(
+      await this.client
+        .from('workshop_media')
+        .select('*')
+        .eq('attendance_id', attendanceId)
+        .order('created_at', oldestFirst),
+    ).map((row) => WorkshopMedia.fromJson(row));
+  }
+
+  async submitWorkshopMedia(
+    attendanceId: number,
+    employeeId: number,
+    mediaType: string,
+    mediaUrl: string,
+  ): Promise<void> {
+    orThrow(
+      await this.client.from('workshop_media').insert({
+        attendance_id: attendanceId,
+        employee_id: employeeId,
+        media_type: mediaType,
+        media_url: mediaUrl,
+      }),
+    );
+  }
+
+  /** The file's public URL, or null when the upload failed for any reason. */
+  uploadWorkshopMediaFile(file: LocalFile, objectName: string): Promise<string | null> {
+    return this.upload(WORKSHOP_MEDIA_BUCKET, file, objectName);
+  }
+
+  async getInventory(): Promise<Inventory[]> {
+    return rowsOf(await this.client.from('inventory').select('*').order('created_at', newestFirst)).map(
+      (row) => Inventory.fromJson(row),
+    );
+  }
+
+  /**
+   * Uploads the bytes (React Native's FormData breaks the client's uploads) without overwriting,
+   * and answers the object's public URL; the caller decides what a failure means.
+   */
+  private async upload(bucket: string, file: LocalFile, objectName: string): Promise<string | null> {
+    try {
+      const bytes = await readFileBytes(file.uri);
+      const storage = this.client.storage.from(bucket);
+      const { error } = await storage.upload(objectName, bytes, { contentType: contentTypeFor(objectName) });
+      if (error) return null;
+      return storage.getPublicUrl(objectName).data.publicUrl;
+    } catch {
+      return null;
+    }
+  }
+}
