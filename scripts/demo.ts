@@ -48,13 +48,21 @@ async function main() {
     const server = await serveStatic(outDir, webPort);
     stopWeb = () => new Promise((resolve) => server.close(() => resolve()));
   } else {
+    // A process group of its own, so stopping the demo stops npx and the bundler under it.
     web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
       cwd: root,
       env,
       stdio: 'inherit',
+      detached: true,
     });
     stopWeb = async () => {
-      web?.kill('SIGINT');
+      if (web?.pid && web.exitCode === null) {
+        try {
+          process.kill(-web.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
     };
   }
 
