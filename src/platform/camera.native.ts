@@ -1,17 +1,13 @@
 /** Android: expo-image-picker with the system camera or photo picker. */
 import * as ImagePicker from 'expo-image-picker';
+import { pickerOptions } from './camera.options';
 import type { CameraAdapter } from './camera.types';
 
 export type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from './camera.types';
 
 export const camera: CameraAdapter = {
   async pickImage(source, { imageQuality }) {
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
-      quality: imageQuality / 100,
-      exif: true,
-      cameraType: ImagePicker.CameraType.back,
-    };
+    const options = pickerOptions(imageQuality);
     let result: ImagePicker.ImagePickerResult;
     if (source === 'camera') {
       // The camera intent needs the permission first; the photo picker needs none.

@@ -1,17 +1,13 @@
 /** Web build: expo-image-picker's file input; the camera source asks for the rear camera. */
 import * as ImagePicker from 'expo-image-picker';
+import { pickerOptions } from './camera.options';
 import type { CameraAdapter, LocalFile } from './camera.types';
 
 export type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from './camera.types';
 
 export const camera: CameraAdapter = {
   async pickImage(source, { imageQuality }) {
-    const options: ImagePicker.ImagePickerOptions = {
-      mediaTypes: ['images'],
-      quality: imageQuality / 100,
-      exif: true,
-      cameraType: ImagePicker.CameraType.back,
-    };
+    const options = pickerOptions(imageQuality);
     const result =
       source === 'camera'
         ? await ImagePicker.launchCameraAsync(options)

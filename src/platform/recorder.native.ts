@@ -5,11 +5,10 @@
  */
 import type { AudioModule as AudioModuleType, RecordingOptions } from 'expo-audio';
 import { File } from 'expo-file-system';
+import { expoRecorderAdapter } from './expo_recorder';
 import type { AudioRecorderAdapter, RecordConfig } from './recorder.types';
 
 export type { AudioRecorderAdapter, RecordConfig } from './recorder.types';
-
-type NativeRecorder = InstanceType<typeof AudioModuleType.AudioRecorder>;
 
 // Loaded at first use: importing expo-audio needs its native module, which a module that merely
 // imports this adapter (a page under test) may not have.
@@ -29,46 +28,17 @@ function optionsOf(config: RecordConfig): RecordingOptions {
 }
 
 export function createRecorder(): AudioRecorderAdapter {
-  let recorder: NativeRecorder | null = null;
-  let target: string | null = null;
-
-  const release = () => {
-    recorder?.release();
-    recorder = null;
-  };
-
-  return {
-    async hasPermission() {
-      return (await audioModule().requestRecordingPermissionsAsync()).granted;
-    },
-
-    async start(config, path) {
-      release();
+  return expoRecorderAdapter({
+    requestPermission: () => audioModule().requestRecordingPermissionsAsync(),
+    create(config) {
       const options = optionsOf(config);
       // The constructor takes the options already flattened for this platform.
-      recorder = new (audioModule().AudioRecorder)({ ...options, ...options.android });
-      await recorder.prepareToRecordAsync(options);
-      recorder.record();
-      target = path;
+      return new (audioModule().AudioRecorder)({ ...options, ...options.android });
     },
-
-    async stop() {
-      const current = recorder;
-      const path = target;
-      target = null;
-      if (!current) return null;
-      await current.stop();
-      const uri = current.uri;
-      release();
-      if (!uri || !path) return null;
+    prepare: (recorder, config) => recorder.prepareToRecordAsync(optionsOf(config)),
+    fileOf(uri, path) {
       new File(uri).move(new File(path));
       return { uri: path, path };
     },
-
-    dispose() {
-      target = null;
-      if (recorder?.isRecording) recorder.stop().catch(() => {});
-      release();
-    },
-  };
+  });
 }

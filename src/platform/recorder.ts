@@ -3,16 +3,14 @@
  * names the file (and its extension) but nothing is written to disk. The browser's own capture
  * settings apply: expo-audio asks for the microphone without constraints.
  */
-import type { AudioModule as NativeAudioModule } from 'expo-audio';
+import { type ExpoRecorder, expoRecorderAdapter } from './expo_recorder';
 import type { AudioRecorderAdapter, RecordConfig } from './recorder.types';
 
 export type { AudioRecorderAdapter, RecordConfig } from './recorder.types';
 
-type Recorder = InstanceType<typeof NativeAudioModule.AudioRecorder>;
-
 // expo-audio's web module names its recorder class differently from the native module.
 interface WebAudioModule {
-  AudioRecorderWeb: new (options: Record<string, unknown>) => Recorder;
+  AudioRecorderWeb: new (options: Record<string, unknown>) => ExpoRecorder;
   requestRecordingPermissionsAsync(): Promise<{ granted: boolean }>;
 }
 
@@ -34,42 +32,11 @@ function optionsOf(config: RecordConfig): Record<string, unknown> {
 }
 
 export function createRecorder(): AudioRecorderAdapter {
-  let recorder: Recorder | null = null;
-  let target: string | null = null;
-
-  const release = () => {
-    recorder?.release();
-    recorder = null;
-  };
-
-  return {
-    async hasPermission() {
-      return (await audioModule().requestRecordingPermissionsAsync()).granted;
-    },
-
-    async start(config, path) {
-      release();
-      recorder = new (audioModule().AudioRecorderWeb)(optionsOf(config));
-      await recorder.prepareToRecordAsync();
-      recorder.record();
-      target = path;
-    },
-
-    async stop() {
-      const current = recorder;
-      const path = target;
-      target = null;
-      if (!current) return null;
-      await current.stop();
-      const uri = current.uri;
-      release();
-      return uri && path ? { uri, path } : null;
-    },
-
-    dispose() {
-      target = null;
-      if (recorder?.isRecording) recorder.stop().catch(() => {});
-      release();
-    },
-  };
+  return expoRecorderAdapter({
+    requestPermission: () => audioModule().requestRecordingPermissionsAsync(),
+    create: (config) => new (audioModule().AudioRecorderWeb)(optionsOf(config)),
+    prepare: (recorder) => recorder.prepareToRecordAsync(),
+    // The blob's address is the file; the path only names it.
+    fileOf: (uri, path) => ({ uri, path }),
+  });
 }

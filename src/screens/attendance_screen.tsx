@@ -1,13 +1,19 @@
 /** The Attendance tab: mark attendance at one of today's workshops with a selfie and a position check. */
 
-import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { accent } from '../theme';
-import { LocationCard, type MatchStatus } from './attendance/location_row';
+import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
 import { SelfieArea } from './attendance/selfie_area';
 import { useAttendanceScreenState } from './attendance/use_attendance_screen_state';
-import { Card, Dropdown, Heading, MessageDialog, PrimaryButton, TopBar } from './attendance/widgets';
+import {
+  Card,
+  Dropdown,
+  Heading,
+  MessageDialog,
+  PrimaryButton,
+  RefreshableBody,
+  TopBar,
+} from './attendance/widgets';
 
 export const ABSENCE_DIALOG_TEXT =
   'The 5-minute grace period for this workshop has elapsed. You have been marked as absent. ' +
@@ -16,16 +22,6 @@ export const ABSENCE_DIALOG_TEXT =
 export function AttendanceScreen() {
   const page = useAttendanceScreenState();
   const s = page.state;
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await page._onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const chosen = s._selectedWorkshop;
   const mismatch = chosen !== null && !s._isLocationMatched;
@@ -34,20 +30,7 @@ export function AttendanceScreen() {
   return (
     <View style={styles.page}>
       <TopBar title="Mark Attendance" />
-      <ScrollView
-        {...NoStretchScrollBehavior}
-        contentContainerStyle={styles.body}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[accent]}
-            tintColor={accent}
-          />
-        }
-        testID="attendance-scroll"
-      >
+      <RefreshableBody onRefresh={page._onRefresh} testID="attendance-scroll">
         <Heading text="Select Workshop" />
         <Card>
           {s._isLoadingWorkshops ? (
@@ -68,15 +51,7 @@ export function AttendanceScreen() {
 
         <Heading text="Location Verification" />
         <LocationCard
-          device={{
-            icon: 'person-pin',
-            label: 'Your Location',
-            value: s._isFetchingLocation
-              ? 'Fetching location...'
-              : (s._addressText ?? 'Location not available'),
-            isActive: s._userPosition !== null,
-            isError: mismatch,
-          }}
+          device={deviceRowOf(s, mismatch)}
           venue={{
             icon: 'location-pin',
             label: 'Workshop Location',
@@ -94,7 +69,7 @@ export function AttendanceScreen() {
           onPress={() => void page._submitAttendance()}
           testID="submit-attendance"
         />
-      </ScrollView>
+      </RefreshableBody>
       <MessageDialog
         visible={s._showAbsenceDialog}
         title="Attendance Closed"
@@ -107,6 +82,5 @@ export function AttendanceScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
   loading: { paddingVertical: 12 },
 });

@@ -1,29 +1,17 @@
 /** Office login and logout for the day, each with a selfie and a position within 500 m of the office. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { officeAddress } from '../env/env';
 import { accent, neutralGrey } from '../theme';
-import { LocationCard, type MatchStatus } from './attendance/location_row';
+import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
 import { SelfieArea } from './attendance/selfie_area';
 import { useOfficeAttendanceScreenState } from './attendance/use_office_attendance_screen_state';
-import { Heading, PrimaryButton, TopBar, useClosePage } from './attendance/widgets';
+import { Heading, PrimaryButton, RefreshableBody, TopBar, useClosePage } from './attendance/widgets';
 
 export function OfficeAttendanceScreen() {
   const page = useOfficeAttendanceScreenState();
   const s = page.state;
   const close = useClosePage();
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await page._onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   return (
     <View style={styles.page}>
@@ -33,22 +21,9 @@ export function OfficeAttendanceScreen() {
           <ActivityIndicator size="large" color={accent} testID="office-loading" />
         </View>
       ) : (
-        <ScrollView
-          {...NoStretchScrollBehavior}
-          contentContainerStyle={styles.body}
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[accent]}
-              tintColor={accent}
-            />
-          }
-          testID="office-scroll"
-        >
+        <RefreshableBody onRefresh={page._onRefresh} testID="office-scroll">
           {s._officeState === 3 ? <CompletedState /> : <AttendanceForm page={page} />}
-        </ScrollView>
+        </RefreshableBody>
       )}
     </View>
   );
@@ -77,15 +52,7 @@ function AttendanceForm({ page }: { page: ReturnType<typeof useOfficeAttendanceS
 
       <Heading text="Location Verification" />
       <LocationCard
-        device={{
-          icon: 'person-pin',
-          label: 'Your Location',
-          value: s._isFetchingLocation
-            ? 'Fetching location...'
-            : (s._addressText ?? 'Location not available'),
-          isActive: s._userPosition !== null,
-          isError: rowError,
-        }}
+        device={deviceRowOf(s, rowError)}
         venue={{
           icon: 'business',
           label: 'Office Location',
@@ -122,7 +89,6 @@ function CompletedState() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
   formTitle: { fontSize: 24, fontWeight: '700', color: '#000000', marginTop: 20 },
   formSub: { fontSize: 14, color: neutralGrey, marginTop: 6 },
   completed: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },

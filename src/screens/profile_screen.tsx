@@ -6,9 +6,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showMessageBar } from '../components/message_bar';
 import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { TitledPage } from '../components/titled_page';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { Attendance } from '../models/database_models';
 import { parseEmployeeId } from '../providers/employee_id';
@@ -82,17 +82,10 @@ export function useProfileScreenState() {
 export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
   const s = useProfileScreenState();
   const navigation = useAppNavigation();
-  const insets = useSafeAreaInsets();
   const openSettings = () => (onNavigate ? onNavigate(4) : navigation.push('Settings'));
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <Text accessibilityRole="header" style={styles.topTitle}>
-          Profile
-        </Text>
-      </View>
-
+    <TitledPage title="Profile">
       <View style={styles.header}>
         <View style={styles.avatar}>
           <Text testID="profile-initial" style={styles.initial}>
@@ -159,7 +152,7 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
           }
         />
       )}
-    </View>
+    </TitledPage>
   );
 }
 
@@ -199,15 +192,6 @@ function HistoryCard({ record }: { record: Attendance }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  topBar: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
-  topTitle: { fontSize: 20, fontWeight: '600', color: '#000000' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 20 },
   avatar: {
     width: 64,

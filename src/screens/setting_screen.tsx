@@ -15,9 +15,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showMessageBar } from '../components/message_bar';
 import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { TitledPage } from '../components/titled_page';
 import { contactEmail } from '../env/env';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import { packageInfo } from '../platform/package_info';
@@ -164,15 +164,9 @@ export function useSettingscreenState() {
 
 export function Settingscreen() {
   const s = useSettingscreenState();
-  const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <Text accessibilityRole="header" style={styles.topTitle}>
-          Settings
-        </Text>
-      </View>
+    <TitledPage title="Settings">
       <ScrollView
         {...NoStretchScrollBehavior}
         contentContainerStyle={styles.content}
@@ -299,7 +293,7 @@ export function Settingscreen() {
       </ScrollView>
 
       {s.logoutQuestion ? <LogoutDialog answer={s.logoutQuestion} /> : null}
-    </View>
+    </TitledPage>
   );
 }
 
@@ -354,15 +348,6 @@ function RowIcon({ name, tint, colour }: { name: IconName; tint: string; colour:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  topBar: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
-  topTitle: { fontSize: 20, fontWeight: '600', color: '#000000' },
   content: { padding: 20, paddingBottom: 40 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 8, marginBottom: 10 },
   card: {

@@ -2,6 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { accent, errorRed, neutralGrey } from '../../theme';
+import type { LocationFields } from './location';
 import { Card, type IconName } from './widgets';
 
 const faintRed = 'rgba(211, 47, 47, 0.7)';
@@ -39,6 +40,19 @@ export function LocationRow({ icon, isError, isActive, value, label }: LocationR
       ) : null}
     </View>
   );
+}
+
+/** The device's row: the fix's address, or how the fix stands while there is none. */
+export function deviceRowOf(fields: LocationFields, isError: boolean): LocationRowProps {
+  return {
+    icon: 'person-pin',
+    label: 'Your Location',
+    value: fields._isFetchingLocation
+      ? 'Fetching location...'
+      : (fields._addressText ?? 'Location not available'),
+    isActive: fields._userPosition !== null,
+    isError,
+  };
 }
 
 export type MatchStatus = 'matched' | 'pending' | 'mismatch';

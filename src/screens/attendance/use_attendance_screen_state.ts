@@ -4,17 +4,14 @@
  */
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
-import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Workshop } from '../../models/database_models';
-import { camera, type LocalFile } from '../../platform/camera';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
 import { parseEmployeeId, tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
 import { SecureStorageKeys } from '../../services/localstorage';
-import { errorRed } from '../../theme';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
 import {
@@ -24,21 +21,20 @@ import {
   runLocationPipeline,
   venueDistance,
 } from './location';
+import { showError, showInfo } from './messages';
 import { usePageState } from './page_state';
-import { PHOTO_QUALITY } from './selfie_area';
+import { type SelfieFields, uploadSelfie, useTakeSelfie } from './selfie';
 
 /** A workshop chosen later than this after its start records an absence. */
 export const GRACE_PERIOD = new Duration({ seconds: 300 });
 
-export interface AttendanceScreenState extends LocationFields {
+export interface AttendanceScreenState extends LocationFields, SelfieFields {
   _selectedWorkshop: Workshop | null;
   _todayWorkshops: Workshop[];
   _isLoadingWorkshops: boolean;
   _employeeId: number | null;
-  _hasPhoto: boolean;
   _isLocationMatched: boolean;
   _isSubmitting: boolean;
-  _selfieFile: LocalFile | null;
   /** The "Attendance Closed" dialog is open. */
   _showAbsenceDialog: boolean;
 }
@@ -57,9 +53,6 @@ const initialState = (): AttendanceScreenState => ({
   _selfieFile: null,
   _showAbsenceDialog: false,
 });
-
-export const showError = (text: string) => showMessageBar({ text, colour: errorRed });
-export const showInfo = (text: string) => showMessageBar({ text });
 
 export function useAttendanceScreenState() {
   const store = useStore();
@@ -157,15 +150,7 @@ export function useAttendanceScreenState() {
     [_checkLocationMatch, db, mounted, s, setState],
   );
 
-  const _takePicture = useCallback(async () => {
-    try {
-      const photo = await camera.pickImage('camera', { imageQuality: PHOTO_QUALITY });
-      if (photo && mounted()) setState({ _selfieFile: photo, _hasPhoto: true });
-    } catch (e) {
-      debugLog('Failed to take a picture: ', e);
-      if (mounted()) showError(`Error: ${errorText(e)}`);
-    }
-  }, [mounted, setState]);
+  const _takePicture = useTakeSelfie(mounted, setState);
 
   const canSubmit = () =>
     s._hasPhoto && s._isLocationMatched && s._selectedWorkshop !== null && !s._isSubmitting;
@@ -178,12 +163,7 @@ export function useAttendanceScreenState() {
       const stored = await store.get(secureStorageProvider).getItem(SecureStorageKeys.employeeId);
       if (stored === null) throw new AppException('Not logged in');
       const employeeId = parseEmployeeId(stored);
-      let imageUrl: string | null = null;
-      const selfie = s._selfieFile;
-      if (selfie) {
-        const objectName = `attendance_${employeeId}_${AppTime.now().millisecondsSinceEpoch}.jpg`;
-        imageUrl = await db().uploadAttendanceImage(selfie, objectName);
-      }
+      const imageUrl = await uploadSelfie(db(), s._selfieFile, 'attendance', employeeId);
       await db().submitAttendance(
         employeeId,
         workshop.workshopPlace,

@@ -7,7 +7,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { officeAddress } from '../../env/env';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
-import { camera, type LocalFile } from '../../platform/camera';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
 import { tryParseEmployeeId } from '../../providers/employee_id';
@@ -15,7 +14,6 @@ import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
 import { SecureStorageKeys } from '../../services/localstorage';
 import { AppException, debugLog, errorText } from '../../utils/errors';
-import { AppTime } from '../../utils/time_utils';
 import {
   distanceMessage,
   isWithinRadius,
@@ -23,19 +21,17 @@ import {
   runLocationPipeline,
   venueDistance,
 } from './location';
+import { showError, showInfo } from './messages';
 import { usePageState } from './page_state';
-import { PHOTO_QUALITY } from './selfie_area';
-import { showError, showInfo } from './use_attendance_screen_state';
+import { type SelfieFields, uploadSelfie, useTakeSelfie } from './selfie';
 
 /** 0 loading, 1 not logged in today, 2 logged in, 3 logged in and out. */
 export type OfficeState = 0 | 1 | 2 | 3;
 
-export interface OfficeAttendanceScreenState extends LocationFields {
+export interface OfficeAttendanceScreenState extends LocationFields, SelfieFields {
   _employeeId: number | null;
-  _hasPhoto: boolean;
   _isLocationMatched: boolean;
   _isSubmitting: boolean;
-  _selfieFile: LocalFile | null;
   _officeState: OfficeState;
   _todayRecord: Attendance | null;
 }
@@ -110,15 +106,7 @@ export function useOfficeAttendanceScreenState() {
     }
   }, [_getUserLocation, db, mounted, s, setState, store]);
 
-  const _takePicture = useCallback(async () => {
-    try {
-      const photo = await camera.pickImage('camera', { imageQuality: PHOTO_QUALITY });
-      if (photo && mounted()) setState({ _selfieFile: photo, _hasPhoto: true });
-    } catch (e) {
-      debugLog('Failed to take a picture: ', e);
-      if (mounted()) showError(`Error: ${errorText(e)}`);
-    }
-  }, [mounted, setState]);
+  const _takePicture = useTakeSelfie(mounted, setState);
 
   // The newest office row of the employee is the one a login on this page just stored. Today's
   // row as the status load finds it depends on the device's zone; this does not.
@@ -130,12 +118,7 @@ export function useOfficeAttendanceScreenState() {
 
   const login = useCallback(
     async (employeeId: number) => {
-      let imageUrl: string | null = null;
-      const selfie = s._selfieFile;
-      if (selfie) {
-        const objectName = `office_login_${employeeId}_${AppTime.now().millisecondsSinceEpoch}.jpg`;
-        imageUrl = await db().uploadAttendanceImage(selfie, objectName);
-      }
+      const imageUrl = await uploadSelfie(db(), s._selfieFile, 'office_login', employeeId);
       await db().submitAttendance(
         employeeId,
         'Office',
