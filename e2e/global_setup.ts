@@ -26,7 +26,8 @@ export default async function globalSetup(): Promise<void> {
   const buildEnv = { ...process.env, SUPABASE_URL: settings.publicUrl, SUPABASE_ANON_KEY: settings.anonKey };
   execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, env: buildEnv, stdio: 'inherit' });
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    // --clear: the bundler's cache keeps the app config it inlined last time (version, build number).
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
       env: { ...buildEnv, CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],

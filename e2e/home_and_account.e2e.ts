@@ -203,7 +203,7 @@ it('changes the password, logs out for good, and signs in only with the new pass
   await signedIn(page, me.employeeId, me.password);
   await tab(page, 'Settings').click();
   // The version name of the app config; the web build carries no Android build number.
-  await page.getByText(/^Version 1\.0\.0\+/).waitFor();
+  await page.getByText('Version 1.0.0+1', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'Change Password' }).click();
   await page.getByLabel('New Password', { exact: true }).fill('seven77');

@@ -11,5 +11,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
   testTimeout: 60000,
-  maxWorkers: 4,
+  // Few browsers at a time: a loaded machine makes page timings noisy.
+  maxWorkers: 2,
 };

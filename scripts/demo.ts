@@ -40,7 +40,7 @@ async function main() {
   if (values.static) {
     console.log('Exporting the web build…');
     const outDir = path.join(root, 'dist', 'web');
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
       env,
       stdio: 'ignore',
