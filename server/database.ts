@@ -3,7 +3,7 @@
  * restarts, or any server given by DATABASE_URL. Prepares what the hosted platform provides and
  * applies the project's migrations in order.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -43,12 +43,27 @@ async function freePort(): Promise<number> {
 
 const isRoot = () => process.getuid?.() === 0;
 
+/** Fails clearly when a folder above the data folder keeps other users (postgres) out. */
+function assertReachableByOthers(dir: string): void {
+  for (let d = path.resolve(dir); ; d = path.dirname(d)) {
+    if ((statSync(d).mode & 0o001) === 0) {
+      throw new Error(
+        `Postgres runs as the postgres user, which cannot enter ${d}. Set QUILMER_DATA_DIR (or --data-dir) to a folder it can reach, such as /var/tmp/quilmer.`,
+      );
+    }
+    if (path.dirname(d) === d) return;
+  }
+}
+
 async function startEmbedded(dataDir: string, reset: boolean, log: (line: string) => void) {
   const databaseDir = path.resolve(dataDir, 'pg');
   if (reset) await rm(databaseDir, { recursive: true, force: true });
   await mkdir(path.dirname(databaseDir), { recursive: true });
   // Run as root, Postgres runs as the postgres user, which must reach the data folder.
-  if (isRoot()) await chmod(path.dirname(databaseDir), 0o755);
+  if (isRoot()) {
+    await chmod(path.dirname(databaseDir), 0o755);
+    assertReachableByOthers(path.dirname(path.dirname(databaseDir)));
+  }
   const port = await freePort();
   const password = process.env.QUILMER_DB_PASSWORD ?? 'quilmer-local-db';
   const server = new EmbeddedPostgres({
