@@ -92,7 +92,8 @@ it('shows a seeded employee their name, total, upcoming workshops, recent attend
   const page = await openApp(morning < now ? morning : now);
   await signedIn(page, sneha.employeeId, sneha.password);
 
-  await page.getByText(sneha.name, { exact: true }).waitFor();
+  // The greeting comes first; a workshop card may name her again among its trainers.
+  await page.getByText(sneha.name, { exact: true }).first().waitFor();
   await page.getByTestId('attendance-figure').getByText(String(rows?.length), { exact: true }).waitFor();
   await page.getByTestId('workshop-card').nth(2).waitFor();
   const cards = await page.getByTestId('workshop-card').allInnerTexts();
