@@ -10,7 +10,7 @@ import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
 import { seedDemoCompany } from '../server/seed';
 import { acquireRunLock } from './run_lock';
-import { serveStatic } from './static_server';
+import { serveStatic } from '../scripts/static_server';
 
 const root = path.resolve(__dirname, '..');
 

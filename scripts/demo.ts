@@ -7,7 +7,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { serveStatic } from '../e2e/static_server';
+import { serveStatic } from './static_server';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
 import { demoSignIns, seedDemoCompany } from '../server/seed';
