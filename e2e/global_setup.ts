@@ -6,11 +6,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { serveStatic } from '../scripts/static_server';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
 import { seedDemoCompany } from '../server/seed';
 import { acquireRunLock } from './run_lock';
-import { serveStatic } from '../scripts/static_server';
 
 const root = path.resolve(__dirname, '..');
 

@@ -7,10 +7,10 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { serveStatic } from './static_server';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
 import { demoSignIns, seedDemoCompany } from '../server/seed';
+import { serveStatic } from './static_server';
 
 const root = path.resolve(__dirname, '..');
 
