@@ -1,13 +1,17 @@
 /**
- * Writes src/env/env.generated.ts from .env before every start, export and test.
+ * Writes src/env/env.generated.ts from .env and the process environment before every start, export
+ * and test, in EAS's post-install hook, and whenever Metro loads its configuration.
  *
  * The backend URL and anonymous key are never written as plain text: each becomes two integer
- * lists of the value's length whose element-wise exclusive-or gives the character codes. Without a
- * .env (or without the two entries) the local backend's URL and anonymous key are used.
+ * lists of the value's length whose element-wise exclusive-or gives the character codes. Without the
+ * two entries the local backend's URL and anonymous key are used, but only for development and
+ * tests: a build for any other profile (preview, production) stops with a message instead, so a
+ * release can never point at a developer's machine.
  */
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { parse } from 'dotenv';
 import { localBackendUrl, localDefaults } from '../server/config';
 
@@ -45,9 +49,52 @@ const configKeys = {
   FIREBASE_STORAGE_BUCKET: 'firebaseStorageBucket',
 } as const;
 
-export function renderGenerated(entries: Record<string, string | undefined>): string {
-  const url = entries.SUPABASE_URL?.trim() || localBackendUrl();
-  const key = entries.SUPABASE_ANON_KEY?.trim() || localDefaults.anonKey;
+/** Profiles that may run against the local backend; every other profile is a release. */
+const developmentProfiles = new Set(['development']);
+
+/**
+ * The build profile the module is generated for: the one asked for, else EAS's own variable (set in
+ * its builds and hooks), else QUILMER_BUILD_PROFILE (for `eas update` and local release builds).
+ * Null outside any build: development and tests.
+ */
+export function buildProfile(
+  asked: string | undefined,
+  env: Record<string, string | undefined>,
+): string | null {
+  const profile = asked ?? env.EAS_BUILD_PROFILE ?? env.QUILMER_BUILD_PROFILE;
+  return profile?.trim() ? profile.trim() : null;
+}
+
+export class MissingBackendError extends Error {}
+
+/** Why a release build cannot use these backend settings, or null when it can. */
+function releaseProblem(url: string | undefined, key: string | undefined): string | null {
+  const missing = [!url && 'SUPABASE_URL', !key && 'SUPABASE_ANON_KEY'].filter(Boolean);
+  if (missing.length > 0) return `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not set`;
+  // Android refuses clear-text HTTP in release builds, so such a URL could never be reached.
+  if (!/^https:\/\/[^/\s]+/.test(url as string)) return 'SUPABASE_URL is not an https:// address';
+  return null;
+}
+
+export function renderGenerated(
+  entries: Record<string, string | undefined>,
+  profile: string | null = null,
+): string {
+  const givenUrl = entries.SUPABASE_URL?.trim();
+  const givenKey = entries.SUPABASE_ANON_KEY?.trim();
+  if (profile !== null && !developmentProfiles.has(profile)) {
+    const problem = releaseProblem(givenUrl, givenKey);
+    if (problem) {
+      throw new MissingBackendError(
+        `Cannot generate the configuration for the "${profile}" build: ${problem}. A release or ` +
+          'preview build needs the hosted Supabase project: set SUPABASE_URL (https://…) and ' +
+          'SUPABASE_ANON_KEY as EAS environment variables of the build, in the profile\'s "env" in ' +
+          'eas.json, or in .env. Only development builds and tests fall back to the local backend.',
+      );
+    }
+  }
+  const url = givenUrl || localBackendUrl();
+  const key = givenKey || localDefaults.anonKey;
   const u = xorSplit(url);
   const k = xorSplit(key);
   const overrides: Record<string, string> = {};
@@ -74,15 +121,39 @@ export function readEnvFile(root: string): Record<string, string> {
   return existsSync(file) ? parse(readFileSync(file)) : {};
 }
 
-if (require.main === module) {
-  const root = path.resolve(__dirname, '..');
-  const fromFile = readEnvFile(root);
-  // The process environment wins over .env, so CI and scripts can point a build elsewhere.
+/** .env entries with the process environment on top, so CI and EAS can point a build elsewhere. */
+export function buildEntries(
+  fromFile: Record<string, string>,
+  env: Record<string, string | undefined>,
+): Record<string, string | undefined> {
   const entries: Record<string, string | undefined> = { ...fromFile };
   for (const name of ['SUPABASE_URL', 'SUPABASE_ANON_KEY', ...Object.keys(configKeys)]) {
-    if (process.env[name]) entries[name] = process.env[name];
+    if (env[name]) entries[name] = env[name];
   }
-  writeFileSync(path.join(root, 'src/env/env.generated.ts'), renderGenerated(entries));
+  return entries;
+}
+
+if (require.main === module) {
+  const root = path.resolve(__dirname, '..');
+  // --dotenv and --out serve checks that must not touch the developer's own files.
+  const { values } = parseArgs({
+    options: { profile: { type: 'string' }, dotenv: { type: 'string' }, out: { type: 'string' } },
+  });
+  const envFile = values.dotenv ?? path.join(root, '.env');
+  const fromFile = existsSync(envFile) ? parse(readFileSync(envFile)) : {};
+  const entries = buildEntries(fromFile, process.env);
+  const profile = buildProfile(values.profile, process.env);
+  let generated: string;
+  try {
+    generated = renderGenerated(entries, profile);
+  } catch (e) {
+    if (!(e instanceof MissingBackendError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+  const out = values.out ?? path.join(root, 'src/env/env.generated.ts');
+  writeFileSync(out, generated);
   const source = entries.SUPABASE_URL ? 'from the environment' : 'the local backend';
-  console.log(`src/env/env.generated.ts written (backend: ${source}).`);
+  const built = profile ? ` for the "${profile}" build` : '';
+  console.log(`${path.relative(root, out)} written${built} (backend: ${source}).`);
 }

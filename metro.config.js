@@ -1,0 +1,12 @@
+// Metro's configuration is loaded by every bundling path, including those that call Expo directly
+// (`expo export`, Gradle's bundle step, `eas update`): the built-in configuration module is written
+// here too, from the same environment, so no bundle is made without it or with a stale one.
+const { execFileSync } = require('node:child_process');
+const { getDefaultConfig } = require('expo/metro-config');
+
+execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/generate-env.ts'], {
+  cwd: __dirname,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+module.exports = getDefaultConfig(__dirname);
