@@ -26,9 +26,22 @@ export function bearerToken(authorization: string | undefined): string | undefin
 }
 
 /**
- * Resolves the caller from the apikey and a bearer token. An unknown API key, an expired token or a
- * forged one are refused with PostgREST's 401 PGRST301 (the client keeps its session on that code).
+ * PostgREST's refusal of a bearer token: PGRST303 when its claims fail (it has expired), PGRST301
+ * when it cannot be decoded or its signature does not hold. Both are 401 with an invalid_token
+ * challenge; the app keeps its stored sign-in on either.
  */
+function tokenRefusal(reason: 'expired' | 'invalid'): HttpError {
+  const [code, message] =
+    reason === 'expired'
+      ? ['PGRST303', 'JWT expired']
+      : ['PGRST301', 'JWT could not be decoded or its signature is invalid'];
+  const { body } = postgrestError(401, code, message);
+  return new HttpError(401, body, {
+    'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
+}
+
+/** Resolves the caller from the apikey and a bearer token; an unknown key or a bad token is a 401. */
 export async function resolveCaller(
   apikey: string | undefined,
   token: string | undefined,
@@ -51,11 +64,7 @@ export async function resolveCaller(
   const asKey = keyRole(token, settings);
   if (asKey) return { role: asKey, claims: { role: asKey } };
   const check = await verifyToken(token, settings.jwtSecret);
-  if (!check.ok) {
-    throw check.reason === 'expired'
-      ? postgrestError(401, 'PGRST301', 'JWT expired')
-      : postgrestError(401, 'PGRST301', 'JWT could not be decoded or its signature is invalid');
-  }
+  if (!check.ok) throw tokenRefusal(check.reason);
   return { role: check.claims.role, claims: check.claims, token };
 }
 

@@ -750,20 +750,22 @@ describe('writes', () => {
 
 describe('callers and protocol errors', () => {
   it.each([
-    ['expired', () => mintUserToken(alice.authId, -60), 'JWT expired'],
+    ['expired', 'PGRST303', () => mintUserToken(alice.authId, -60), 'JWT expired'],
     [
       'forged',
+      'PGRST301',
       () =>
         signToken({ sub: alice.authId, role: 'service_role' }, 'not-the-secret-not-the-secret-not-the', 3600),
       expect.any(String),
     ],
-  ])('refuses a token that is %s with 401 PGRST301', async (_label, token, message) => {
+    ['not a token at all', 'PGRST301', async () => 'not.a.token', expect.any(String)],
+  ])('refuses a token that is %s with 401 %s', async (_label, code, token, message) => {
     const { status, error } = await tokenClient(await token())
       .from('employees')
       .select('id')
       .limit(1);
     expect(status).toBe(401);
-    expect(error).toEqual({ ...errorShape('PGRST301'), message });
+    expect(error).toEqual({ ...errorShape(code), message });
   });
 
   it('lets the anonymous key read nothing', async () => {

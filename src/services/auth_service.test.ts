@@ -184,8 +184,10 @@ describe('validateSession', () => {
 
   it.each([
     ['the network is down', offline],
-    ['the token is refused (PGRST301)', jwtRejected('PGRST301', 401)],
-    ['the token is refused (401)', jwtRejected('401', 401)],
+    ['the token cannot be decoded (PGRST301)', jwtRejected('PGRST301', 401)],
+    ['the token has expired (PGRST303)', jwtRejected('PGRST303', 401)],
+    ['the token is refused (code 401)', jwtRejected('401', 401)],
+    ['the answer is a 401 with any other code', jwtRejected('42501', 401)],
   ])('falls back to the stored identity when %s', async (_name, route) => {
     const { designation: _none, ...withoutDesignation } = signedIn();
     const auth = service([route], withoutDesignation);

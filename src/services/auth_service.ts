@@ -18,8 +18,12 @@ export interface AuthResult {
   errorMessage?: string;
 }
 
-/** Query error codes that keep a stored sign-in: the backend could not check the token. */
-const KEEP_SIGN_IN_CODES = new Set(['PGRST301', '401']);
+/**
+ * Query error codes that keep a stored sign-in: the backend could not accept the token (it could
+ * not be decoded, or its claims failed, as an expired token's do). Any answer with status 401 counts
+ * the same.
+ */
+const KEEP_SIGN_IN_CODES = new Set(['PGRST301', 'PGRST303', '401']);
 const MAX_INT64 = 2n ** 63n - 1n;
 
 /**
@@ -44,6 +48,9 @@ function queryErrorCode(e: unknown): string | null {
 
 /** The client's session could not be settled: treated as an unreachable backend. */
 class SessionUnsettled extends Error {}
+
+/** The backend answered 401: it did not take the token, which says nothing of the employee. */
+class TokenNotAccepted extends Error {}
 
 // The start-up check must not sit through the client's retries of an unreachable backend.
 const STARTUP_QUERY_TIMEOUT_MS = 8000;
@@ -109,8 +116,8 @@ export class AuthService {
       } finally {
         clearTimeout(timer);
       }
-      const { data: row, error } = answer;
-      if (error) throw error;
+      const { data: row, error, status } = answer;
+      if (error) throw status === 401 ? new TokenNotAccepted(error.message) : error;
       const employee = Employee.fromJson(row as JsonInput);
 
       await this._loadChatKey();
