@@ -1,16 +1,17 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { type BackendDeps, type RouteModule, uploadBodyLimit } from '../app';
 import { apiKeyOf } from '../auth/request';
 import { isUuid } from '../auth/users';
 import { asCaller, bearerToken, type Caller, resolveCaller } from '../context';
 import { HttpError, storageError } from '../errors';
-import { parseMultipartUpload } from './multipart';
 import { nameProblem, type ObjectPath, objectFile, parseObjectPath } from './objects';
+import { receiveUpload, syncPath } from './receive';
+import { servingHeaders } from './serving';
 
 const prefix = '/storage/v1';
 
@@ -55,63 +56,42 @@ async function findBucket(pool: pg.Pool, id: string) {
   return rows[0];
 }
 
-interface Upload {
-  data: Buffer;
-  contentType: string;
-  cacheControl: string;
-}
-
-function uploadOf(request: FastifyRequest): Upload {
-  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  const contentType = request.headers['content-type'] ?? 'application/octet-stream';
-  const headerCache = request.headers['cache-control'];
-  if (/^multipart\/form-data/i.test(contentType)) {
-    const file = parseMultipartUpload(body, contentType);
-    if (!file) throw storageError(400, '400', 'InvalidRequest', 'The multipart body holds no file');
-    return {
-      data: file.data,
-      contentType: file.contentType ?? 'application/octet-stream',
-      cacheControl: file.cacheControl ? `max-age=${file.cacheControl}` : 'no-cache',
-    };
-  }
-  return {
-    data: body,
-    contentType,
-    cacheControl: typeof headerCache === 'string' ? headerCache : 'no-cache',
-  };
-}
-
 const pgCode = (e: unknown) => (e as { code?: string }).code;
 
 type WriteMode = 'create' | 'upsert' | 'update';
 
 /**
- * Stores an object. Its row is written as the caller, so the buckets' policies decide; the bytes
- * reach their file only while that row's transaction is open, and a failure undoes both.
+ * Stores an object. The caller is checked before any byte of the body is read; the bytes are then
+ * streamed to a temporary file and synced. The row is written as the caller, so the buckets'
+ * policies decide, and the file takes its place (and its folder is synced) while that row's
+ * transaction is still open: once the answer is sent, both the row and the bytes are on disk. A
+ * failure removes the file again; a crash before the commit leaves at most a file no row names.
  */
 async function writeObject(request: FastifyRequest, deps: BackendDeps, mode: WriteMode) {
   const { bucket, name } = objectPathOf(request, `${prefix}/object/`);
   const caller = await storageCaller(request, deps);
   if (!(await findBucket(deps.pool, bucket))) throw bucketNotFound();
-  const upload = uploadOf(request);
   const id = randomUUID();
-  const sub = caller.claims.sub;
-  const metadata = {
-    eTag: `"${createHash('md5').update(upload.data).digest('hex')}"`,
-    size: upload.data.length,
-    mimetype: upload.contentType,
-    cacheControl: upload.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: upload.data.length,
-    httpStatusCode: 200,
-  };
-  const owner = [isUuid(sub) ? sub : null, sub ?? null, JSON.stringify(metadata), randomUUID()];
   const file = objectFile(deps.storageDir, bucket, name);
+  const folder = path.dirname(file);
   const temporary = `${file}.${id}.tmp`;
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(temporary, upload.data);
+  const madeFolder = await mkdir(folder, { recursive: true });
+  if (madeFolder) await syncPath(path.dirname(madeFolder));
   let created = false;
+  let placed = false;
   try {
+    const upload = await receiveUpload(request.raw, temporary, uploadBodyLimit);
+    const sub = caller.claims.sub;
+    const metadata = {
+      eTag: `"${upload.md5}"`,
+      size: upload.size,
+      mimetype: upload.contentType,
+      cacheControl: upload.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: upload.size,
+      httpStatusCode: 200,
+    };
+    const owner = [isUuid(sub) ? sub : null, sub ?? null, JSON.stringify(metadata), randomUUID()];
     await asCaller(deps.pool, caller, async (client) => {
       // Row-level security hides rows the caller may not change, so nothing updated is a refusal.
       const updateOrRefuse = async () => {
@@ -141,10 +121,12 @@ async function writeObject(request: FastifyRequest, deps: BackendDeps, mode: Wri
         }
       }
       await rename(temporary, file);
+      placed = true;
+      await syncPath(folder);
     });
   } catch (e) {
-    await unlink(temporary).catch(() => {});
-    if (created) await unlink(file).catch(() => {});
+    if (!placed) await unlink(temporary).catch(() => {});
+    if (created && placed) await unlink(file).catch(() => {});
     if (pgCode(e) === '23505') throw duplicate();
     if (pgCode(e) === '42501') throw rlsRefusal();
     throw e;
@@ -161,7 +143,10 @@ async function objectRow(pool: pg.Pool, bucket: string, name: string) {
   return rows[0];
 }
 
-/** A public bucket's object, to anyone, as its bytes with the type it was stored with. */
+/**
+ * A public bucket's object, to anyone, as its bytes with the type it was stored with, under headers
+ * that keep a stored page or script from running on this origin.
+ */
 async function readPublicObject(request: FastifyRequest, reply: FastifyReply, deps: BackendDeps) {
   const { bucket, name } = objectPathOf(request, `${prefix}/object/public/`);
   const found = await findBucket(deps.pool, bucket);
@@ -174,7 +159,7 @@ async function readPublicObject(request: FastifyRequest, reply: FastifyReply, de
   const metadata = row.metadata ?? {};
   const mimetype = typeof metadata.mimetype === 'string' ? metadata.mimetype : 'application/octet-stream';
   reply
-    .header('content-type', mimetype)
+    .headers(servingHeaders(mimetype, name))
     .header('content-length', String(info.size))
     .header('cache-control', 'max-age=3600')
     .header('last-modified', info.mtime.toUTCString());
@@ -186,19 +171,10 @@ async function readPublicObject(request: FastifyRequest, reply: FastifyReply, de
 export const storageRoutes: RouteModule = async (app, deps) => {
   await app.register(
     async (scope) => {
-      // Uploads are raw bytes of any type; JSON and text bodies must not be parsed here.
+      // Uploads are raw bytes of any type, left unread here: the handler checks the caller first
+      // and then streams the body to disk itself.
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser(
-        '*',
-        { parseAs: 'buffer', bodyLimit: uploadBodyLimit },
-        (_request, body, done) => done(null, body),
-      );
-      // Oversized uploads get storage-api's answer; everything else goes on to the app's handler.
-      scope.setErrorHandler((error: FastifyError, _request, _reply) => {
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-          throw storageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-        throw error;
-      });
+      scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
       scope.post('/object/*', (request) => {
         const upsert = String(request.headers['x-upsert'] ?? '').toLowerCase() === 'true';
         return writeObject(request, deps, upsert ? 'upsert' : 'create');

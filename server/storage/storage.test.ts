@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import http from 'node:http';
@@ -228,5 +228,126 @@ describe('object names', () => {
     }
     for (const target of ['pg/escape.txt', 'escape.txt', 'storage/escape.txt'])
       expect(existsSync(path.join(testEnv().dataDir, target))).toBe(false);
+  });
+});
+
+/**
+ * Starts an upload that declares (or streams) a body, sends only `sent` bytes of it and resolves
+ * with the answer, which must therefore come before the body is complete.
+ */
+function partialUpload(
+  headers: Record<string, string>,
+  sent: Buffer,
+  name = freshName(),
+): Promise<{ status: number; body: string }> {
+  const url = new URL(testEnv().url);
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: url.hostname,
+      port: url.port,
+      method: 'POST',
+      path: `/storage/v1/object/${bucket}/${name}`,
+      headers: { 'content-type': 'image/jpeg', ...headers },
+    });
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk) => {
+        text += chunk;
+      });
+      response.on('end', () => {
+        request.destroy();
+        resolve({ status: response.statusCode ?? 0, body: text });
+      });
+    });
+    request.on('error', reject);
+    request.write(sent);
+  });
+}
+
+describe('uploads are refused before their body is read', () => {
+  const fiftyMegabytes = String(50 * 1024 * 1024);
+  const auth = () => ({ apikey: testEnv().anonKey, authorization: `Bearer ${employee.token}` });
+
+  it.each([
+    ['no API key', () => ({ 'content-length': fiftyMegabytes }), 401],
+    ['an unknown API key', () => ({ apikey: 'sb_publishable_nope', 'content-length': fiftyMegabytes }), 401],
+    [
+      'a forged token',
+      () => ({ ...auth(), authorization: 'Bearer not.a.token', 'content-length': fiftyMegabytes }),
+      400,
+    ],
+    [
+      'a declared length over the cap',
+      () => ({ ...auth(), 'content-length': String(50 * 1024 * 1024 + 1) }),
+      413,
+    ],
+  ])('answers %s while the body is still being sent', async (_case, headers, status) => {
+    const answer = await partialUpload(headers(), Buffer.alloc(1024));
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a streamed body once it passes the cap and keeps nothing of it', async () => {
+    const name = freshName();
+    const url = new URL(testEnv().url);
+    const status = await new Promise<number>((resolve) => {
+      const request = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: `/storage/v1/object/${bucket}/${name}`,
+        headers: { ...auth(), 'content-type': 'image/jpeg', 'transfer-encoding': 'chunked' },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+        request.destroy();
+      });
+      request.on('error', () => {});
+      const chunk = Buffer.alloc(1024 * 1024);
+      // Keeps sending until the server answers: without a cap this would store 60 MB.
+      let left = 60;
+      const send = () => {
+        while (left > 0 && !request.destroyed) {
+          left -= 1;
+          if (!request.write(chunk)) return request.once('drain', send);
+        }
+        if (left === 0) request.end();
+      };
+      send();
+    });
+    expect(status).toBe(413);
+    const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
+    expect(rowCount).toBe(0);
+    const entries = await readdir(path.join(testEnv().dataDir, 'storage', bucket));
+    const hashed = createHash('sha256').update(name).digest('hex');
+    expect(entries.filter((e) => e.startsWith(hashed))).toEqual([]);
+  });
+});
+
+describe('serving stored objects', () => {
+  // Uploaded as the service role, which may store any type the way an attacker's script would.
+  it.each([
+    ['image/jpeg', true],
+    ['audio/mp4', true],
+    ['application/pdf', true],
+    ['text/html', false],
+    ['image/svg+xml', false],
+    ['Image/SVG+XML; charset=utf-8', false],
+    ['application/javascript', false],
+    ['application/octet-stream', false],
+  ])('serves %s inertly (inline: %s)', async (type, inline) => {
+    const name = `folder/${freshName('jpg')}`;
+    const { error } = await serviceClient()
+      .storage.from(bucket)
+      .upload(name, '<script>alert(document.domain)</script>', { contentType: type });
+    expect(error).toBeNull();
+    const response = await publicRead(name);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'.*\bsandbox\b/);
+    const lastSegment = name.split('/')[1];
+    expect(response.headers.get('content-disposition')).toBe(
+      inline ? null : `attachment; filename*=UTF-8''${lastSegment}`,
+    );
   });
 });
