@@ -31,9 +31,9 @@ export const usage = `Usage:
 
 /** The command's `--name value` options; anything else is refused with the usage. */
 function options(args: string[], names: string[]): Record<string, string | undefined> {
-  const spec = Object.fromEntries(names.map((n) => [n, { type: 'string' as const }]));
+  const optionTypes = Object.fromEntries(names.map((n) => [n, { type: 'string' as const }]));
   try {
-    return parseArgs({ args, options: spec, strict: true, allowPositionals: false }).values as Record<
+    return parseArgs({ args, options: optionTypes, strict: true, allowPositionals: false }).values as Record<
       string,
       string | undefined
     >;
