@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { localDefaults } from '../server/config';
 import { anonClient, freshEmployeeId, testEnv, testPool } from '../server/test/helpers';
-import { type PrivateBackend, startPrivateBackend } from './private_backend';
+import { type PrivateBackend, startPrivateBackend } from '../server/test/private_backend';
 import { runProvision } from './provision';
 import {
   addPlaces,

@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { signToken } from '../auth/jwt';
 import { createTestEmployee, mintUserToken, type TestEmployee, testEnv, testPool } from '../test/helpers';
+import { startPrivateBackend } from '../test/private_backend';
 import { closeClients, realtimeClient, type Subscription, sleep, subscribe, until } from './testing';
 
 const pool = testPool();
@@ -316,19 +317,38 @@ describe('change capture', () => {
     expect(await captured(pool, 'public.employees')).toBe(false);
   });
 
+  // Entries are kept until every running reader has passed them, and the shared test database has
+  // the readers of other files' servers, which may lag under load: this runs on a database of its own.
   it('empties the queue of what was delivered', async () => {
-    const sub = subscribe(await client({ token: a.token }), 'queue');
-    await sub.waitFor('SUBSCRIBED');
-    const id = await insertMessage(a.id, null);
-    await until(() => ids(sub).includes(id), 'the row');
-    const queued = async () =>
-      (
-        await pool.query("select 1 from local_platform.realtime_changes where record ->> 'id' = $1", [
-          String(id),
-        ])
-      ).rowCount;
-    const deadline = Date.now() + 5000;
-    while ((await queued()) !== 0 && Date.now() < deadline) await sleep(100);
-    expect(await queued()).toBe(0);
+    const own = await startPrivateBackend();
+    try {
+      const ownPool = own.backend.db.pool;
+      const sender = await createTestEmployee(ownPool);
+      const token = await signToken(
+        { sub: sender.authId, role: 'authenticated', aud: 'authenticated', session_id: 'queue' },
+        own.backend.settings.jwtSecret,
+        3600,
+      );
+      const sub = subscribe(await client({ url: own.backend.url, token }), 'queue');
+      await sub.waitFor('SUBSCRIBED');
+      const { rows } = await ownPool.query<{ id: string }>(
+        "insert into public.messages (sender_id, is_group, content) values ($1, true, 'queued') returning id",
+        [sender.id],
+      );
+      const id = Number(rows[0]?.id);
+      await until(() => sub.events.some((e) => e.new.id === id), 'the row');
+      const queued = async () =>
+        (
+          await ownPool.query("select 1 from local_platform.realtime_changes where record ->> 'id' = $1", [
+            String(id),
+          ])
+        ).rowCount;
+      const deadline = Date.now() + 5000;
+      while ((await queued()) !== 0 && Date.now() < deadline) await sleep(100);
+      expect(await queued()).toBe(0);
+    } finally {
+      await closeClients(clients.splice(0));
+      await own.stop();
+    }
   });
 });

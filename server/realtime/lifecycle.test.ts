@@ -85,8 +85,10 @@ describe('tokens', () => {
 describe('leaving', () => {
   it('fires CLOSED on removeChannel, after which no event arrives', async () => {
     const sub = await client({ token: a.token });
-    const leaving = subscribe(sub, 'leaving');
-    const staying = subscribe(sub, 'staying');
+    // Only rows addressed to this file's own employee: other files write group messages meanwhile.
+    const ownRows = [{ filter: `receiver_id=eq.${b.id}` }];
+    const leaving = subscribe(sub, 'leaving', ownRows);
+    const staying = subscribe(sub, 'staying', ownRows);
     await Promise.all([leaving.waitFor('SUBSCRIBED'), staying.waitFor('SUBSCRIBED')]);
 
     await sub.removeChannel(leaving.channel);

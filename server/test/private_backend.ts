@@ -7,9 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type RunningBackend, startBackend } from '../server/backend';
-import { settingsFromEnv } from '../server/config';
-import { testEnv, testPool } from '../server/test/helpers';
+import { type RunningBackend, startBackend } from '../backend';
+import { settingsFromEnv } from '../config';
+import { testEnv, testPool } from './helpers';
 
 // This backend runs on a database of the test run's Postgres, so the embedded server (an ES module
 // Jest does not load here) is never needed.
