@@ -1,8 +1,10 @@
 /**
- * `npm run demo [-- --reset] [-- --static]`: the local backend with the demo company (kept between
- * runs) and the app in the browser. Prints the app's address and the demo sign-ins.
- *   --reset   start the demo company afresh
- *   --static  serve a web export instead of the development server (no reloading)
+ * `npm run demo [-- --reset] [-- --static] [-- --web-port N]`: the local backend with the demo
+ * company (kept between runs) and the app in the browser. Prints the app's address and the demo
+ * sign-ins.
+ *   --reset       start the demo company afresh
+ *   --static      serve a web export instead of the development server (no reloading)
+ *   --web-port N  the app's port (default 8081)
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
 import { demoSignIns, seedDemoCompany } from '../server/seed';
+import { shutdownOnce } from './shutdown';
 import { serveStatic } from './static_server';
 
 const root = path.resolve(__dirname, '..');
@@ -67,7 +70,7 @@ async function main() {
   }
 
   console.log(
-    `\nQuilmer demo\n  app:      http://localhost:${webPort}${values.static ? '' : ' (when the bundler says it is ready)'}`,
+    `\nQuilmer demo\n  app:      http://localhost:${webPort}${values.static ? '' : ' (the first page load builds the app: give it about 15 s)'}`,
   );
   console.log(`  backend:  ${backend.url}`);
   console.log('  sign-ins (Employee ID / password):');
@@ -75,14 +78,14 @@ async function main() {
     console.log(`    ${s.employeeId.padEnd(12)} ${s.password.padEnd(16)} ${s.name} (${s.role})`);
   console.log('  Ctrl+C stops both.\n');
 
-  const stop = async () => {
-    await stopWeb();
-    await backend.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  web?.on('exit', stop);
+  // Ctrl+C stops the bundler, whose exit then asks for the same shutdown again.
+  const stop = shutdownOnce([stopWeb, () => backend.stop()], (failures) => {
+    for (const f of failures) console.error(`Demo stop: ${f instanceof Error ? f.message : String(f)}`);
+    process.exit(failures.length ? 1 : 0);
+  });
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  web?.on('exit', () => void stop());
 }
 
 main().catch((e) => {
