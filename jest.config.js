@@ -1,7 +1,12 @@
-// Time logic runs under a device zone that is not India's unless TZ is given.
-process.env.TZ = process.env.TZ || 'America/New_York';
+// The app runs on devices in any zone: its tests run twice, on a device west of India and on one
+// east of it, where a date read as device-local midnight falls on the day before in India.
+const deviceZones = ['America/New_York', 'Asia/Tokyo'];
 
-// Two projects: the app (jest-expo, React Native) and the Node side (local backend, scripts).
+// The Node side (local backend, scripts) runs in the zone the run was given.
+const serverZone = process.env.TZ || deviceZones[0];
+process.env.TZ = serverZone;
+const zoneEnvironment = '<rootDir>/jest.device_zone_env.js';
+
 const transformed = [
   '@noble',
   '@scure',
@@ -23,17 +28,21 @@ const transformed = [
 module.exports = {
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
+    ...deviceZones.map((deviceZone) => ({
+      displayName: `app ${deviceZone}`,
       preset: 'jest-expo',
+      // jest-expo's React Native environment, in the given zone.
+      testEnvironment: zoneEnvironment,
+      testEnvironmentOptions: { deviceZone, customExportConditions: ['require', 'react-native'] },
       roots: ['<rootDir>/src'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.app.ts'],
       resolver: 'react-native-worklets/jest/resolver',
       transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')})/)`],
-    },
+    })),
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: zoneEnvironment,
+      testEnvironmentOptions: { deviceZone: serverZone },
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],

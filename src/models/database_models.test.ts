@@ -220,6 +220,27 @@ describe('Leave', () => {
     ]);
   });
 
+  // Dhaka, Tokyo, Sydney and Kiritimati are east of India: their midnight is still the day before there.
+  it.each([
+    'America/New_York',
+    'Asia/Kolkata',
+    'Asia/Dhaka',
+    'Asia/Tokyo',
+    'Australia/Sydney',
+    'Pacific/Kiritimati',
+  ])('reads a stored day as that day in India on a device in %s', (zone) => {
+    setDeviceTimeZone(zone);
+    try {
+      const l = Leave.fromJson({ id: 1, employee_id: 3, from_date: '2026-12-28', to_date: '2026-12-31' });
+      expect([iso(l.fromDate), iso(l.toDate)]).toEqual([
+        '2026-12-28T00:00:00.000Z',
+        '2026-12-31T00:00:00.000Z',
+      ]);
+    } finally {
+      setDeviceTimeZone('America/New_York');
+    }
+  });
+
   it('writes picked dates as date only, and leaves out missing ones', () => {
     const leave = new Leave({
       id: 0,

@@ -3,7 +3,7 @@
  * JSON objects of the REST interface. Every date-time field is an IST time.
  */
 import { AppException } from '../utils/errors';
-import { AppTime, DateTime } from '../utils/time_utils';
+import { AppTime, type DateTime, parseIST } from '../utils/time_utils';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -83,7 +83,7 @@ export const read = {
     return textForm(json[key]);
   },
 
-  /** Time, default now: absent or null gives the current IST time; a string is parsed and shifted. */
+  /** Time, default now: absent or null gives the current IST time; a string is read by `parseIST`. */
   time(json: JsonInput, key: string): DateTime {
     return read.timeOrNone(json, key) ?? AppTime.now();
   },
@@ -91,7 +91,7 @@ export const read = {
   /** Time or none: as above, but absent or null gives none. */
   timeOrNone(json: JsonInput, key: string): DateTime | null {
     const text = read.textOrNone(json, key);
-    return text === null ? null : DateTime.parse(text).toIST();
+    return text === null ? null : parseIST(text);
   },
 
   /** Absent or null gives false; otherwise must be a boolean. */

@@ -406,6 +406,21 @@ export class DateTime {
 /** The IST time of the same instant as `value`. */
 export const toIST = (value: DateTime): DateTime => value.toIST();
 
+const DATE_ONLY = /^([+-]\d{6}|\d{4})-\d{2}-\d{2}$/;
+
+/**
+ * The IST time a backend text stands for. A date alone (a `date` column, such as a leave's days)
+ * names a day in India, so it reads as midnight of that day in India whatever the device's zone:
+ * read as device-local midnight it would fall on the day before in India on a device east of it.
+ * Any other text is parsed and converted with `toIST`.
+ */
+export function parseIST(text: string): DateTime {
+  const parsed = DateTime.parse(text);
+  if (!DATE_ONLY.test(text)) return parsed.toIST();
+  // The local fields of a parsed date are that date, also when midnight was skipped there.
+  return DateTime.utc(parsed.year, parsed.month, parsed.day);
+}
+
 export const AppTime = {
   /** The current IST time. */
   now(): DateTime {

@@ -110,4 +110,17 @@ describe('leaveDateText', () => {
   ])('%s', (_case, l, text) => {
     expect(leaveDateText(l)).toBe(text);
   });
+
+  // In the device's own zone: the suite runs on a device west of India and on one east of it.
+  it('shows the days the backend stored, on a device in any zone', () => {
+    const stored = Leave.fromJson({
+      id: 1,
+      employee_id: 1,
+      leave_title: 'Year end',
+      created_at: '2026-12-20T09:00:00+00:00',
+      from_date: '2026-12-28',
+      to_date: '2026-12-30',
+    });
+    expect(leaveDateText(stored)).toBe('28 Dec — 30 Dec');
+  });
 });
