@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { showMessageBar } from '../components/message_bar';
 import { fakeCamera } from '../platform/camera.fake';
 import { fakeGeocoder } from '../platform/geocoder.fake';
 import { fakeLocation } from '../platform/location.fake';
+import { errorRed } from '../theme';
 import { AppTime } from '../utils/time_utils';
 import { EARTH_RADIUS_METRES } from './attendance/location';
+import { ALREADY_MARKED, WORKSHOP_SELFIE_LOST } from './attendance/messages';
 import {
   FakeDatabase,
   renderWithStore,
@@ -268,14 +271,33 @@ describe('submitting', () => {
     );
   });
 
-  it('stores the row without an image when the upload fails', async () => {
+  it('stores the row without an image when the upload fails, and says the selfie is missing', async () => {
     db.uploadsFail = true;
     await ready();
     await takeSelfie();
     await fireEvent.press(submit());
-    await waitFor(() => expect(shownMessages()).toEqual(['Attendance submitted successfully!']));
+    await waitFor(() => expect(shownMessages()).toEqual([WORKSHOP_SELFIE_LOST]));
+    expect(showMessageBar).toHaveBeenCalledWith({ text: WORKSHOP_SELFIE_LOST, colour: errorRed });
     expect(db.rows).toHaveLength(1);
     expect(db.rows[0]).not.toHaveProperty('image_url');
+  });
+
+  it('refuses a workshop that was marked absent after it was chosen', async () => {
+    await ready();
+    await takeSelfie();
+    // Chosen again after the grace period: the absence is stored and the selection stays.
+    setIndiaTime('2025-03-10T10:06:00.000');
+    await choose('Hall A');
+    await status('Attendance Closed');
+    await fireEvent.press(screen.getByText('OK'));
+    expect(submit()).toBeEnabled();
+
+    await fireEvent.press(submit());
+    await waitFor(() => expect(shownMessages()).toEqual([ALREADY_MARKED]));
+    expect(db.rows.map((r) => r.attendance)).toEqual(['Absent']);
+    expect(db.uploads).toEqual([]);
+    expect(screen.getByText('Select a workshop first')).toBeTruthy();
+    expect(submit()).toBeDisabled();
   });
 
   it('keeps photo, match and selection when the insert fails', async () => {

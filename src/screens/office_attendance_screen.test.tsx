@@ -5,6 +5,7 @@ import { fakeGeocoder } from '../platform/geocoder.fake';
 import { fakeLocation } from '../platform/location.fake';
 import { AppTime } from '../utils/time_utils';
 import { EARTH_RADIUS_METRES } from './attendance/location';
+import { OFFICE_SELFIE_LOST } from './attendance/messages';
 import {
   type AttendanceRow,
   FakeDatabase,
@@ -189,12 +190,13 @@ describe('login and logout', () => {
     expect(shownMessages()).toEqual(['Office Login successful!', 'Office Logout successful!']);
   });
 
-  it('logs in without an image when the upload fails', async () => {
+  it('logs in without an image when the upload fails, and says the selfie is missing', async () => {
     db.uploadsFail = true;
     await matchedLoginForm();
     await fireEvent.press(button());
     expect(await screen.findByText('Logout Now')).toBeTruthy();
     expect(db.rows[0]).not.toHaveProperty('image_url');
+    expect(shownMessages()).toEqual([OFFICE_SELFIE_LOST]);
   });
 
   it.each([

@@ -208,6 +208,27 @@ describe('voice notes', () => {
     expect(screen.getByText('Record')).toBeTruthy();
   });
 
+  it('keeps a note whose upload failed on the page until it is uploaded again', async () => {
+    await open();
+    db.uploadsFail = true;
+    await press('Record');
+    await press('Stop');
+    await waitFor(() => expect(shownMessages()).toEqual(['Error: Exception: Failed to upload file']));
+    expect(screen.getAllByTestId('unsaved-voice-note')).toHaveLength(1);
+
+    // Still failing: the note stays, once.
+    await press('Upload voice note again');
+    await waitFor(() => expect(shownMessages()).toHaveLength(2));
+    expect(screen.getAllByTestId('unsaved-voice-note')).toHaveLength(1);
+
+    db.uploadsFail = false;
+    await press('Upload voice note again');
+    await waitFor(() => expect(shownMessages().at(-1)).toBe('Upload successful!'));
+    expect(screen.queryByTestId('unsaved-voice-note')).toBeNull();
+    expect(db.uploads.map((u) => u.file.path)).toEqual([fakeRecorder.started[0]?.path]);
+    expect(db.media.map((m) => m.mediaType)).toEqual(['voice']);
+  });
+
   it('refuses to record without the microphone', async () => {
     fakeRecorder.permission = false;
     await open();

@@ -59,6 +59,22 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
       </View>
 
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+        {s._unsavedVoiceNotes.map((file) => (
+          <View key={file.uri} style={styles.unsaved} testID="unsaved-voice-note">
+            <MaterialIcons name="error-outline" size={22} color={errorRed} />
+            <Text style={styles.unsavedText}>Voice note not uploaded</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Upload voice note again"
+              accessibilityState={{ disabled: !recordEnabled }}
+              disabled={!recordEnabled}
+              onPress={() => void page._retryVoiceNote(file)}
+              style={[styles.retry, !recordEnabled && styles.disabled]}
+            >
+              <Text style={styles.retryText}>Upload again</Text>
+            </Pressable>
+          </View>
+        ))}
         <View style={styles.panelRow}>
           <PanelButton
             icon="photo-library"
@@ -219,6 +235,17 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   panelRow: { flexDirection: 'row' },
+  unsaved: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(211, 47, 47, 0.1)',
+  },
+  unsavedText: { flex: 1, marginLeft: 8, fontSize: 15, fontWeight: '600', color: errorRed },
+  retry: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, backgroundColor: '#000000' },
+  retryText: { color: '#FFFFFF', fontWeight: '700' },
   gap: { width: 12 },
   checkout: { flexDirection: 'row', marginTop: 12 },
   button: {

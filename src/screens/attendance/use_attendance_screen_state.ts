@@ -11,6 +11,7 @@ import { location } from '../../platform/location';
 import { parseEmployeeId, tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
+import { refreshAfterNewAttendanceAction } from '../../providers/work_data_refresh';
 import { SecureStorageKeys } from '../../services/localstorage';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
@@ -21,7 +22,7 @@ import {
   runLocationPipeline,
   venueDistance,
 } from './location';
-import { showError, showInfo } from './messages';
+import { ALREADY_MARKED, showError, showInfo, WORKSHOP_SELFIE_LOST } from './messages';
 import { usePageState } from './page_state';
 import { type SelfieFields, uploadSelfie, useTakeSelfie } from './selfie';
 
@@ -117,7 +118,7 @@ export function useAttendanceScreenState() {
           const exists = await db().checkAttendanceExists(employeeId, workshop.id);
           if (exists) {
             if (!mounted()) return;
-            showError('You have already marked attendance for this workshop.');
+            showError(ALREADY_MARKED);
             setState({ _isLoadingWorkshops: false });
             return;
           }
@@ -130,6 +131,7 @@ export function useAttendanceScreenState() {
               'Absent',
               null,
             );
+            void store.set(refreshAfterNewAttendanceAction);
             if (!mounted()) return;
             setState({ _isLoadingWorkshops: false, _showAbsenceDialog: true });
             return;
@@ -147,7 +149,7 @@ export function useAttendanceScreenState() {
       setState({ _selectedWorkshop: workshop, _isLocationMatched: false, _isLoadingWorkshops: false });
       if (workshop) void _checkLocationMatch(workshop);
     },
-    [_checkLocationMatch, db, mounted, s, setState],
+    [_checkLocationMatch, db, mounted, s, setState, store],
   );
 
   const _takePicture = useTakeSelfie(mounted, setState);
@@ -163,7 +165,17 @@ export function useAttendanceScreenState() {
       const stored = await store.get(secureStorageProvider).getItem(SecureStorageKeys.employeeId);
       if (stored === null) throw new AppException('Not logged in');
       const employeeId = parseEmployeeId(stored);
-      const imageUrl = await uploadSelfie(db(), s._selfieFile, 'attendance', employeeId);
+      // The workshop may have gained a row since it was chosen: an absence stored by choosing it
+      // again after the grace period, or a mark from another device. One row per workshop.
+      if (await db().checkAttendanceExists(employeeId, workshop.id)) {
+        if (!mounted()) return;
+        showError(ALREADY_MARKED);
+        matchRun.current++;
+        setState({ _selectedWorkshop: null, _isLocationMatched: false });
+        return;
+      }
+      const selfie = s._selfieFile;
+      const imageUrl = await uploadSelfie(db(), selfie, 'attendance', employeeId);
       await db().submitAttendance(
         employeeId,
         workshop.workshopPlace,
@@ -172,8 +184,11 @@ export function useAttendanceScreenState() {
         'Present',
         imageUrl,
       );
+      void store.set(refreshAfterNewAttendanceAction);
       if (mounted()) {
-        showInfo('Attendance submitted successfully!');
+        // The row is kept without its photo, but the employee must know the proof is missing.
+        if (selfie !== null && imageUrl === null) showError(WORKSHOP_SELFIE_LOST);
+        else showInfo('Attendance submitted successfully!');
         matchRun.current++;
         setState({ _selfieFile: null, _hasPhoto: false, _isLocationMatched: false, _selectedWorkshop: null });
       }

@@ -12,6 +12,10 @@ import { location } from '../../platform/location';
 import { tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
+import {
+  refreshAfterAttendanceChangeAction,
+  refreshAfterNewAttendanceAction,
+} from '../../providers/work_data_refresh';
 import { SecureStorageKeys } from '../../services/localstorage';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import {
@@ -21,7 +25,7 @@ import {
   runLocationPipeline,
   venueDistance,
 } from './location';
-import { showError, showInfo } from './messages';
+import { OFFICE_SELFIE_LOST, showError, showInfo } from './messages';
 import { usePageState } from './page_state';
 import { type SelfieFields, uploadSelfie, useTakeSelfie } from './selfie';
 
@@ -118,7 +122,8 @@ export function useOfficeAttendanceScreenState() {
 
   const login = useCallback(
     async (employeeId: number) => {
-      const imageUrl = await uploadSelfie(db(), s._selfieFile, 'office_login', employeeId);
+      const selfie = s._selfieFile;
+      const imageUrl = await uploadSelfie(db(), selfie, 'office_login', employeeId);
       await db().submitAttendance(
         employeeId,
         'Office',
@@ -127,6 +132,7 @@ export function useOfficeAttendanceScreenState() {
         'Present',
         imageUrl,
       );
+      void store.set(refreshAfterNewAttendanceAction);
       // The insert answers nothing: read back the row the logout will stamp. Should that fail, the
       // logout reads it then.
       let record: Attendance | null = null;
@@ -136,10 +142,12 @@ export function useOfficeAttendanceScreenState() {
         debugLog('Error reading the office login back: ', e);
       }
       if (!mounted()) return;
-      showInfo('Office Login successful!');
+      // The row is kept without its photo, but the employee must know the proof is missing.
+      if (selfie !== null && imageUrl === null) showError(OFFICE_SELFIE_LOST);
+      else showInfo('Office Login successful!');
       setState({ _officeState: 2, _selfieFile: null, _hasPhoto: false, _todayRecord: record });
     },
-    [db, mounted, newestOfficeRow, s, setState],
+    [db, mounted, newestOfficeRow, s, setState, store],
   );
 
   const logout = useCallback(
@@ -148,11 +156,12 @@ export function useOfficeAttendanceScreenState() {
       if (!record) throw new AppException('No office login found for today');
       // The logout's selfie only unlocks the button; it is not stored.
       await db().checkoutWorkshop(record.id);
+      void store.set(refreshAfterAttendanceChangeAction);
       if (!mounted()) return;
       showInfo('Office Logout successful!');
       setState({ _officeState: 3 });
     },
-    [db, mounted, newestOfficeRow, s, setState],
+    [db, mounted, newestOfficeRow, s, setState, store],
   );
 
   const _submit = useCallback(async () => {

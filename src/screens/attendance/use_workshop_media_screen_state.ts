@@ -14,6 +14,7 @@ import { temporaryDirectory } from '../../platform/temp_dir';
 import { tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { userProvider } from '../../providers/user_provider';
+import { refreshAfterAttendanceChangeAction } from '../../providers/work_data_refresh';
 import { errorRed, successGreen } from '../../theme';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
@@ -56,6 +57,11 @@ export interface WorkshopMediaScreenState {
   _playingUrl: string | null;
   /** The photo source sheet is open. */
   _isChoosingSource: boolean;
+  /**
+   * Recordings whose upload failed, oldest first. A voice note cannot be made again the way a
+   * photo can be chosen again from the gallery, so it stays on the page to be uploaded again.
+   */
+  _unsavedVoiceNotes: LocalFile[];
 }
 
 const showPlain = (text: string) => showMessageBar({ text });
@@ -74,6 +80,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     _isRecording: false,
     _playingUrl: null,
     _isChoosingSource: false,
+    _unsavedVoiceNotes: [],
   }));
   const recorder = useRef<ReturnType<typeof createRecorder> | null>(null);
   const player = useRef<ReturnType<typeof createPlayer> | null>(null);
@@ -96,23 +103,46 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     }
   }, [attendanceRecord.id, db, mounted, setState]);
 
+  /** Uploads and records one file; whether its media row was stored. */
   const _processAndUploadFile = useCallback(
-    async (file: LocalFile, mediaType: 'photo' | 'voice') => {
+    async (file: LocalFile, mediaType: 'photo' | 'voice'): Promise<boolean> => {
       setState({ _isLoading: true });
       try {
         const objectName = mediaObjectName(file.path, AppTime.now());
         const url = await db().uploadWorkshopMediaFile(file, objectName);
         if (url === null) throw new AppException('Failed to upload file');
         await db().submitWorkshopMedia(attendanceRecord.id, employeeId(), mediaType, url);
+        void store.set(refreshAfterAttendanceChangeAction);
         await _fetchMedia();
         if (mounted()) showGreen('Upload successful!');
+        return true;
       } catch (e) {
         if (mounted()) showRed(`Error: ${errorText(e)}`);
+        return false;
       } finally {
         if (mounted()) setState({ _isLoading: false });
       }
     },
-    [_fetchMedia, attendanceRecord.id, db, employeeId, mounted, setState],
+    [_fetchMedia, attendanceRecord.id, db, employeeId, mounted, setState, store],
+  );
+
+  /** A voice note that failed stays listed until an upload of it succeeds. */
+  const uploadVoiceNote = useCallback(
+    async (file: LocalFile) => {
+      const saved = await _processAndUploadFile(file, 'voice');
+      if (!mounted()) return;
+      const others = s._unsavedVoiceNotes.filter((f) => f !== file);
+      setState({ _unsavedVoiceNotes: saved ? others : [...others, file] });
+    },
+    [_processAndUploadFile, mounted, s, setState],
+  );
+
+  const _retryVoiceNote = useCallback(
+    async (file: LocalFile) => {
+      if (s._isLoading || s._isLoggedOut) return;
+      await uploadVoiceNote(file);
+    },
+    [s, uploadVoiceNote],
   );
 
   const chooseSource = useCallback(
@@ -159,7 +189,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
         const file = await rec.stop();
         if (!mounted()) return;
         setState({ _isRecording: false });
-        if (file) await _processAndUploadFile(file, 'voice');
+        if (file) await uploadVoiceNote(file);
         return;
       }
       if (!(await rec.hasPermission())) {
@@ -175,7 +205,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     } finally {
       recorderBusy.current = false;
     }
-  }, [_processAndUploadFile, mounted, s, setState]);
+  }, [mounted, s, setState, uploadVoiceNote]);
 
   const _playVoiceNote = useCallback(
     async (url: string) => {
@@ -209,6 +239,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     setState({ _isLoading: true });
     try {
       await db().checkoutWorkshop(attendanceRecord.id);
+      void store.set(refreshAfterAttendanceChangeAction);
       if (mounted()) {
         setState({ _isLoggedOut: true });
         showGreen('Workshop checked out successfully!');
@@ -219,7 +250,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     } finally {
       if (mounted()) setState({ _isLoading: false });
     }
-  }, [attendanceRecord.id, closePage, db, mounted, s, setState]);
+  }, [attendanceRecord.id, closePage, db, mounted, s, setState, store]);
 
   useEffect(() => {
     // The recorder and the player live as long as the page.
@@ -244,6 +275,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     _uploadPhoto,
     onSourceChosen,
     _toggleRecording,
+    _retryVoiceNote,
     _playVoiceNote,
     _handleCheckout,
   };
