@@ -3,6 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { Env } from './env/env';
 import {
   _firebaseMessagingBackgroundHandler,
+  lateSessionCheckSettled,
   MainApp,
   MISSING_CREDENTIALS,
   main,
@@ -12,6 +13,7 @@ import {
 } from './main';
 import type { MemorySecureStore } from './platform/secure_store.memory';
 import { backendClient, setBackendClient } from './providers/supabase_provider';
+import { EncryptionService, resetForTests as resetEncryption } from './services/encryption_service';
 import { appSecureStore } from './services/localstorage';
 import {
   offline,
@@ -20,6 +22,7 @@ import {
   type ScriptedNetwork,
   scriptedNetwork,
   storedSessionText,
+  tokenResponse,
 } from './test/mocks/backend_client';
 import {
   calls,
@@ -213,7 +216,56 @@ describe('start-up', () => {
         on('POST', '/auth/v1/token', { status: 400, body: { error_code: 'refresh_token_not_found' } }),
       ]);
       await backendClient().auth.getSession();
+      await lateSessionCheckSettled();
     }
+  });
+
+  describe('with a session refresh held back 3 seconds', () => {
+    const CHAT_KEY = 'k'.repeat(32);
+    const heldBack = (reply: Parameters<typeof on>[2]) =>
+      on('POST', '/auth/v1/token', async (req) => {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        return typeof reply === 'function' ? reply(req) : reply;
+      });
+
+    beforeEach(() => {
+      resetEncryption();
+      fakePush.token = 'device-token';
+      Object.entries({ ...IDENTITY, 'supabase.session': storedSessionText(-60) }).forEach(([k, v]) => {
+        device.entries.set(k, v);
+      });
+    });
+
+    it('opens on the stored identity, then loads the chat key and syncs the push token', async () => {
+      network([
+        heldBack({ status: 200, body: tokenResponse() }),
+        employeeRow,
+        on('GET', '/rest/v1/company_settings', { status: 200, body: { chat_encryption_key: CHAT_KEY } }),
+        on('PATCH', '/rest/v1/employees', { status: 204 }),
+      ]);
+      const started = Date.now();
+      await startAndShow();
+      expect(tabSelected('Home')).toBe(true);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(EncryptionService.isInitialized).toBe(false);
+
+      await act(() => lateSessionCheckSettled());
+      expect(EncryptionService.isInitialized).toBe(true);
+      const update = net.requests.find((r) => r.method === 'PATCH' && r.path === '/rest/v1/employees');
+      expect(update?.body).toEqual({ fcm_token: 'device-token' });
+      expect(tabSelected('Home')).toBe(true);
+      expect(device.entries.get('EmployeeName')).toBe('Asha Rao');
+    });
+
+    it('shows the login page once the refresh says the sign-in is gone', async () => {
+      network([heldBack({ status: 400, body: { error_code: 'refresh_token_not_found' } })]);
+      await startAndShow();
+      expect(tabSelected('Home')).toBe(true);
+
+      await act(() => lateSessionCheckSettled());
+      expect(await screen.findByText('Welcome Back')).toBeTruthy();
+      expect(device.entries.has('employeeId')).toBe(false);
+    });
   });
 
   it('the background handler only starts Firebase', async () => {

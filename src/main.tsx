@@ -18,11 +18,13 @@ import { CustomBottomNavBar } from './components/bottom_navigation';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
 import { Env, firebaseOptions } from './env/env';
-import type { Attendance } from './models/database_models';
+import { finishSessionCheck } from './late_session_check';
+import type { Attendance, Employee } from './models/database_models';
 import { crash } from './platform/crash';
 import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
 import { initializeBackendClient, sessionRestored } from './providers/supabase_provider';
+import { userProvider } from './providers/user_provider';
 import { AttendanceScreen } from './screens/attendance_screen';
 import { Homescreen } from './screens/homescreen';
 import { InventoryScreen } from './screens/inventory_screen';
@@ -150,12 +152,17 @@ export function RootView() {
 }
 
 let started = false;
+let lateSessionCheck: Promise<void> = Promise.resolve();
 
 /** Forgets what start-up showed (tests). */
 export function resetStartUpForTests(): void {
   started = false;
+  lateSessionCheck = Promise.resolve();
   runApp(null);
 }
+
+/** Settles when the sign-in check that start-up left to the background has finished (tests). */
+export const lateSessionCheckSettled = (): Promise<void> => lateSessionCheck;
 
 /**
  * The registered root component. Start-up begins when the platform first shows it, so that a
@@ -205,19 +212,36 @@ export async function main(): Promise<void> {
   const storage = new SecureLocalStorage(appSecureStore);
   const client = initializeBackendClient(url, anonKey, storage);
   // Restores the persisted session; bounded, since offline the client retries for long.
-  await sessionRestored(client);
+  const restoredInTime = await sessionRestored(client);
 
-  let isLoggedIn = false;
+  let startEmployee: Employee | null = null;
   if (await AuthService.hasStoredSession(appSecureStore)) {
-    isLoggedIn = (await new AuthService(client, appSecureStore).validateSession()) !== null;
+    startEmployee = await new AuthService(client, appSecureStore).validateSession();
   }
+  const isLoggedIn = startEmployee !== null;
 
+  const store = createStore();
   installNoStretchScrollBehavior();
   runApp(
-    <Provider store={createStore()}>
+    <Provider store={store}>
       <MainApp isLoggedIn={isLoggedIn} />
     </Provider>,
   );
+
+  // The check above could only take the stored identity: finish it once the restore has settled.
+  if (startEmployee !== null && !restoredInTime) {
+    const started = startEmployee;
+    lateSessionCheck = finishSessionCheck(client, appSecureStore, {
+      onSignedOut() {
+        store.set(userProvider.invalidate);
+        if (navigatorKey.isReady()) navigatorKey.reset({ index: 0, routes: [{ name: 'Login' }] });
+      },
+      onValidated(employee) {
+        if (employee.employeeName !== started.employeeName || employee.role !== started.role)
+          store.set(userProvider.invalidate);
+      },
+    });
+  }
 }
 
 /**

@@ -51,6 +51,11 @@ export async function sessionRestored(c: SupabaseClient): Promise<boolean> {
   return restore.settled;
 }
 
+/** Settles when the client's session restore has ended, however long that takes. */
+export function sessionSettled(c: SupabaseClient): Promise<void> {
+  return restores.get(c)?.promise ?? Promise.resolve();
+}
+
 /** Creates the app's client with the secure store as its session store, and keeps it. */
 export function initializeBackendClient(
   url: string,
