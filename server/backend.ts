@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import { authRoutes } from './auth';
 import type { BackendSettings } from './config';
 import { type Database, startDatabase } from './database';
+import { functionRoutes } from './functions';
 import { geocodeRoutes } from './geocode';
 import { realtimeRoutes } from './realtime';
 import { restRoutes } from './rest';
@@ -47,6 +48,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       storageRoutes,
       geocodeRoutes,
       realtimeRoutes,
+      functionRoutes,
     ]);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {

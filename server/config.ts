@@ -14,6 +14,10 @@ export interface BackendSettings {
   jwtExpiry: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** A dotenv file of the Edge Functions' settings (their secrets on a hosted project). */
+  functionsEnvFile?: string;
+  /** More function settings, over those of the file. */
+  functionsEnv?: Record<string, string>;
 }
 
 export const localDefaults = {
@@ -46,5 +50,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     jwtExpiry: Number(env.QUILMER_JWT_EXPIRY ?? localDefaults.jwtExpiry),
     dataDir: env.QUILMER_DATA_DIR ?? localDefaults.dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    functionsEnvFile: env.QUILMER_FUNCTIONS_ENV_FILE || undefined,
   };
 }

@@ -1,0 +1,103 @@
+/**
+ * Delivers the queued database webhook calls to the functions, as a hosted project's webhooks do.
+ * A call is taken under a lease, so backends sharing one database never both make it; it leaves
+ * the queue once the function has answered. A function that could not be reached is tried again
+ * later; a call whose answer was lost (the function may have acted) is not repeated.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type pg from 'pg';
+
+export const webhooksSql = readFileSync(path.join(__dirname, 'webhooks.sql'), 'utf8');
+
+const POLL_MS = 250;
+const BATCH = 20;
+const LEASE_SECONDS = 120;
+const MAX_ATTEMPTS = 5;
+const CALL_TIMEOUT_MS = 60_000;
+
+const takeSql = `
+  update local_platform.function_calls c
+     set attempts = c.attempts + 1, due_at = now() + make_interval(secs => $2)
+   where c.id in (
+     select id from local_platform.function_calls
+      where due_at <= now() order by id limit $1 for update skip locked)
+  returning c.id, c.function_name, c.payload, c.attempts`;
+
+interface QueuedCall {
+  id: string;
+  function_name: string;
+  payload: unknown;
+  attempts: number;
+}
+
+/** Raised when the function could not be reached at all: nothing was delivered. */
+export class Unreachable extends Error {}
+
+export type CallFunction = (name: string, payload: unknown, signal: AbortSignal) => Promise<number>;
+
+export class WebhookDelivery {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly call: CallFunction,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  start(): void {
+    this.timer = setInterval(() => this.tick(), POLL_MS);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    await this.running;
+  }
+
+  /** Takes what is due now; a tick while the last one still runs is skipped. */
+  tick(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    this.running ??= this.drain()
+      .catch((e) => this.fail('queue', e))
+      .finally(() => {
+        this.running = undefined;
+      });
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      const { rows } = await this.pool.query<QueuedCall>(takeSql, [BATCH, LEASE_SECONDS]);
+      if (rows.length === 0) return;
+      await Promise.all(rows.map((row) => this.deliver(row)));
+      if (rows.length < BATCH || this.stopped) return;
+    }
+  }
+
+  private async deliver(row: QueuedCall): Promise<void> {
+    const signal = AbortSignal.timeout(CALL_TIMEOUT_MS);
+    try {
+      const status = await this.call(row.function_name, row.payload, signal);
+      if (status >= 400) this.log(`webhook ${row.function_name}: the function answered ${status}`);
+    } catch (e) {
+      if (e instanceof Unreachable && row.attempts < MAX_ATTEMPTS) {
+        this.fail(`${row.function_name} (attempt ${row.attempts}/${MAX_ATTEMPTS})`, e);
+        await this.pool.query(
+          'update local_platform.function_calls set due_at = now() + make_interval(secs => $2) where id = $1',
+          [row.id, 2 ** row.attempts],
+        );
+        return;
+      }
+      this.fail(`${row.function_name}, given up`, e);
+    }
+    await this.pool.query('delete from local_platform.function_calls where id = $1', [row.id]);
+  }
+
+  private fail(what: string, e: unknown): void {
+    if (!this.stopped) this.log(`webhook ${what}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

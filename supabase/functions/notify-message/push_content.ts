@@ -1,0 +1,66 @@
+/** What a push for one new chat message says. */
+
+/** The columns of a new `messages` row that the push needs. */
+export interface NewMessage {
+  id: string;
+  senderId: number;
+  receiverId: number | null;
+  isGroup: boolean;
+  content: string;
+  attachmentType: string | null;
+  attachmentUrl: string | null;
+  isDeleted: boolean;
+}
+
+export const CHAT_CHANNEL_ID = 'chat_messages';
+export const CHAT_ROUTE = '/chat';
+export const GROUP_TITLE = 'Company Group';
+export const DEFAULT_BODY = 'New message';
+export const PHOTO_BODY = '📷 Photo';
+export const ATTACHMENT_BODY = '📎 Attachment';
+/** Longest preview, in UTF-16 code units, before it is cut with an ellipsis. */
+export const PREVIEW_LENGTH = 180;
+
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const optionalText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/** Reads the row a database webhook carries; null when it is not a message row. */
+export function readNewMessage(record: unknown): NewMessage | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const r = record as Record<string, unknown>;
+  const id = typeof r.id === 'number' || typeof r.id === 'string' ? String(r.id) : '';
+  if (id === '' || !isInteger(r.sender_id) || typeof r.is_group !== 'boolean') return null;
+  if (r.receiver_id !== null && r.receiver_id !== undefined && !isInteger(r.receiver_id)) return null;
+  return {
+    id,
+    senderId: r.sender_id,
+    receiverId: isInteger(r.receiver_id) ? r.receiver_id : null,
+    isGroup: r.is_group,
+    content: typeof r.content === 'string' ? r.content : '',
+    attachmentType: optionalText(r.attachment_type),
+    attachmentUrl: optionalText(r.attachment_url),
+    isDeleted: r.is_deleted === true,
+  };
+}
+
+export function pushTitle(message: NewMessage, senderName: string): string {
+  if (message.isGroup) return GROUP_TITLE;
+  return senderName.trim() !== '' ? senderName.trim() : `Employee #${message.senderId}`;
+}
+
+/** The body without the message's text: what kind of message it is. */
+export function plainBody(message: NewMessage): string {
+  if (!message.attachmentUrl && !message.attachmentType) return DEFAULT_BODY;
+  return message.attachmentType?.toLowerCase().startsWith('image/') ? PHOTO_BODY : ATTACHMENT_BODY;
+}
+
+/** A preview of readable text, cut to a length a notification shows. */
+export function previewBody(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  if (trimmed.length <= PREVIEW_LENGTH) return trimmed;
+  let cut = trimmed.slice(0, PREVIEW_LENGTH - 1);
+  // Never end on half of a surrogate pair.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut.trimEnd()}…`;
+}
