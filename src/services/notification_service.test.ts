@@ -1,5 +1,10 @@
 import { fakeNotifications, fakePush, resetPlatformFakes } from '../test/mocks/platform';
-import { CHAT_CHANNEL, NotificationService, notificationIdOf } from './notification_service';
+import {
+  CHAT_CHANNEL,
+  messageNotificationId,
+  NotificationService,
+  notificationIdOf,
+} from './notification_service';
 
 jest.mock('../platform/push', () => require('../test/mocks/platform'));
 jest.mock('../platform/notifications', () => require('../test/mocks/platform'));
@@ -42,6 +47,23 @@ describe('foreground push messages', () => {
     expect(notificationIdOf(a)).not.toBe(notificationIdOf({ messageId: 'b' }));
     expect(notificationIdOf({ sentTime: 1 })).not.toBe(notificationIdOf({ sentTime: 2 }));
     expect(Number.isInteger(notificationIdOf(a)) && Math.abs(notificationIdOf(a)) < 2 ** 31).toBe(true);
+  });
+
+  it('numbers a chat push as the chat message it names, whichever push delivered it', () => {
+    const pushes = [
+      { messageId: 'fcm-1', data: { route: '/chat', message_id: '4711' } },
+      { messageId: 'fcm-2', data: { route: '/chat', message_id: '4711' } },
+    ];
+    expect(pushes.map(notificationIdOf)).toEqual([
+      messageNotificationId('4711'),
+      messageNotificationId('4711'),
+    ]);
+    expect(messageNotificationId('4711')).not.toBe(messageNotificationId('4712'));
+    // Ids whose plain 32-bit hash is negative still give a number Android accepts.
+    for (const id of ['4711', 'temp_1734690000000', '9'.repeat(18)]) {
+      const n = messageNotificationId(id);
+      expect(Number.isInteger(n) && n >= 0 && n < 2 ** 31).toBe(true);
+    }
   });
 });
 

@@ -23,14 +23,33 @@ export interface ShowNotificationArgs {
   payload?: string | null;
 }
 
-/** A 32-bit number that stays the same for the same message and differs between messages. */
-export function notificationIdOf(message: PushMessage): number {
-  const key =
-    message.messageId ??
-    `${message.sentTime ?? ''}|${JSON.stringify(message.data ?? {})}|${JSON.stringify(message.notification ?? {})}`;
+/** A stable, non-negative 31-bit hash of a text. */
+function hash31(text: string): number {
   let hash = 0;
-  for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
-  return hash;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash & 0x7fffffff;
+}
+
+/**
+ * The notification number of a chat message, from its id. The conversation's own notification and
+ * the push for the same message both use it, so whichever comes second replaces the first.
+ */
+export function messageNotificationId(messageId: string): number {
+  return hash31(messageId);
+}
+
+/**
+ * The notification number of a push message: a chat message's number when the push names one in
+ * `data.message_id`, otherwise one that stays the same for the same push and differs between pushes.
+ */
+export function notificationIdOf(message: PushMessage): number {
+  const chatMessageId = message.data?.message_id;
+  if (chatMessageId !== undefined && chatMessageId !== null && String(chatMessageId) !== '')
+    return messageNotificationId(String(chatMessageId));
+  return hash31(
+    message.messageId ??
+      `${message.sentTime ?? ''}|${JSON.stringify(message.data ?? {})}|${JSON.stringify(message.notification ?? {})}`,
+  );
 }
 
 const routeOf = (message: PushMessage): string | null => {
