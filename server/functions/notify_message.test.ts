@@ -10,6 +10,7 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { EncryptionService } from '../../src/services/encryption_service';
+import { messageNotificationId } from '../../src/services/notification_service';
 import { signToken } from '../auth/jwt';
 import { type RunningBackend, startBackend } from '../backend';
 import { settingsFromEnv } from '../config';
@@ -62,6 +63,8 @@ beforeAll(async () => {
   });
   pool = new pg.Pool({ connectionString: url.href, max: 4 });
   await pool.query('update public.company_settings set chat_encryption_key = $1', [CHAT_KEY]);
+  // Ids whose plain 32-bit hash is negative, so the notification number's non-negative form counts.
+  await pool.query("select setval(pg_get_serial_sequence('public.messages', 'id'), 1700000000000)");
 }, 120_000);
 
 afterAll(async () => {
@@ -139,7 +142,7 @@ const pushesFor = (messageId: string, projectId = PROJECT): SentPush['message'][
     .map((p) => p.message);
 
 describe('a direct message', () => {
-  it('reaches the receiver once, with the route, the message id and the chat channel, and no text', async () => {
+  it("reaches the receiver once, with the route, the message id, the chat channel and the app's notification number, and no text", async () => {
     const sender = await employee();
     const receiver = await employee();
     // Sent the way the app sends it: as the signed-in sender, through the REST API.
@@ -172,7 +175,11 @@ describe('a direct message', () => {
         token: receiver.token,
         notification: { title: sender.name, body: 'New message' },
         data: { route: '/chat', message_id: id },
-        android: { priority: 'high', notification: { channel_id: 'chat_messages' } },
+        // Tagged with the number the app's own notification for this message has.
+        android: {
+          priority: 'high',
+          notification: { channel_id: 'chat_messages', tag: String(messageNotificationId(id)) },
+        },
       },
     ]);
   });

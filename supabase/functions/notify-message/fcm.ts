@@ -8,7 +8,7 @@ export interface FcmMessage {
   token: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
-  android: { priority: 'high'; notification: { channel_id: string } };
+  android: { priority: 'high'; notification: { channel_id: string; tag: string } };
 }
 
 export type SendResult =

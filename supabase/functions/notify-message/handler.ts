@@ -12,6 +12,7 @@ import type { FcmMessage, FcmSender } from './fcm.ts';
 import {
   CHAT_CHANNEL_ID,
   CHAT_ROUTE,
+  messageNotificationTag,
   type NewMessage,
   plainBody,
   previewBody,
@@ -127,12 +128,13 @@ export async function notifyNewMessage(message: NewMessage, options: NotifyOptio
   const title = pushTitle(message, sender?.name ?? '');
   const body = await bodyFor(message, options);
   const log = options.log ?? (() => {});
+  const tag = messageNotificationTag(message.id);
   await forEachBounded(devices, options.maxConcurrentSends, async ({ employeeId, token }) => {
     const push: FcmMessage = {
       token,
       notification: { title, body },
       data: { route: CHAT_ROUTE, message_id: message.id },
-      android: { priority: 'high', notification: { channel_id: CHAT_CHANNEL_ID } },
+      android: { priority: 'high', notification: { channel_id: CHAT_CHANNEL_ID, tag } },
     };
     try {
       const result = await fcm.send(push);

@@ -18,6 +18,17 @@ export const GROUP_TITLE = 'Company Group';
 export const DEFAULT_BODY = 'New message';
 export const PHOTO_BODY = '📷 Photo';
 export const ATTACHMENT_BODY = '📎 Attachment';
+/**
+ * The number the app gives the notification of a chat message (a 31-bit hash of its id). Sent as
+ * the Android notification's tag, so a push shown by the system while the app is in the background
+ * and the app's own notification for the same message replace each other instead of doubling.
+ */
+export function messageNotificationTag(messageId: string): string {
+  let hash = 0;
+  for (let i = 0; i < messageId.length; i++) hash = (Math.imul(hash, 31) + messageId.charCodeAt(i)) | 0;
+  return String(hash & 0x7fffffff);
+}
+
 /** Longest preview, in UTF-16 code units, before it is cut with an ellipsis. */
 export const PREVIEW_LENGTH = 180;
 
