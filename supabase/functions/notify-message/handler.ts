@@ -37,6 +37,8 @@ export interface NotifyOutcome {
   cleared: number;
 }
 
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
@@ -136,21 +138,23 @@ export async function notifyNewMessage(message: NewMessage, options: NotifyOptio
       data: { route: CHAT_ROUTE, message_id: message.id },
       android: { priority: 'high', notification: { channel_id: CHAT_CHANNEL_ID, tag } },
     };
+    const result = await fcm.send(push).catch((e: unknown) => {
+      log(`push to employee ${employeeId} failed: ${errorText(e)}`);
+      return null;
+    });
+    if (result?.ok) {
+      outcome.sent++;
+      return;
+    }
+    outcome.failed++;
+    if (!result) return;
+    log(`push to employee ${employeeId} refused: ${result.status} ${result.reason}`);
+    if (!result.tokenGone) return;
     try {
-      const result = await fcm.send(push);
-      if (result.ok) {
-        outcome.sent++;
-        return;
-      }
-      outcome.failed++;
-      log(`push to employee ${employeeId} refused: ${result.status} ${result.reason}`);
-      if (result.tokenGone) {
-        await options.data.clearToken(employeeId, token);
-        outcome.cleared++;
-      }
+      await options.data.clearToken(employeeId, token);
+      outcome.cleared++;
     } catch (e) {
-      outcome.failed++;
-      log(`push to employee ${employeeId} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`the token of employee ${employeeId} could not be cleared: ${errorText(e)}`);
     }
   });
   return outcome;
@@ -176,7 +180,7 @@ export function notifyHandler(options: NotifyOptions): (request: Request) => Pro
     try {
       return json(200, await notifyNewMessage(message, options));
     } catch (e) {
-      (options.log ?? (() => {}))(`notify failed: ${e instanceof Error ? e.message : String(e)}`);
+      (options.log ?? (() => {}))(`notify failed: ${errorText(e)}`);
       return json(500, { error: 'internal', message: 'the push could not be sent' });
     }
   };
