@@ -26,6 +26,8 @@ export interface StartOptions {
   /** Start from an empty data folder (or empty schemas on DATABASE_URL). */
   reset?: boolean;
   log?: (line: string) => void;
+  /** Called when the embedded Postgres died and could not be started again. */
+  onDatabaseLost?: (reason: string) => void;
 }
 
 export async function startBackend(options: StartOptions): Promise<RunningBackend> {
@@ -36,6 +38,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     databaseUrl: settings.databaseUrl,
     reset: options.reset,
     log,
+    onLost: options.onDatabaseLost,
   });
   const storageDir = path.resolve(settings.dataDir, 'storage');
   if (options.reset) await rm(storageDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
  *   --seed   fill an empty backend with the demo company (with --reset: always)
  */
 import { parseArgs } from 'node:util';
-import { startBackend } from './backend';
+import { type RunningBackend, startBackend } from './backend';
 import { settingsFromEnv } from './config';
 import { seedDemoCompany } from './seed';
 
@@ -25,7 +25,23 @@ async function main() {
     settings.publicUrl = process.env.QUILMER_BACKEND_PUBLIC_URL ?? `http://${settings.host}:${settings.port}`;
   const started = Date.now();
   const log = values.quiet ? () => {} : (line: string) => console.log(line);
-  const backend = await startBackend({ settings, reset: values.reset, log });
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await backend?.stop().catch(() => {});
+    process.exit(code);
+  };
+  let backend: RunningBackend | undefined;
+  backend = await startBackend({
+    settings,
+    reset: values.reset,
+    log,
+    onDatabaseLost: (reason) => {
+      console.error(`Local backend stopped: its database is gone. ${reason}`);
+      void stop(1);
+    },
+  });
   const signIns = values.seed ? await seedDemoCompany(backend) : [];
 
   console.log(`\nQuilmer local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -39,18 +55,18 @@ async function main() {
   }
   console.log('');
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await backend.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+}
+
+/** The reason of a failure, whatever was thrown (a bare rejection carries none). */
+function reasonOf(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  if (e === undefined || e === null || e === '') return 'no reason was given';
+  return String(e);
 }
 
 main().catch((e) => {
-  console.error(`Local backend failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`Local backend failed to start: ${reasonOf(e)}`);
   process.exit(1);
 });
