@@ -6,7 +6,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import type { BackendSettings } from './config';
-import { HttpError } from './errors';
+import { isDatabaseUnavailable } from './db_unavailable';
+import { authError, HttpError, postgrestError, storageError } from './errors';
 
 export interface BackendDeps {
   settings: BackendSettings;
@@ -17,6 +18,14 @@ export interface BackendDeps {
 }
 
 export type RouteModule = (app: FastifyInstance, deps: BackendDeps) => Promise<void> | void;
+
+/** A 503 in the shape of the service the request was for. */
+function unavailable(url: string, detail: string): HttpError {
+  const message = 'The database is unavailable; try again shortly';
+  if (url.startsWith('/auth/')) return authError(503, 'unexpected_failure', message);
+  if (url.startsWith('/storage/')) return storageError(503, '503', 'DatabaseUnavailable', message);
+  return postgrestError(503, 'PGRST001', 'Database client error. Retrying the connection.', detail);
+}
 
 /** Largest JSON body accepted by REST and auth. */
 export const jsonBodyLimit = 1024 * 1024;
@@ -60,7 +69,11 @@ export async function buildApp(deps: BackendDeps, modules: RouteModule[]): Promi
     deps.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError | Error, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      deps.log(`database unavailable: ${error.message}`);
+      error = unavailable(request.url, error.message);
+    }
     if (error instanceof HttpError) {
       return reply.status(error.status).headers(error.headers).send(error.body);
     }

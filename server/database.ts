@@ -161,7 +161,14 @@ export async function startDatabase(options: DatabaseOptions): Promise<Database>
     stopServer = embedded.stop;
   }
   const pool = new pg.Pool({ connectionString, max: 20, options: '-c timezone=UTC' });
-  pool.on('error', (e) => log(`database: ${e.message}`));
+  // A connection can break at any time (Postgres restarted, or the session was ended). A client
+  // handed out by the pool has no listener of the pool's own, and an 'error' event without one
+  // would end the process; the request in flight gets the error and the pool drops the client.
+  pool.on('connect', (client) => {
+    client.on('error', (e) => log(`database: a connection broke: ${e.message}`));
+  });
+  // Idle clients' errors reach the pool too; the line above has logged them already.
+  pool.on('error', () => {});
   try {
     if (options.databaseUrl && options.reset) await pool.query(resetSql);
     await pool.query(readFileSync(bootstrapFile, 'utf8'));

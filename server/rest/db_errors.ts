@@ -9,7 +9,7 @@ export function statusFor(code: string, role: ApiRole): number {
   if (code === '23505' || code === '23503' || code === '23P01') return 409;
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
-  if (code.startsWith('08') || code.startsWith('53') || code === '57P01') return 503;
+  if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57P')) return 503;
   if (code === '57014') return 500;
   return 400;
 }
