@@ -350,3 +350,77 @@ describe('with the preview setting on', () => {
     expect(pushesFor(String(record.id), PREVIEW_PROJECT).map((p) => p.notification?.body)).toEqual([body]);
   });
 });
+
+describe("a hosted project's webhook trigger", () => {
+  // Stand-ins for the Vault and pg_net, which only a hosted project has; the fake http_post has
+  // pg_net's signature and records its calls, or fails when told to.
+  beforeAll(async () => {
+    await pool.query(`
+      create schema vault;
+      create table vault.secrets (name text primary key, decrypted_secret text);
+      create view vault.decrypted_secrets as select name, decrypted_secret from vault.secrets;
+      create schema net;
+      create table net.calls (url text, body jsonb, headers jsonb, timeout_milliseconds integer);
+      create function net.http_post(
+        url text, body jsonb default '{}', params jsonb default '{}',
+        headers jsonb default '{"Content-Type": "application/json"}', timeout_milliseconds integer default 5000
+      ) returns bigint language plpgsql as $$
+      begin
+        if url like '%fail%' then raise exception 'queue full'; end if;
+        insert into net.calls values (url, body, headers, timeout_milliseconds);
+        return 1;
+      end $$;`);
+  });
+  afterAll(() => pool.query('drop schema vault cascade; drop schema net cascade'));
+  beforeEach(() => pool.query('delete from vault.secrets; delete from net.calls'));
+
+  const setSecrets = (secrets: Record<string, string>) =>
+    Promise.all(
+      Object.entries(secrets).map(([name, value]) =>
+        pool.query('insert into vault.secrets values ($1, $2)', [name, value]),
+      ),
+    );
+  const calls = async () => (await pool.query('select * from net.calls')).rows;
+
+  it('posts the new row to the function with the key from the Vault', async () => {
+    await setSecrets({ project_url: 'https://ref.supabase.co/', service_role_key: 'the-service-key' });
+    const sender = await employee();
+    // To oneself: nothing goes on to FCM from the local side.
+    const id = await send(sender.id, { receiverId: sender.id, content: 'gcm:…' });
+    const [call, ...more] = await calls();
+    expect(more).toEqual([]);
+    expect(call.url).toBe('https://ref.supabase.co/functions/v1/notify-message');
+    expect(call.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer the-service-key',
+    });
+    expect(call.body).toMatchObject({
+      type: 'INSERT',
+      table: 'messages',
+      schema: 'public',
+      old_record: null,
+      record: {
+        id: Number(id),
+        sender_id: sender.id,
+        receiver_id: sender.id,
+        is_group: false,
+        content: 'gcm:…',
+      },
+    });
+  });
+
+  it.each([
+    ['calls nothing until both secrets are stored', { project_url: 'https://ref.supabase.co' }],
+    [
+      'keeps the message when the call cannot be queued',
+      { project_url: 'https://fail', service_role_key: 'k' },
+    ],
+  ])('%s', async (_case, secrets) => {
+    await setSecrets(secrets);
+    const sender = await employee();
+    const id = await send(sender.id, { receiverId: sender.id });
+    expect(await calls()).toEqual([]);
+    const { rows } = await pool.query('select 1 from public.messages where id = $1', [id]);
+    expect(rows).toHaveLength(1);
+  });
+});
