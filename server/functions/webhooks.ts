@@ -40,6 +40,7 @@ export class WebhookDelivery {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private stopped = false;
+  private queueDown = false;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -62,7 +63,14 @@ export class WebhookDelivery {
   tick(): Promise<void> {
     if (this.stopped) return Promise.resolve();
     this.running ??= this.drain()
-      .catch((e) => this.fail('queue', e))
+      .then(() => {
+        this.queueDown = false;
+      })
+      .catch((e) => {
+        // Said once per outage, not at every poll while the database is away.
+        if (!this.queueDown) this.fail('queue', e);
+        this.queueDown = true;
+      })
       .finally(() => {
         this.running = undefined;
       });
