@@ -149,21 +149,28 @@ export async function freeDataFolder(databaseDir: string, log: (line: string) =>
     );
   }
   log(`database: stopping the Postgres server (process ${pid}) that an earlier run left on ${databaseDir}`);
+  let stopped: boolean;
   try {
     process.kill(pid, 'SIGINT');
-    if (await waitForExit(pid, 20_000)) return;
+    stopped = await waitForExit(pid, 20_000);
     // Immediate shutdown: Postgres replays its log on the next start, so nothing committed is lost.
-    process.kill(pid, 'SIGQUIT');
-    if (await waitForExit(pid, 5_000)) return;
+    if (!stopped) process.kill(pid, 'SIGQUIT');
+    stopped = stopped || (await waitForExit(pid, 5_000));
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ESRCH') return;
+    if ((e as NodeJS.ErrnoException).code !== 'ESRCH') {
+      throw new Error(
+        `The Postgres server (process ${pid}) that holds ${databaseDir} could not be stopped (${(e as Error).message}). Stop it, then start again.`,
+      );
+    }
+    stopped = true;
+  }
+  if (!stopped) {
     throw new Error(
-      `The Postgres server (process ${pid}) that holds ${databaseDir} could not be stopped (${(e as Error).message}). Stop it, then start again.`,
+      `The Postgres server (process ${pid}) that holds ${databaseDir} did not stop. Stop it, then start again.`,
     );
   }
-  throw new Error(
-    `The Postgres server (process ${pid}) that holds ${databaseDir} did not stop. Stop it, then start again.`,
-  );
+  // Its lock file is looked at again: normally gone, or left by a process not yet collected.
+  return freeDataFolder(databaseDir, log);
 }
 
 class StartFailure extends Error {
