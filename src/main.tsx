@@ -185,7 +185,7 @@ export const MISSING_CREDENTIALS =
 
 /** Recorded in Crashlytics as fatal; the error is then handled. */
 function recordFatal(error: unknown): boolean {
-  crash.recordError(error, { fatal: true });
+  void crash.recordError(error, { fatal: true });
   return true;
 }
 
@@ -202,7 +202,7 @@ export async function main(): Promise<void> {
   await push.initializeApp(firebaseOptions);
   push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 
-  crash.setFrameworkErrorHandler((error) => recordFatal(error));
+  crash.setFrameworkErrorHandler((error) => crash.recordError(error, { fatal: true }));
   crash.setUncaughtErrorHandler(recordFatal);
 
   const url = Env.supabaseUrl;

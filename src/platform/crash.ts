@@ -4,10 +4,13 @@
  */
 
 export interface CrashAdapter {
-  /** Records an error with its stack trace. */
-  recordError(error: unknown, options: { fatal: boolean }): void;
-  /** Routes every error the UI framework reports to `handler`. */
-  setFrameworkErrorHandler(handler: (error: unknown) => void): void;
+  /** Records an error with its stack trace; settles once the report is stored. */
+  recordError(error: unknown, options: { fatal: boolean }): Promise<void>;
+  /**
+   * Routes every error the UI framework reports to `handler`, once per error; the platform's own
+   * handler (which ends the process on a fatal error) runs only after `handler` has settled.
+   */
+  setFrameworkErrorHandler(handler: (error: unknown) => void | Promise<void>): void;
   /** Routes uncaught asynchronous errors to `handler`; true from it marks the error as handled. */
   setUncaughtErrorHandler(handler: (error: unknown) => boolean): void;
 }
@@ -15,13 +18,15 @@ export interface CrashAdapter {
 const hasWindow = () => typeof window !== 'undefined' && typeof window.addEventListener === 'function';
 
 export const crash: CrashAdapter = {
-  recordError(error, { fatal }) {
+  async recordError(error, { fatal }) {
     console.error(fatal ? 'Fatal error:' : 'Error:', error);
   },
 
   setFrameworkErrorHandler(handler) {
     if (!hasWindow()) return;
-    window.addEventListener('error', (event) => handler(event.error ?? event.message));
+    window.addEventListener('error', (event) => {
+      void handler(event.error ?? event.message);
+    });
   },
 
   setUncaughtErrorHandler(handler) {

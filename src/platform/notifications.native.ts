@@ -37,7 +37,8 @@ export const localNotifications: LocalNotificationsAdapter = {
           name: channel.name,
           description: channel.description,
           importance: Notifications.AndroidImportance.MAX,
-          sound: 'default',
+          // No sound named: the channel then plays the system's default sound. expo-notifications
+          // reads any name, 'default' included, as a custom sound file of the app.
           enableVibrate: true,
           showBadge: true,
         });

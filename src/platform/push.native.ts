@@ -25,16 +25,26 @@ function messaging() {
 
 const configured = (o: FirebaseOptions) => o.apiKey !== '' && o.appId !== '' && o.projectId !== '';
 
+/** Said once per process, in release builds too: the build itself is incomplete, not one run. */
+export const FIREBASE_OFF_LOG =
+  'Push messages and crash reports are off: this build was made without google-services.json.';
+let offReported = false;
+
 export const push: PushAdapter = {
   async initializeApp(options) {
-    if (firebaseAvailable() || !configured(options)) return;
-    await appModule().initializeApp({
-      apiKey: options.apiKey,
-      appId: options.appId,
-      messagingSenderId: options.messagingSenderId,
-      projectId: options.projectId,
-      storageBucket: options.storageBucket,
-    });
+    if (!firebaseAvailable() && configured(options)) {
+      await appModule().initializeApp({
+        apiKey: options.apiKey,
+        appId: options.appId,
+        messagingSenderId: options.messagingSenderId,
+        projectId: options.projectId,
+        storageBucket: options.storageBucket,
+      });
+    }
+    if (!firebaseAvailable() && !offReported) {
+      offReported = true;
+      console.warn(FIREBASE_OFF_LOG);
+    }
   },
 
   setBackgroundMessageHandler(handler) {

@@ -93,12 +93,12 @@ export const localNotifications: LocalNotificationsAdapter = {
 
 export const fakeCrash = {
   recorded: [] as { error: unknown; fatal: boolean }[],
-  frameworkHandler: null as ((e: unknown) => void) | null,
+  frameworkHandler: null as ((e: unknown) => void | Promise<void>) | null,
   uncaughtHandler: null as ((e: unknown) => boolean) | null,
 };
 
 export const crash: CrashAdapter = {
-  recordError(error, { fatal }) {
+  async recordError(error, { fatal }) {
     fakeCrash.recorded.push({ error, fatal });
   },
   setFrameworkErrorHandler(handler) {
