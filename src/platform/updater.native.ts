@@ -2,7 +2,7 @@
 import * as Updates from 'expo-updates';
 import type { UpdaterAdapter } from './updater';
 
-// expo-updates cannot tell whether an earlier fetch of this process awaits a restart.
+// Set once this process has fetched an update, in case expo-updates' state has not caught up yet.
 let fetchedThisRun = false;
 
 export const updater: UpdaterAdapter = {
@@ -13,7 +13,9 @@ export const updater: UpdaterAdapter = {
 
   async checkForUpdate() {
     if (!Updates.isEnabled) return 'unavailable';
-    if (fetchedThisRun) return 'restartRequired';
+    // An update fetched earlier (by the launch-time check or by this page) waits for a restart;
+    // expo-updates' state machine knows it across the whole process, not only this module.
+    if (fetchedThisRun || Updates.latestContext.isUpdatePending) return 'restartRequired';
     const result = await Updates.checkForUpdateAsync();
     return result.isAvailable ? 'available' : 'upToDate';
   },
