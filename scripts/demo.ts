@@ -28,7 +28,17 @@ async function main() {
   const settings = settingsFromEnv();
   const webPort = Number(values['web-port']);
   console.log('Starting the local backend…');
-  const backend = await startBackend({ settings, reset: values.reset });
+  let stop: (() => Promise<void>) | undefined;
+  let databaseLost = false;
+  const backend = await startBackend({
+    settings,
+    reset: values.reset,
+    onDatabaseLost: (reason) => {
+      console.error(`Local backend stopped: its database is gone. ${reason}`);
+      databaseLost = true;
+      void stop?.();
+    },
+  });
   const { rows } = await backend.db.pool.query<{ n: number }>(
     'select count(*)::int as n from public.employees',
   );
@@ -79,13 +89,14 @@ async function main() {
   console.log('  Ctrl+C stops both.\n');
 
   // Ctrl+C stops the bundler, whose exit then asks for the same shutdown again.
-  const stop = shutdownOnce([stopWeb, () => backend.stop()], (failures) => {
+  const stopOnce = shutdownOnce([stopWeb, () => backend.stop()], (failures) => {
     for (const f of failures) console.error(`Demo stop: ${f instanceof Error ? f.message : String(f)}`);
-    process.exit(failures.length ? 1 : 0);
+    process.exit(failures.length || databaseLost ? 1 : 0);
   });
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
-  web?.on('exit', () => void stop());
+  stop = stopOnce;
+  process.on('SIGINT', () => void stopOnce());
+  process.on('SIGTERM', () => void stopOnce());
+  web?.on('exit', () => void stopOnce());
 }
 
 main().catch((e) => {
