@@ -147,6 +147,35 @@ async function expectObject(url: unknown) {
 
 const minutes = (n: number) => n * 60_000;
 
+const figure = (page: Page, total: number) =>
+  page.getByTestId('attendance-figure').getByText(String(total), { exact: true }).waitFor();
+
+/** A real mouse drag down from `from`, through many small moves, as a hand pulls. */
+async function pullDown(page: Page, from: { x: number; y: number }, distance = 250) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x, from.y + distance / 2, { steps: 8 });
+  await page.getByTestId('pull-refresh-indicator').waitFor();
+  await page.mouse.move(from.x, from.y + distance, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function topOf(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + 20 };
+}
+
+async function insertPresent(employee: number, workshopName: string) {
+  const { error } = await service.from('attendance').insert({
+    employee_id: employee,
+    workshop_name: workshopName,
+    attendance: 'Present',
+    location_status: 'Baner Road, Pune, India',
+  });
+  if (error) throw error;
+}
+
 describe('workshop attendance', () => {
   it('marks attendance with a selfie and refuses the same workshop again', async () => {
     const me = await newEmployee('Attendance Present');
@@ -181,6 +210,11 @@ describe('workshop attendance', () => {
     await chooseWorkshop(page, WORKSHOP);
     await bar(page, 'You have already marked attendance for this workshop.');
     expect(await attendanceRows(me.id)).toHaveLength(1);
+
+    // Back on Home, the dashboard shows the new total and record without a reload.
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await figure(page, 1);
+    await page.getByTestId('attendance-card').filter({ hasText: WORKSHOP }).waitFor();
     await context.close();
   });
 
@@ -225,6 +259,26 @@ describe('workshop attendance', () => {
     expect(await attendanceRows(me.id)).toEqual([]);
     await context.close();
   });
+});
+
+it('a mouse drag down from the top refreshes the dashboard and the profile history', async () => {
+  const me = await newEmployee('Pull Refresh');
+  const { page, context } = await signedIn(me.employeeId, { position: north(OFFICE, 20) });
+  await figure(page, 0);
+  // Written elsewhere: nothing tells the page.
+  await insertPresent(me.id, 'Office');
+  await pullDown(page, await topOf(page, 'home-scroll'));
+  await figure(page, 1);
+  await page.getByTestId('attendance-card').filter({ hasText: 'Office' }).waitFor();
+  await page.getByTestId('pull-refresh-indicator').waitFor({ state: 'detached' });
+
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await page.getByTestId('history-card').first().waitFor();
+  await insertPresent(me.id, 'Second visit');
+  await pullDown(page, await topOf(page, 'history-card'));
+  await page.getByTestId('history-card').getByText('Second visit', { exact: true }).waitFor();
+  expect(await page.getByTestId('history-card').count()).toBe(2);
+  await context.close();
 });
 
 it('logs in and out at the office and ends on the completed view', async () => {

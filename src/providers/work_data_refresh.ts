@@ -7,6 +7,7 @@
 import { atom } from 'jotai';
 import { attendanceHistoryProvider } from './attendance_history_provider';
 import { attendanceProvider } from './attendance_provider';
+import type { AsyncProvider } from './kit';
 import { leavesProvider } from './leaves_provider';
 import { workshopsProvider } from './workshops_provider';
 
@@ -20,12 +21,23 @@ export const refreshAfterAttendanceChangeAction = atom(null, (_get, set) =>
   set(attendanceHistoryProvider.refresh),
 );
 
-/** Everything the dashboard shows, in the order its pull-to-refresh asks for it. */
+/** What the dashboard shows, in the order its pull-to-refresh asks for it. */
+const dashboardProviders: AsyncProvider<unknown>[] = [
+  leavesProvider,
+  attendanceProvider,
+  workshopsProvider,
+  attendanceHistoryProvider,
+];
+
+/** Everything the dashboard shows, all started before any is awaited. */
 export const refreshDashboardAction = atom(null, (_get, set) =>
-  Promise.all([
-    set(leavesProvider.refresh),
-    set(attendanceProvider.refresh),
-    set(workshopsProvider.refresh),
-    set(attendanceHistoryProvider.refresh),
-  ]),
+  Promise.all(dashboardProviders.map((p) => set(p.refresh))),
+);
+
+/**
+ * What the dashboard showed on an earlier visit; a value still loading is on its way already, and
+ * one never read is computed when the dashboard first reads it.
+ */
+export const refreshShownDashboardAction = atom(null, (get, set) =>
+  Promise.all(dashboardProviders.filter((p) => get(p).state !== 'loading').map((p) => set(p.refresh))),
 );

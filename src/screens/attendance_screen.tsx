@@ -1,6 +1,7 @@
 /** The Attendance tab: mark attendance at one of today's workshops with a selfie and a position check. */
 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { RefreshableBody } from '../components/refreshable_body';
 import { accent } from '../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
 import { SelfieArea } from './attendance/selfie_area';
@@ -11,7 +12,7 @@ import {
   Heading,
   MessageDialog,
   PrimaryButton,
-  RefreshableBody,
+  pageBodyStyle,
   TopBar,
 } from './attendance/widgets';
 
@@ -30,7 +31,11 @@ export function AttendanceScreen() {
   return (
     <View style={styles.page}>
       <TopBar title="Mark Attendance" />
-      <RefreshableBody onRefresh={page._onRefresh} testID="attendance-scroll">
+      <RefreshableBody
+        onRefresh={page._onRefresh}
+        testID="attendance-scroll"
+        contentContainerStyle={pageBodyStyle}
+      >
         <Heading text="Select Workshop" />
         <Card>
           {s._isLoadingWorkshops ? (

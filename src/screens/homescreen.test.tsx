@@ -246,6 +246,29 @@ describe('Homescreen', () => {
     expect(refresh().refreshing).toBe(false);
   });
 
+  it('refreshes what it showed before in the background when it is created again', async () => {
+    const store = await open();
+    await screen.findByText('5');
+    // The first showing loads each value once.
+    expect(mockDb.getAttendanceCount).toHaveBeenCalledTimes(1);
+    await screen.unmount();
+
+    // Back on the Home tab, after attendance was marked elsewhere.
+    let answer: (n: number) => void = () => {};
+    mockDb.getAttendanceCount.mockImplementation(() => new Promise((r) => (answer = r)));
+    await render(
+      <Provider store={store}>
+        <Homescreen />
+      </Provider>,
+    );
+    expect(screen.getByTestId('attendance-figure').props.children).toBe('5');
+    await act(async () => answer(6));
+    expect(screen.getByTestId('attendance-figure').props.children).toBe('6');
+    expect(mockDb.getWorkshops).toHaveBeenCalledTimes(2);
+    expect(mockDb.getLeavesByEmployeeId).toHaveBeenCalledTimes(2);
+    expect(mockDb.getAttendanceHistory).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['service off, permission denied twice', false, 'denied', 'denied', [LOCATION_OFF, LOCATION_DENIED], 1],
     ['service off, permission granted', false, 'whileInUse', 'whileInUse', [LOCATION_OFF], 0],

@@ -5,18 +5,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showMessageBar } from '../components/message_bar';
-import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { RefreshableBody } from '../components/refreshable_body';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { Attendance, Leave, Workshop } from '../models/database_models';
 import { location } from '../platform/location';
@@ -25,6 +17,7 @@ import { attendanceProvider } from '../providers/attendance_provider';
 import type { AsyncValue } from '../providers/kit';
 import { leavesProvider } from '../providers/leaves_provider';
 import { isAdminRole, userProvider } from '../providers/user_provider';
+import { refreshDashboardAction, refreshShownDashboardAction } from '../providers/work_data_refresh';
 import { workshopsProvider } from '../providers/workshops_provider';
 import { accent, errorRed, successGreen } from '../theme';
 import { debugLog, errorText } from '../utils/errors';
@@ -60,11 +53,8 @@ export function useHomescreenState(onNavigate?: (index: number) => void) {
   const workshops = useAtomValue(workshopsProvider);
   const history = useAtomValue(attendanceHistoryProvider);
   const leaves = useAtomValue(leavesProvider);
-  const refreshLeaves = useSetAtom(leavesProvider.refresh);
-  const refreshAttendance = useSetAtom(attendanceProvider.refresh);
-  const refreshWorkshops = useSetAtom(workshopsProvider.refresh);
-  const refreshHistory = useSetAtom(attendanceHistoryProvider.refresh);
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshDashboard = useSetAtom(refreshDashboardAction);
+  const refreshShownDashboard = useSetAtom(refreshShownDashboardAction);
   const [leaveDialog, setLeaveDialog] = useState<{ close: () => void } | null>(null);
 
   const _checkLocationStatus = useCallback(async () => {
@@ -95,12 +85,14 @@ export function useHomescreenState(onNavigate?: (index: number) => void) {
     if (attendanceError !== undefined) debugLog('ERR_ATTENDANCE: ', attendanceError);
   }, [attendanceError]);
 
+  // The page is created anew each time the Home tab is chosen: what it shows from an earlier visit
+  // is refreshed in the background, and stays on screen until the new values arrive.
+  useEffect(() => {
+    void refreshShownDashboard();
+  }, [refreshShownDashboard]);
+
   /** All four at once; each section keeps its old data or error until its new value arrives. */
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await Promise.all([refreshLeaves(), refreshAttendance(), refreshWorkshops(), refreshHistory()]);
-    if (isMounted()) setRefreshing(false);
-  };
+  const onRefresh = useCallback(() => refreshDashboard(), [refreshDashboard]);
 
   /** Opens the leave dialog; completes once it has closed. */
   const _showApplyLeaveDialog = () =>
@@ -128,7 +120,6 @@ export function useHomescreenState(onNavigate?: (index: number) => void) {
     workshops,
     history,
     leaves,
-    refreshing,
     onRefresh,
     leaveDialog,
     _showApplyLeaveDialog,
@@ -148,19 +139,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <ScrollView
-        {...NoStretchScrollBehavior}
-        testID="home-scroll"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={s.refreshing}
-            onRefresh={() => void s.onRefresh()}
-            colors={[accent]}
-            tintColor={accent}
-          />
-        }
-      >
+      <RefreshableBody onRefresh={s.onRefresh} testID="home-scroll" contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Text style={styles.welcome}>Welcome back,</Text>
@@ -271,7 +250,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
             )
           }
         />
-      </ScrollView>
+      </RefreshableBody>
       {s.leaveDialog ? <LeaveDialog onClose={s.leaveDialog.close} /> : null}
     </View>
   );

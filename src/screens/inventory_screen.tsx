@@ -4,20 +4,10 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
-import { useIsMounted } from '../hooks/use_is_mounted';
+import { RefreshableBody, RefreshableList } from '../components/refreshable_body';
 import type { Inventory } from '../models/database_models';
 import { ACCESS_DENIED, inventoryProvider } from '../providers/inventory_provider';
 import { isAdminRole, userProvider } from '../providers/user_provider';
@@ -77,22 +67,7 @@ export function InventoryScreen() {
 function InventoryList() {
   const inventory = useAtomValue(inventoryProvider);
   const refresh = useSetAtom(inventoryProvider.refresh);
-  const isMounted = useIsMounted();
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await refresh();
-    if (isMounted()) setRefreshing(false);
-  };
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void onRefresh()}
-      colors={[accent]}
-      tintColor={accent}
-    />
-  );
+  const onRefresh = useCallback(() => refresh(), [refresh]);
 
   if (inventory.state === 'loading') {
     return (
@@ -110,24 +85,19 @@ function InventoryList() {
   }
   if (inventory.value.length === 0) {
     return (
-      <ScrollView
-        {...NoStretchScrollBehavior}
-        contentContainerStyle={styles.emptyPage}
-        refreshControl={refreshControl}
-      >
+      <RefreshableBody onRefresh={onRefresh} contentContainerStyle={styles.emptyPage}>
         <Text style={styles.empty}>No inventory items found.</Text>
-      </ScrollView>
+      </RefreshableBody>
     );
   }
   return (
-    <FlatList
-      {...NoStretchScrollBehavior}
+    <RefreshableList
+      onRefresh={onRefresh}
       testID="inventory-list"
       data={inventory.value}
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <ItemCard item={item} />}
       contentContainerStyle={styles.list}
-      refreshControl={refreshControl}
     />
   );
 }

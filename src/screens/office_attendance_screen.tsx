@@ -1,12 +1,13 @@
 /** Office login and logout for the day, each with a selfie and a position within 500 m of the office. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { RefreshableBody } from '../components/refreshable_body';
 import { officeAddress } from '../env/env';
 import { accent, neutralGrey } from '../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
 import { SelfieArea } from './attendance/selfie_area';
 import { useOfficeAttendanceScreenState } from './attendance/use_office_attendance_screen_state';
-import { Heading, PrimaryButton, RefreshableBody, TopBar, useClosePage } from './attendance/widgets';
+import { Heading, PrimaryButton, pageBodyStyle, TopBar, useClosePage } from './attendance/widgets';
 
 export function OfficeAttendanceScreen() {
   const page = useOfficeAttendanceScreenState();
@@ -21,7 +22,11 @@ export function OfficeAttendanceScreen() {
           <ActivityIndicator size="large" color={accent} testID="office-loading" />
         </View>
       ) : (
-        <RefreshableBody onRefresh={page._onRefresh} testID="office-scroll">
+        <RefreshableBody
+          onRefresh={page._onRefresh}
+          testID="office-scroll"
+          contentContainerStyle={pageBodyStyle}
+        >
           {s._officeState === 3 ? <CompletedState /> : <AttendanceForm page={page} />}
         </RefreshableBody>
       )}

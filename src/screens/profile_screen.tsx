@@ -5,9 +5,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showMessageBar } from '../components/message_bar';
-import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
+import { RefreshableList } from '../components/refreshable_body';
 import { TitledPage } from '../components/titled_page';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { Attendance } from '../models/database_models';
@@ -135,21 +135,13 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
           </Pressable>
         </View>
       ) : (
-        <FlatList
-          {...NoStretchScrollBehavior}
+        <RefreshableList
+          onRefresh={s._onRefresh}
           data={s.history}
           keyExtractor={(a) => String(a.id)}
           renderItem={({ item }) => <HistoryCard record={item} />}
           ItemSeparatorComponent={Separator}
           contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void s._onRefresh()}
-              colors={[accent]}
-              tintColor={accent}
-            />
-          }
         />
       )}
     </TitledPage>

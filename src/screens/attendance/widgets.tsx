@@ -7,14 +7,13 @@ import {
   ActivityIndicator,
   Modal,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
 import { accent, neutralGrey } from '../../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -52,39 +51,8 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
   );
 }
 
-/** The page's scrolling body; a pull runs `onRefresh` and spins until it settles. */
-export function RefreshableBody({
-  onRefresh,
-  testID,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  testID: string;
-  children: ReactNode;
-}) {
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  return (
-    <ScrollView
-      {...NoStretchScrollBehavior}
-      contentContainerStyle={styles.body}
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[accent]} tintColor={accent} />
-      }
-      testID={testID}
-    >
-      {children}
-    </ScrollView>
-  );
-}
+/** The padding of an attendance page's scrolling body. */
+export const pageBodyStyle: ViewStyle = { paddingHorizontal: 20, paddingBottom: 32 };
 
 export function Heading({ text }: { text: string }) {
   return <Text style={styles.heading}>{text}</Text>;
@@ -261,7 +229,6 @@ const styles = StyleSheet.create({
   topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   back: { marginRight: 16, padding: 4, marginLeft: -4 },
   title: { flex: 1, fontSize: 20, fontWeight: '600', color: '#000000' },
-  body: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
   heading: { fontSize: 16, fontWeight: '700', color: '#000000', marginTop: 20, marginBottom: 10 },
   primary: { height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginTop: 24 },
   primaryLabel: { fontSize: 16, fontWeight: '700' },
