@@ -11,17 +11,6 @@ function setting(name: string): string | undefined {
   return fromFile || undefined;
 }
 
-// The EAS project the builds and over-the-air updates belong to (`eas init` prints it). Without
-// it (a developer's machine, the web build) the app is built without updates.
-const easProjectId = setting('EAS_PROJECT_ID');
-// Set only when the project belongs to an EAS organisation rather than to the signed-in account.
-const easOwner = setting('EAS_OWNER');
-
-// Firebase's native configuration is supplied per deployment (EAS: a file environment variable);
-// without it the Android build runs without push messages and crash reports, and says so.
-const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
-const hasFirebase = existsSync(googleServicesFile);
-
 // Local builds only: EAS keeps the production version code remotely and raises it for every build
 // (eas.json: appVersionSource "remote", autoIncrement).
 const versionCode = 1;
@@ -37,7 +26,28 @@ const withFirebaseMissingWarning: ConfigPlugin = (config) =>
     return c;
   });
 
+/** Build profiles that ship to employees; they must receive updates. */
+const releaseProfiles = new Set(['preview', 'production']);
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  // The EAS project the builds and over-the-air updates belong to (`eas init` prints it). Without
+  // it (a developer's machine, the web build) the app is built without updates; a release build
+  // without it would never receive one, so it stops here instead.
+  const easProjectId = setting('EAS_PROJECT_ID');
+  const profile = process.env.EAS_BUILD_PROFILE ?? process.env.QUILMER_BUILD_PROFILE;
+  if (!easProjectId && profile && releaseProfiles.has(profile)) {
+    throw new Error(
+      `The "${profile}" build needs EAS_PROJECT_ID (the EAS project's id, printed by eas init) for ` +
+        'its over-the-air updates: set it as an EAS environment variable and in .env.',
+    );
+  }
+  // Set only when the project belongs to an EAS organisation rather than to the signed-in account.
+  const easOwner = setting('EAS_OWNER');
+  // Firebase's native configuration is supplied per deployment (EAS: a file environment variable);
+  // without it the Android build runs without push messages and crash reports, and says so.
+  const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
+  const hasFirebase = existsSync(googleServicesFile);
+
   const app: ExpoConfig = {
     ...config,
     name: 'Quilmer',
