@@ -3,12 +3,15 @@ import { officeAddress } from '../env/env';
 import { fakeCamera } from '../platform/camera.fake';
 import { fakeGeocoder } from '../platform/geocoder.fake';
 import { fakeLocation } from '../platform/location.fake';
+import { attendanceHistoryProvider } from '../providers/attendance_history_provider';
+import { attendanceProvider } from '../providers/attendance_provider';
 import { AppTime } from '../utils/time_utils';
 import { EARTH_RADIUS_METRES } from './attendance/location';
 import { OFFICE_SELFIE_LOST } from './attendance/messages';
 import {
   type AttendanceRow,
   FakeDatabase,
+  providerData,
   renderWithStore,
   setIndiaTime,
   shownMessages,
@@ -188,6 +191,21 @@ describe('login and logout', () => {
     expect(db.rows).toHaveLength(2);
     expect(db.uploads).toHaveLength(1);
     expect(shownMessages()).toEqual(['Office Login successful!', 'Office Logout successful!']);
+  });
+
+  it("brings the dashboard's total and history up to date after the login and the logout", async () => {
+    const { store } = await open();
+    // What the dashboard showed before.
+    await providerData(store, attendanceProvider, (n) => n === 0);
+    await providerData(store, attendanceHistoryProvider, (h) => h.length === 0);
+    await screen.findByText('Location Matched Successfully');
+    await takeSelfie();
+    await fireEvent.press(button());
+    await providerData(store, attendanceProvider, (n) => n === 1);
+    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime === null);
+    await takeSelfie();
+    await fireEvent.press(button());
+    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime !== null);
   });
 
   it('logs in without an image when the upload fails, and says the selfie is missing', async () => {

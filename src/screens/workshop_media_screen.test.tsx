@@ -3,9 +3,11 @@ import { Attendance, WorkshopMedia } from '../models/database_models';
 import { fakeCamera } from '../platform/camera.fake';
 import { fakePlayer } from '../platform/player.fake';
 import { fakeRecorder } from '../platform/recorder.fake';
+import { attendanceHistoryProvider } from '../providers/attendance_history_provider';
 import { AppTime, DateTime } from '../utils/time_utils';
 import {
   FakeDatabase,
+  providerData,
   renderWithStore,
   setIndiaTime,
   shownMessages,
@@ -293,6 +295,29 @@ describe('checkout', () => {
       expect(shownMessages()).toEqual(['Checkout is only available after 5 PM.']);
       expect(db.checkouts).toEqual([]);
     }
+  });
+
+  it("brings the dashboard's history up to date after an upload and the checkout", async () => {
+    db.rows = [
+      {
+        id: 41,
+        employee_id: 7,
+        workshop_name: 'Hall A',
+        workshop_id: 1,
+        location_status: 'Baner Road, Pune, India',
+        attendance: 'Present',
+        created_at: '2025-03-10T04:30:00Z',
+      },
+    ];
+    const { store } = await open();
+    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime === null);
+    const reads = jest.spyOn(db, 'getAttendanceHistory');
+    await press('Record');
+    await press('Stop');
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    setIndiaTime('2025-03-10T18:00:00.000');
+    await press('Workshop Logout');
+    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime !== null);
   });
 
   it('stays open and can be tried again when the checkout fails', async () => {

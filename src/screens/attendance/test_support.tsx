@@ -2,12 +2,13 @@
  * Test helpers of the attendance pages: an in-memory stand-in for the data service, the app clock
  * set to an India time, and a render inside a store with the signed-in employee.
  */
-import { render } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { render, waitFor } from '@testing-library/react-native';
+import { type Atom, createStore, Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { Attendance, Workshop, WorkshopMedia } from '../../models/database_models';
 import type { LocalFile } from '../../platform/camera';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
+import type { AsyncValue } from '../../providers/kit';
 import { secureStorageProvider } from '../../providers/user_provider';
 import { AppTime, DateTime, istOffset } from '../../utils/time_utils';
 
@@ -105,6 +106,11 @@ export class FakeDatabase {
     return this.upload('workshop-media', file, name);
   }
 
+  async getAttendanceCount(employeeId: string): Promise<number> {
+    this.failing('getAttendanceCount');
+    return this.rows.filter((r) => String(r.employee_id) === employeeId).length;
+  }
+
   async getTodayOfficeAttendance(employeeId: number): Promise<Attendance | null> {
     this.failing('getTodayOfficeAttendance');
     const today = AppTime.now();
@@ -162,6 +168,18 @@ export const testDb: { current: FakeDatabase } = { current: new FakeDatabase() }
 export function supabaseProviderMock() {
   const { atom } = require('jotai') as typeof import('jotai');
   return { databaseServiceProvider: atom(() => testDb.current) };
+}
+
+/** Waits until the store's provider holds data that passes `check`, as a watching page would see it. */
+export async function providerData<T>(
+  store: ReturnType<typeof createStore>,
+  provider: Atom<AsyncValue<T>>,
+  check: (value: T) => boolean,
+): Promise<void> {
+  await waitFor(() => {
+    const v = store.get(provider);
+    expect(v.state === 'data' && check(v.value)).toBe(true);
+  });
 }
 
 /** Texts of the message bars shown, in order. */
