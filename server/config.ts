@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parse } from 'smol-toml';
+
 /**
  * Settings of the local backend. Every value can be overridden from the environment; the defaults
  * are for a developer's machine only and never guard real data.
@@ -18,6 +22,74 @@ export interface BackendSettings {
   functionsEnvFile?: string;
   /** More function settings, over those of the file. */
   functionsEnv?: Record<string, string>;
+  limits: BackendLimits;
+}
+
+/**
+ * What one caller may ask of the backend. The defaults are the hosted service's, read from
+ * `supabase/config.toml` where it names them, so the local backend refuses what hosted would.
+ */
+export interface BackendLimits {
+  /** Most rows one read answers with (PostgREST's `max_rows`). */
+  maxRows: number;
+  /** Largest JSON answer of one REST request, in bytes. */
+  maxResponseBytes: number;
+  /** Password sign-ins per client address per window. */
+  signInsPerAddress: number;
+  /** Password sign-ins per e-mail address per window, whichever client sends them. */
+  signInsPerEmail: number;
+  /** Token refreshes per client address per window. */
+  refreshesPerAddress: number;
+  /** Length of the sign-in and refresh windows, in seconds. */
+  rateLimitWindow: number;
+  /** Seconds after its rotation in which a spent refresh token still yields its live successor. */
+  refreshTokenReuseInterval: number;
+  /** Channels one realtime socket may join. */
+  channelsPerSocket: number;
+}
+
+type Table = Record<string, unknown>;
+const tableIn = (value: unknown): Table =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Table) : {};
+
+/** The CLI's project configuration, or nothing when it cannot be read. */
+function projectConfig(file = path.resolve(__dirname, '..', 'supabase', 'config.toml')): Table {
+  try {
+    return parse(readFileSync(file, 'utf8')) as Table;
+  } catch {
+    return {};
+  }
+}
+
+function configNumber(table: Table, key: string, fallback: number): number {
+  const value = table[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** Limits from `config.toml`, then the environment (`QUILMER_LIMIT_<NAME>`) on top. */
+export function limitsFrom(env: Record<string, string | undefined>, config: Table = projectConfig()) {
+  const api = tableIn(config.api);
+  const auth = tableIn(config.auth);
+  const rateLimit = tableIn(auth.rate_limit);
+  const defaults: BackendLimits = {
+    maxRows: configNumber(api, 'max_rows', 1000),
+    maxResponseBytes: 32 * 1024 * 1024,
+    signInsPerAddress: configNumber(rateLimit, 'sign_in_sign_ups', 30),
+    signInsPerEmail: 10,
+    refreshesPerAddress: configNumber(rateLimit, 'token_refresh', 150),
+    rateLimitWindow: 300,
+    refreshTokenReuseInterval: configNumber(auth, 'refresh_token_reuse_interval', 10),
+    // The hosted realtime service's default for a project.
+    channelsPerSocket: 100,
+  };
+  const limits = { ...defaults };
+  for (const key of Object.keys(defaults) as Array<keyof BackendLimits>) {
+    const name = `QUILMER_LIMIT_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+    const value = Number(env[name]);
+    if (env[name] !== undefined && env[name] !== '' && Number.isFinite(value) && value >= 0)
+      limits[key] = value;
+  }
+  return limits;
 }
 
 export const localDefaults = {
@@ -51,5 +123,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     dataDir: env.QUILMER_DATA_DIR ?? localDefaults.dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     functionsEnvFile: env.QUILMER_FUNCTIONS_ENV_FILE || undefined,
+    limits: limitsFrom(env),
   };
 }

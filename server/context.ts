@@ -69,22 +69,48 @@ export async function resolveCaller(
 }
 
 /**
- * Runs `work` in one transaction as the caller's database role with the caller's claims, so the
- * migrations' own grants and policies decide what it may see and change.
+ * The statement timeout set on each API role (`alter role … set statement_timeout`). `set role`
+ * does not apply a role's settings, so they are read once per pool and applied per transaction.
+ */
+const roleTimeouts = new WeakMap<pg.Pool, Promise<Map<string, string>>>();
+
+function statementTimeouts(pool: pg.Pool): Promise<Map<string, string>> {
+  let known = roleTimeouts.get(pool);
+  if (!known) {
+    known = pool
+      .query<{ role: string; value: string }>(
+        `select r.rolname as role, substr(c, length('statement_timeout=') + 1) as value
+         from pg_roles r, unnest(r.rolconfig) as c
+         where r.rolname in ('anon', 'authenticated', 'service_role') and c like 'statement_timeout=%'`,
+      )
+      .then(({ rows }) => new Map(rows.map((r) => [r.role, r.value])));
+    known.catch(() => roleTimeouts.delete(pool));
+    roleTimeouts.set(pool, known);
+  }
+  return known;
+}
+
+/**
+ * Runs `work` in one transaction as the caller's database role with the caller's claims and the
+ * role's statement timeout, so the migrations' own grants and policies decide what it may see and
+ * change, and no statement of it runs longer than hosted would let it.
  */
 export async function asCaller<T>(
   pool: pg.Pool,
   caller: Caller,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
+  // Read before taking a connection: waiting for another one while holding one could exhaust the pool.
+  const timeout = (await statementTimeouts(pool)).get(caller.role) ?? '0';
   const client = await pool.connect();
   try {
     await client.query('begin');
     // The role is one of three fixed names (checked when the caller was resolved), never request text.
     await client.query(`set local role ${caller.role}`);
     await client.query(
-      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)",
-      [JSON.stringify(caller.claims), caller.claims.sub ?? ''],
+      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              set_config('statement_timeout', $3, true)`,
+      [JSON.stringify(caller.claims), caller.claims.sub ?? '', timeout],
     );
     const result = await work(client);
     await client.query('commit');

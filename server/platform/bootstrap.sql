@@ -16,6 +16,11 @@ begin
 end
 $$;
 
+-- The API roles' statement timeouts of a hosted project; the server applies them when it takes
+-- on a role, as PostgREST does.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 -- auth ------------------------------------------------------------------------------------------
 create schema if not exists auth;
 

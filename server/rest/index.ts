@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import type { RouteModule } from '../app';
+import type { BackendLimits } from '../config';
 import { asCaller, bearerToken, type Caller, resolveCaller } from '../context';
 import { postgrestError } from '../errors';
 import { type Catalog, catalogCache, type Table } from './catalog';
@@ -70,7 +71,8 @@ export const restRoutes: RouteModule = async (app, deps) => {
     const catalog = await catalogFor(name);
     const table = catalog.table(name);
     const run = <T>(work: (client: pg.PoolClient) => Promise<T>) => asRequestCaller(caller, work);
-    const ctx: Context = { catalog, table, query, form, reply, run };
+    const { limits } = deps.settings;
+    const ctx: Context = { catalog, table, query, form, reply, run, limits };
     const prefer = preferences(headers.prefer);
     switch (request.method) {
       case 'GET':
@@ -124,6 +126,29 @@ interface Context {
   reply: FastifyReply;
   /** Runs `work` in one transaction as the caller. */
   run: <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
+  limits: BackendLimits;
+}
+
+/** One statement's answer: the body (left out when over the cap), its length and its rows. */
+interface Built {
+  body: string | null;
+  bytes: number;
+  n: number;
+  total?: string;
+}
+
+/** Refuses an answer longer than the cap, as PostgREST answers Postgres' program limits. */
+function checkedBody(ctx: Context, bytes: number, body: string | null): string {
+  const max = ctx.limits.maxResponseBytes;
+  if (body === null || bytes > max)
+    throw postgrestError(
+      413,
+      '54000',
+      'The response is too large',
+      `The answer would be ${bytes} bytes; at most ${max} are sent.`,
+      'Select fewer rows or columns, or read the rows in pages.',
+    );
+  return body;
 }
 
 function firstHeader(value: string | string[] | undefined): string | undefined {
@@ -159,15 +184,20 @@ function sendJson(ctx: Context, status: number, arrayText: string) {
 }
 
 async function read(ctx: Context, count: boolean, headOnly: boolean) {
-  const shape = shapeOf(ctx.query);
+  // Like hosted PostgREST, no read answers with more than `max_rows` rows, whatever it asks for.
+  const requested = ctx.query.limit;
+  const limit = Math.min(requested ?? ctx.limits.maxRows, ctx.limits.maxRows);
+  const shape = { ...shapeOf(ctx.query), limit };
   const statement = selectStatement(ctx.catalog, ctx.table, shape, {
     count,
     stripNulls: ctx.form.stripNulls,
+    maxBytes: ctx.limits.maxResponseBytes,
   });
   const row = await ctx.run(async (client) => {
-    const { rows } = await client.query<{ body: string; n: number; total?: string }>(statement);
-    return rows[0] as { body: string; n: number; total?: string };
+    const { rows } = await client.query<Built>(statement);
+    return rows[0] as Built;
   });
+  const body = checkedBody(ctx, Number(row.bytes), row.body);
   const total = row.total === undefined ? undefined : Number(row.total);
   const offset = shape.offset ?? 0;
   if (total !== undefined && row.n === 0 && offset > 0 && offset >= total) {
@@ -184,7 +214,7 @@ async function read(ctx: Context, count: boolean, headOnly: boolean) {
   const partial = total !== undefined && row.n > 0 && (offset > 0 || offset + row.n < total);
   const status = partial ? 206 : 200;
   if (headOnly) return ctx.reply.status(status).send();
-  return sendJson(ctx, status, row.body);
+  return sendJson(ctx, status, body);
 }
 
 /** Runs the statements of one write in one transaction; a single-object request must touch one row. */
@@ -192,12 +222,16 @@ async function write(ctx: Context, statements: Statement[], representation: bool
   return ctx.run(async (client) => {
     const parts: string[] = [];
     let n = 0;
+    let bytes = 0;
     for (const statement of statements) {
-      const result = await client.query<{ body: string; n: number }>(statement);
+      const result = await client.query<Built>(statement);
       if (representation) {
-        const row = result.rows[0] as { body: string; n: number };
+        const row = result.rows[0] as Built;
         n += row.n;
-        if (row.n > 0) parts.push(arrayInside(row.body));
+        bytes += Number(row.bytes);
+        // Thrown inside the transaction: a write too large to answer is not made either.
+        const body = checkedBody(ctx, bytes, row.body);
+        if (row.n > 0) parts.push(arrayInside(body));
       } else {
         n += result.rowCount ?? 0;
       }
@@ -228,7 +262,7 @@ async function insert(ctx: Context, prefer: Preferences, body: JsonBody | undefi
       ? { columns: conflictColumns, action: prefer.resolution }
       : undefined;
   const shape = prefer.representation ? shapeOf({ ...ctx.query, where: [] }) : undefined;
-  const options = { stripNulls: ctx.form.stripNulls };
+  const options = { stripNulls: ctx.form.stripNulls, maxBytes: ctx.limits.maxResponseBytes };
 
   // With `missing=default`, a key a row leaves out takes the column default rather than null, so
   // rows are inserted in groups that name the same columns.
@@ -264,7 +298,7 @@ async function update(ctx: Context, prefer: Preferences, body: JsonBody | undefi
     ctx.table,
     { columns, rowJson: body.raw, where: ctx.query.where },
     shape,
-    { stripNulls: ctx.form.stripNulls },
+    { stripNulls: ctx.form.stripNulls, maxBytes: ctx.limits.maxResponseBytes },
   );
   // Nothing to set: nothing changes, but the request was still checked above.
   const written = await write(ctx, columns.length === 0 ? [] : [statement], prefer.representation);
@@ -275,6 +309,7 @@ async function remove(ctx: Context, prefer: Preferences) {
   const shape = prefer.representation ? shapeOf(ctx.query) : undefined;
   const statement = deleteStatement(ctx.catalog, ctx.table, ctx.query.where, shape, {
     stripNulls: ctx.form.stripNulls,
+    maxBytes: ctx.limits.maxResponseBytes,
   });
   const written = await write(ctx, [statement], prefer.representation);
   return answerWrite(ctx, written, prefer, false);

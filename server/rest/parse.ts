@@ -74,8 +74,13 @@ export const parseError = (what: string, text: string, details: string): HttpErr
 export const notImplemented = (details: string): HttpError =>
   postgrestError(400, 'PGRST127', 'Feature not implemented', details);
 
-/** Deepest nesting of embeds or of and/or groups; deeper requests are refused rather than recursed into. */
+/** Deepest nesting of and/or groups; deeper requests are refused rather than recursed into. */
 export const maxDepth = 16;
+/**
+ * Deepest nesting of embedded resources. Each level multiplies the rows a statement builds, so a
+ * few self-referencing levels already make one request cost minutes and gigabytes.
+ */
+export const maxEmbedDepth = 3;
 
 /** A character of an unquoted name; anything else is syntax (and names are checked later anyway). */
 const nameChar = /[\p{L}\p{N}_$-]/u;
@@ -130,7 +135,7 @@ class SelectReader {
     }
     if (this.peek() === '(') {
       this.pos++;
-      if (++this.depth > maxDepth) throw this.unexpected(`at most ${maxDepth} levels of embedding`);
+      if (++this.depth > maxEmbedDepth) throw this.unexpected(`at most ${maxEmbedDepth} levels of embedding`);
       const items = this.peek() === ')' ? [] : this.list();
       if (this.peek() !== ')') throw this.unexpected('"," or ")"');
       this.pos++;

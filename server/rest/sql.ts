@@ -26,6 +26,8 @@ export interface OutputOptions {
   count?: boolean;
   /** `Accept: …;nulls=stripped`. */
   stripNulls?: boolean;
+  /** Largest body sent: a longer one stays in the database, and only its length (`bytes`) comes back. */
+  maxBytes?: number;
 }
 
 /** Quotes an identifier. Only ever given names that came from the catalog or fixed aliases. */
@@ -152,11 +154,19 @@ class Builder {
     return sql;
   }
 
-  /** Aggregates rows of `_j` objects into the response body and its row count. */
+  /**
+   * Aggregates rows of `_j` objects into the response body, its length in bytes and its row count;
+   * a body over the cap is left out.
+   */
   output(inner: string, options: OutputOptions, total = ''): string {
     const agg = `coalesce(json_agg("_r"."_j"), '[]'::json)`;
-    const body = options.stripNulls ? `json_strip_nulls(${agg})` : agg;
-    return `select ${body}::text as body, count(*)::int as n${total} from (${inner}) as "_r"`;
+    const json = options.stripNulls ? `json_strip_nulls(${agg})` : agg;
+    const built = `select ${json}::text as body, count(*)::int as n from (${inner}) as "_r"`;
+    const body =
+      options.maxBytes === undefined
+        ? '"_a".body'
+        : `case when octet_length("_a".body) <= ${this.params.add(options.maxBytes)} then "_a".body end`;
+    return `select ${body} as body, octet_length("_a".body) as bytes, "_a".n${total} from (${built}) as "_a"`;
   }
 }
 

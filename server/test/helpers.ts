@@ -3,7 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { buildApp, type RouteModule } from '../app';
 import { signToken } from '../auth/jwt';
+import { type BackendLimits, settingsFromEnv } from '../config';
 
 export const testEnv = () => ({
   url: required('QUILMER_TEST_URL'),
@@ -27,14 +29,45 @@ export function testPool(): pg.Pool {
 }
 
 /** The real client on the anonymous (or given) key, without a persisted session. */
-export function anonClient(key: string = testEnv().anonKey): SupabaseClient {
-  return createClient(testEnv().url, key, {
+export function anonClient(key: string = testEnv().anonKey, url = testEnv().url): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
 }
 
-export const serviceClient = () => anonClient(testEnv().serviceRoleKey);
+export const serviceClient = (url?: string) => anonClient(testEnv().serviceRoleKey, url);
+
+export interface ScopedServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A server of its own on the shared test database, with the given routes and limits, for tests of
+ * limits that the shared backend keeps out of the other tests' way.
+ */
+export async function scopedServer(
+  modules: RouteModule[],
+  limits: Partial<BackendLimits>,
+  pool: pg.Pool,
+): Promise<ScopedServer> {
+  const env = testEnv();
+  const base = settingsFromEnv({});
+  const settings = {
+    ...base,
+    anonKey: env.anonKey,
+    serviceRoleKey: env.serviceRoleKey,
+    jwtSecret: env.jwtSecret,
+    limits: { ...base.limits, ...limits },
+  };
+  const app = await buildApp({ settings, pool, storageDir: env.dataDir, log: () => {} }, modules);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  settings.publicUrl = url;
+  return { url, close: () => app.close() };
+}
 
 /** The real client calling as the holder of `accessToken`. */
 export function tokenClient(accessToken: string): SupabaseClient {
