@@ -18,7 +18,12 @@ import {
 
 const writers = 20;
 const uploaders = 6;
+// The kill comes after loadMs and once this much has been answered, so the check means something
+// however busy the machine is: a fixed wait alone answered fewer than that on a loaded machine.
 const loadMs = 2500;
+const minRows = 200;
+const minObjects = 20;
+const loadDeadlineMs = 40_000;
 const headers = { apikey: serviceKey, authorization: `Bearer ${serviceKey}` };
 
 interface Answered {
@@ -106,7 +111,11 @@ describe('a crash of the backend and its Postgres', () => {
       ...Array.from({ length: writers }, (_, i) => writer(url, answered, `writer${i}`)),
       ...Array.from({ length: uploaders }, () => uploader(url, answered)),
     ]);
+    const deadline = Date.now() + loadDeadlineMs;
     await delay(loadMs);
+    while ((answered.rows.size <= minRows || answered.objects.size <= minObjects) && Date.now() < deadline) {
+      await delay(20);
+    }
     // Everything at once: the server, the postmaster and all of Postgres' processes.
     killServer(backend);
     killPostgres(dataDir);
@@ -123,8 +132,8 @@ describe('a crash of the backend and its Postgres', () => {
       `crash: ${answered.rows.size} answered rows, ${missing.rows} missing; ${answered.objects.size} answered objects, ${missing.objects} missing`,
     );
     // The load must have been real for the check to mean anything.
-    expect(answered.rows.size).toBeGreaterThan(200);
-    expect(answered.objects.size).toBeGreaterThan(20);
+    expect(answered.rows.size).toBeGreaterThan(minRows);
+    expect(answered.objects.size).toBeGreaterThan(minObjects);
     expect(missing).toEqual({ rows: 0, objects: 0 });
-  }, 60_000);
+  }, 90_000);
 });

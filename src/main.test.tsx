@@ -222,11 +222,18 @@ describe('start-up', () => {
 
   describe('with a session refresh held back 3 seconds', () => {
     const CHAT_KEY = 'k'.repeat(32);
-    const heldBack = (reply: Parameters<typeof on>[2]) =>
-      on('POST', '/auth/v1/token', async (req) => {
-        await new Promise((resolve) => setTimeout(resolve, 3000));
+    // The refresh answers after 3 seconds, and never before the test has seen the first page: on a
+    // busy machine the page could otherwise come after the answer, and the test would prove nothing.
+    let releaseRefresh: () => void = () => {};
+    const heldBack = (reply: Parameters<typeof on>[2]) => {
+      const released = new Promise<void>((resolve) => {
+        releaseRefresh = resolve;
+      });
+      return on('POST', '/auth/v1/token', async (req) => {
+        await Promise.all([new Promise((resolve) => setTimeout(resolve, 3000)), released]);
         return typeof reply === 'function' ? reply(req) : reply;
       });
+    };
 
     beforeEach(() => {
       resetEncryption();
@@ -243,11 +250,10 @@ describe('start-up', () => {
         on('GET', '/rest/v1/company_settings', { status: 200, body: { chat_encryption_key: CHAT_KEY } }),
         on('PATCH', '/rest/v1/employees', { status: 204 }),
       ]);
-      const started = Date.now();
       await startAndShow();
       expect(tabSelected('Home')).toBe(true);
-      expect(Date.now() - started).toBeLessThan(3000);
       expect(EncryptionService.isInitialized).toBe(false);
+      releaseRefresh();
 
       await act(() => lateSessionCheckSettled());
       expect(EncryptionService.isInitialized).toBe(true);
@@ -261,6 +267,7 @@ describe('start-up', () => {
       network([heldBack({ status: 400, body: { error_code: 'refresh_token_not_found' } })]);
       await startAndShow();
       expect(tabSelected('Home')).toBe(true);
+      releaseRefresh();
 
       await act(() => lateSessionCheckSettled());
       expect(await screen.findByText('Welcome Back')).toBeTruthy();
