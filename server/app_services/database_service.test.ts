@@ -374,3 +374,29 @@ describe('uploads', () => {
     ).toBeNull();
   });
 });
+
+describe('long lists', () => {
+  // Past a hosted project's cap of 1,000 rows per answer, with rows of equal times at the edges.
+  it.each([
+    [
+      'attendance history',
+      "insert into public.attendance (employee_id, workshop_name, attendance, created_at) select $1, 'Office', 'Present', timestamptz '2031-05-01T00:00:00Z' + (i / 2) * interval '1 minute' from generate_series(0, 1004) as i",
+      (db: DatabaseService, id: number) => db.getAttendanceHistory(id),
+    ],
+    [
+      'leave list',
+      "insert into public.leaves (employee_id, leave_title, leave_status, created_at) select $1, 'Leave', 'Pending', timestamptz '2031-05-01T00:00:00Z' + (i / 2) * interval '1 minute' from generate_series(0, 1004) as i",
+      (db: DatabaseService, id: number) => db.getLeavesByEmployeeId(id),
+    ],
+  ])('reads the whole %s, newest first', async (_case, sql, read) => {
+    const emp = await createTestEmployee(pool);
+    await pool.query(sql, [emp.id]);
+    const rows = await read(serviceFor(emp).db, emp.id);
+    expect(rows).toHaveLength(1005);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(1005);
+    // 502 minutes after midnight UTC is 13:52 in India.
+    expect(rows[0]?.createdAt.toIso8601String()).toBe('2031-05-01T13:52:00.000Z');
+    const times = rows.map((r) => r.createdAt.microsecondsSinceEpoch);
+    expect(times.every((t, i) => i === 0 || t <= (times[i - 1] as bigint))).toBe(true);
+  });
+});

@@ -15,6 +15,7 @@ import {
 } from '../models/database_models';
 import { readFileBytes } from '../platform/file_bytes';
 import { AppTime, DateTime, istOffset } from '../utils/time_utils';
+import { readAllPages, rowsOf } from './paged_rows';
 
 /** A file on the device, as the camera, gallery, document picker or recorder hand it over. */
 export interface LocalFile {
@@ -81,14 +82,6 @@ export function attachTrainerNames(
     });
     return w.copyWith({ trainerNames });
   });
-}
-
-type Rows = readonly JsonInput[] | null;
-
-/** Resolves a client answer to its rows, or throws its error. */
-function rowsOf({ data, error }: { data: unknown; error: unknown }): readonly JsonInput[] {
-  if (error) throw error;
-  return (data as Rows) ?? [];
 }
 
 function orThrow({ error }: { error: unknown }): void {
@@ -172,23 +165,29 @@ export class DatabaseService {
 
   /** Every attendance row of the employee, workshop and office alike, newest first. */
   async getAttendanceHistory(employeeId: number): Promise<Attendance[]> {
-    return rowsOf(
-      await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('attendance')
         .select('*')
         .eq('employee_id', employeeId)
-        .order('created_at', newestFirst),
-    ).map((row) => Attendance.fromJson(row));
+        .order('created_at', newestFirst)
+        .order('id', newestFirst)
+        .range(from, to),
+    );
+    return rows.map((row) => Attendance.fromJson(row));
   }
 
   async getLeavesByEmployeeId(employeeId: number): Promise<Leave[]> {
-    return rowsOf(
-      await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('leaves')
         .select('*')
         .eq('employee_id', employeeId)
-        .order('created_at', newestFirst),
-    ).map((row) => Leave.fromJson(row));
+        .order('created_at', newestFirst)
+        .order('id', newestFirst)
+        .range(from, to),
+    );
+    return rows.map((row) => Leave.fromJson(row));
   }
 
   /**
