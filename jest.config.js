@@ -43,9 +43,12 @@ module.exports = {
       displayName: 'node',
       testEnvironment: zoneEnvironment,
       testEnvironmentOptions: { deviceZone: serverZone },
+      // The app's code logs in development builds only.
+      globals: { __DEV__: true },
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(jose|@noble|@scure)/)'],
+      // The app's code that these tests run needs its ES-module-only libraries transformed.
+      transformIgnorePatterns: ['node_modules/(?!(jose|@noble|@scure|jotai-family)/)'],
       globalSetup: '<rootDir>/server/test/global_setup.ts',
       globalTeardown: '<rootDir>/server/test/global_teardown.ts',
     },

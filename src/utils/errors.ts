@@ -10,6 +10,14 @@ export class AppException extends Error {
   }
 }
 
+/** A call whose arguments cannot be acted on. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
 /** A call that the object's current state does not allow, or a value that breaks its rules. */
 export class StateError extends Error {
   constructor(message: string) {

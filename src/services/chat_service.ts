@@ -1,0 +1,392 @@
+/**
+ * The chat's only way to the backend: colleagues, conversations, sending, attachments, soft
+ * deletes, the last message of every conversation, and realtime streams of `messages` changes that
+ * reconnect on their own (1, 2, 4, 8, 16 seconds, then give up).
+ */
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Employee, type JsonInput, type JsonObject, Message } from '../models/database_models';
+import { AppException, ArgumentError, debugLog } from '../utils/errors';
+import { AppTime } from '../utils/time_utils';
+import { EncryptionService } from './encryption_service';
+import { readAllPages, rowsOf } from './paged_rows';
+
+export const CHAT_ATTACHMENTS_BUCKET = 'chat_attachments';
+
+/** Both conversation loads: every column plus the sender's and the deleter's employee rows. */
+export const MESSAGE_SELECT =
+  '*, employees:employees!messages_sender_id_fkey(*), deleted_by_emp:employees!messages_deleted_by_fkey(*)';
+
+export const MAX_RECONNECT_ATTEMPTS = 5;
+const SUMMARY_ROWS = 500;
+
+/** The messages of the direct conversation between `me` and `other`, either way. */
+export const directConversationFilter = (me: number, other: number): string =>
+  `and(sender_id.eq.${me},receiver_id.eq.${other}),and(sender_id.eq.${other},receiver_id.eq.${me})`;
+
+export type ChangeKind = 'insert' | 'update' | 'delete';
+
+/** One change of `messages`: its kind and the new row (empty for a delete). */
+export interface MessageChange {
+  kind: ChangeKind;
+  newRow: Readonly<Record<string, unknown>>;
+}
+
+/** A broadcast stream of changes: an event reaches whoever listens at that moment. */
+export interface ChangeStream {
+  /** Adds a listener; the returned function cancels it. The last cancel ends the stream. */
+  listen(onChange: (change: MessageChange) => void): () => void;
+  /**
+   * Settles once the first channel reported its first status (subscribed, or a failure), or the
+   * stream ended: from then on a row written is either seen by a load or arrives as a change.
+   */
+  readonly ready: Promise<void>;
+}
+
+/** The timers the reconnect waits run on; tests hand in a clock of their own. */
+export interface ReconnectTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ChatServiceOptions {
+  timers?: ReconnectTimers;
+  /** Where the reconnect lines and logged failures go; the development log by default. */
+  log?: (prefix: string, error?: unknown) => void;
+}
+
+/** A filter text "column=eq.value" as its column and value; anything else is no filter. */
+export function parseEqFilter(text: string): { column: string; value: boolean | number | string } | null {
+  const parts = text.split('=eq.');
+  if (parts.length !== 2) return null;
+  const [column = '', raw = ''] = parts;
+  const value = raw === 'true' ? true : raw === 'false' ? false : /^[+-]?\d+$/.test(raw) ? Number(raw) : raw;
+  return { column, value };
+}
+
+/** Path separators would put the object in a folder, or somewhere else in the bucket. */
+const safeObjectName = (fileName: string): string => fileName.replace(/[/\\]/g, '_');
+
+const kinds: Readonly<Record<string, ChangeKind>> = { INSERT: 'insert', UPDATE: 'update', DELETE: 'delete' };
+
+/** The row with its stored text (a missing one counts as "") turned back into readable text. */
+export function readableRow(row: JsonInput): JsonInput {
+  const content = row.content;
+  return { ...row, content: EncryptionService.decryptMessage(typeof content === 'string' ? content : '') };
+}
+
+interface StreamState {
+  readonly name: string;
+  readonly filter: string;
+  readonly listeners: Set<(change: MessageChange) => void>;
+  attempts: number;
+  finished: boolean;
+  /** The channel this stream holds now. */
+  channel: RealtimeChannel | null;
+  /** A reconnect wait that has not ended yet. */
+  pending: unknown;
+  markReady: () => void;
+}
+
+export class ChatService {
+  /** The open channel of every name. */
+  private readonly channels = new Map<string, RealtimeChannel>();
+  /** Removals not yet answered, by name: a new channel of that name waits for them. */
+  private readonly removals = new Map<string, Promise<unknown>>();
+  private readonly streams = new Set<StreamState>();
+  private readonly timers: ReconnectTimers;
+  private readonly log: (prefix: string, error?: unknown) => void;
+
+  constructor(
+    private readonly client: SupabaseClient,
+    options: ChatServiceOptions = {},
+  ) {
+    this.timers = options.timers ?? {
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+    this.log = options.log ?? debugLog;
+  }
+
+  /**
+   * Every employee but me. Read in pages, so a company of more than a page is listed whole; the
+   * pages need an order, the key's.
+   */
+  async getEmployees(me: number): Promise<Employee[]> {
+    const rows = await readAllPages((from, to) =>
+      this.client.from('employees').select('*').neq('id', me).order('id').range(from, to),
+    );
+    return rows.map((row) => Employee.fromJson(row));
+  }
+
+  /** The direct conversation of me and other, oldest first, whole however long it is. */
+  getDirectMessages(me: number, other: number): Promise<Message[]> {
+    return this.conversation((from, to) =>
+      this.client
+        .from('messages')
+        .select(MESSAGE_SELECT)
+        .eq('is_group', false)
+        .or(directConversationFilter(me, other))
+        .order('created_at', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+  }
+
+  /** The company group, oldest first, whole however long it is. */
+  getGroupMessages(): Promise<Message[]> {
+    return this.conversation((from, to) =>
+      this.client
+        .from('messages')
+        .select(MESSAGE_SELECT)
+        .eq('is_group', true)
+        .order('created_at', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+  }
+
+  private async conversation(
+    page: (from: number, to: number) => PromiseLike<{ data: unknown; error: unknown }>,
+  ): Promise<Message[]> {
+    return (await readAllPages(page)).map((row) => Message.fromJson(readableRow(row)));
+  }
+
+  /** Cleans, encrypts and inserts one message; the database fills id, time, type and the marks. */
+  async sendMessage(args: {
+    attachmentName?: string | null;
+    attachmentType?: string | null;
+    attachmentUrl?: string | null;
+    content: string;
+    isGroup: boolean;
+    mentionedEmployeeIds?: readonly number[] | null;
+    receiverId?: number | null;
+    senderId: number;
+  }): Promise<void> {
+    const text = EncryptionService.sanitizeContent(args.content) ?? '';
+    if (text === '' && !args.attachmentUrl) throw new ArgumentError('Message content cannot be empty.');
+    const row: JsonObject = {
+      sender_id: args.senderId,
+      receiver_id: args.receiverId ?? null,
+      is_group: args.isGroup,
+      content: EncryptionService.encryptMessage(text),
+    };
+    if (args.attachmentUrl) row.attachment_url = args.attachmentUrl;
+    if (args.attachmentType) row.attachment_type = args.attachmentType;
+    if (args.attachmentName) row.attachment_name = args.attachmentName;
+    if (args.mentionedEmployeeIds && args.mentionedEmployeeIds.length > 0)
+      row.mentioned_employee_ids = [...args.mentionedEmployeeIds];
+    const { error } = await this.client.from('messages').insert(row);
+    if (error) throw error;
+  }
+
+  /**
+   * Stores the bytes at the top of the attachments bucket as app-clock milliseconds + "_" + the
+   * name, never over an existing object, and gives its public address; null on any failure.
+   */
+  async uploadFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null> {
+    try {
+      const objectName = `${AppTime.now().millisecondsSinceEpoch}_${safeObjectName(fileName)}`;
+      const bucket = this.client.storage.from(CHAT_ATTACHMENTS_BUCKET);
+      const { error } = await bucket.upload(objectName, bytes, {
+        contentType: mimeType,
+        cacheControl: '3600',
+        upsert: false,
+      });
+      if (error) throw error;
+      return bucket.getPublicUrl(objectName).data.publicUrl;
+    } catch (e) {
+      this.log('Error uploading file: ', e);
+      return null;
+    }
+  }
+
+  /**
+   * Soft delete: the row stays, its text and attachment are gone. The row rules let only the
+   * sender do it; a refused or unknown id changes no row, which is reported as a failure.
+   */
+  async deleteMessage(messageId: string, deletedBy: number): Promise<void> {
+    const { data, error } = await this.client
+      .from('messages')
+      .update({
+        is_deleted: true,
+        deleted_by: deletedBy,
+        content: '',
+        attachment_url: null,
+        attachment_type: null,
+        attachment_name: null,
+      })
+      .eq('id', messageId)
+      .select('id');
+    if (error) throw error;
+    if (!data || data.length === 0) throw new AppException('This message cannot be deleted.');
+  }
+
+  /**
+   * The newest message of the group ("group") and of each direct conversation among my latest
+   * 500 direct messages ("dm_" + the other's id). Never fails: what was read before a failure stays.
+   */
+  async getLastMessagesSummary(me: number): Promise<Map<string, Message>> {
+    const summary = new Map<string, Message>();
+    try {
+      const group = rowsOf(
+        await this.client
+          .from('messages')
+          .select('*')
+          .eq('is_group', true)
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .limit(1),
+      );
+      if (group[0]) summary.set('group', Message.fromJson(readableRow(group[0])));
+      const direct = rowsOf(
+        await this.client
+          .from('messages')
+          .select('*')
+          .eq('is_group', false)
+          .or(`sender_id.eq.${me},receiver_id.eq.${me}`)
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .limit(SUMMARY_ROWS),
+      );
+      for (const row of direct) {
+        const message = Message.fromJson(readableRow(row));
+        const key = `dm_${message.senderId === me ? message.receiverId : message.senderId}`;
+        if (!summary.has(key)) summary.set(key, message);
+      }
+    } catch (e) {
+      this.log('Error fetching last messages summary: ', e);
+    }
+    return summary;
+  }
+
+  /**
+   * Every direct message change the backend lets me see; the providers keep those of the
+   * conversation. The name is mine-then-other, so the two sides use different names.
+   */
+  onDirectMessageChanged(me: number, other: number): ChangeStream {
+    return this.createRealtimeStream(`realtime:dm_${me}_${other}`, 'is_group=eq.false');
+  }
+
+  onGroupMessageChanged(): ChangeStream {
+    return this.createRealtimeStream('realtime:group_messages', 'is_group=eq.true');
+  }
+
+  /** Ends every stream and removes every channel. */
+  dispose(): void {
+    for (const s of this.streams) this.finish(s);
+    this.streams.clear();
+    for (const channel of this.channels.values()) {
+      try {
+        void this.client.removeChannel(channel).catch((e) => this.log('Error removing channel: ', e));
+      } catch (e) {
+        this.log('Error removing channel: ', e);
+      }
+    }
+    this.channels.clear();
+  }
+
+  private createRealtimeStream(name: string, filter: string): ChangeStream {
+    let markReady = () => {};
+    const ready = new Promise<void>((resolve) => {
+      markReady = resolve;
+    });
+    const s: StreamState = {
+      name,
+      filter,
+      listeners: new Set(),
+      attempts: 0,
+      finished: false,
+      channel: null,
+      pending: null,
+      markReady,
+    };
+    this.streams.add(s);
+    void this.subscribe(s);
+    return {
+      ready,
+      listen: (onChange) => {
+        // A listener of its own, so the same function may listen twice.
+        const listener = (change: MessageChange) => onChange(change);
+        s.listeners.add(listener);
+        return () => {
+          if (!s.listeners.delete(listener) || s.listeners.size > 0) return;
+          this.finish(s);
+          this.streams.delete(s);
+          if (s.channel && this.channels.get(name) === s.channel) this.remove(name, s.channel);
+        };
+      },
+    };
+  }
+
+  private finish(s: StreamState): void {
+    s.finished = true;
+    if (s.pending !== null) this.timers.clearTimeout(s.pending);
+    s.pending = null;
+    s.markReady();
+  }
+
+  /** Takes the channel out of the map and asks the client to remove it. */
+  private remove(name: string, channel: RealtimeChannel): void {
+    if (this.channels.get(name) === channel) this.channels.delete(name);
+    const removal = Promise.resolve()
+      .then(() => this.client.removeChannel(channel))
+      .catch((e) => this.log('Error removing channel: ', e));
+    this.removals.set(name, removal);
+    void removal.then(() => {
+      if (this.removals.get(name) === removal) this.removals.delete(name);
+    });
+  }
+
+  /** Opens the stream's channel, replacing whatever channel is held under its name. */
+  private async subscribe(s: StreamState): Promise<void> {
+    const held = this.channels.get(s.name);
+    if (held) this.remove(s.name, held);
+    // The client hands back a channel of the same name until its removal is answered.
+    await this.removals.get(s.name);
+    if (s.finished) return;
+    const eq = parseEqFilter(s.filter);
+    const channel = this.client.channel(s.name);
+    s.channel = channel;
+    channel.on(
+      'postgres_changes',
+      {
+        event: '*',
+        schema: 'public',
+        table: 'messages',
+        ...(eq ? { filter: `${eq.column}=eq.${String(eq.value)}` } : {}),
+      },
+      (payload) => {
+        s.attempts = 0;
+        if (s.finished) return;
+        const change: MessageChange = {
+          kind: kinds[payload.eventType] ?? 'update',
+          newRow: (payload.new as Record<string, unknown> | undefined) ?? {},
+        };
+        for (const listener of [...s.listeners]) listener(change);
+      },
+    );
+    channel.subscribe((status) => this.onStatus(s, channel, status));
+    this.channels.set(s.name, channel);
+  }
+
+  /** The reconnect policy: closed and channel error of the held channel are disconnects. */
+  private onStatus(s: StreamState, channel: RealtimeChannel, status: string): void {
+    s.markReady();
+    if (status !== 'CLOSED' && status !== 'CHANNEL_ERROR') return;
+    // A channel the service removed or replaced itself has not been disconnected.
+    if (s.channel !== channel || this.channels.get(s.name) !== channel) return;
+    // One reconnect at a time: the client's own rejoin of the old channel may fail again meanwhile.
+    if (s.finished || s.pending !== null) return;
+    if (s.attempts < MAX_RECONNECT_ATTEMPTS) {
+      s.attempts += 1;
+      const seconds = 2 ** (s.attempts - 1);
+      this.log(
+        `WebSocket channel "${s.name}" disconnected. Reconnecting in ${seconds}s (attempt ${s.attempts}/${MAX_RECONNECT_ATTEMPTS})`,
+      );
+      s.pending = this.timers.setTimeout(() => {
+        s.pending = null;
+        if (!s.finished) void this.subscribe(s);
+      }, seconds * 1000);
+    } else {
+      this.log(`WebSocket channel "${s.name}" exceeded max reconnect attempts. Giving up.`);
+    }
+  }
+}
