@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { atom, createStore, Provider, useAtomValue } from 'jotai';
 import { type ReactNode, StrictMode } from 'react';
-import { type AsyncValue, asyncProvider, notifierProvider, streamFamily } from './kit';
+import { type AsyncValue, asyncProvider, disposingProvider, notifierProvider, streamFamily } from './kit';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -150,6 +150,24 @@ describe('notifierProvider', () => {
   });
 });
 
+describe('disposingProvider', () => {
+  it('disposes the value made before when a watched value changes, and not otherwise', () => {
+    const store = createStore();
+    const client = atom('first');
+    const disposed: string[] = [];
+    const service = disposingProvider(
+      (get) => ({ client: get(client) }),
+      (s) => disposed.push(s.client),
+    );
+    const first = store.get(service);
+    expect(store.get(service)).toBe(first);
+    watch(store, service).off();
+    store.set(client, 'second');
+    expect(store.get(service)).toEqual({ client: 'second' });
+    expect(disposed).toEqual(['first']);
+  });
+});
+
 describe('streamFamily', () => {
   type Source = {
     load: jest.Mock<Promise<string[]>>;
@@ -234,7 +252,7 @@ describe('streamFamily', () => {
     expect(sources.get('alive')).not.toBe(s);
   });
 
-  it('shows a failed load as an error and never subscribes', async () => {
+  it('shows a failed load as an error and unsubscribes', async () => {
     const store = createStore();
     const p = family('broken');
     store.get(p); // builds the source without starting it
@@ -243,7 +261,32 @@ describe('streamFamily', () => {
     watch(store, p);
     await flush();
     expect(store.get(p)).toMatchObject({ state: 'error', error: new Error('offline') });
-    expect(s.subscribed).toBe(0);
+    expect(s.off).toHaveBeenCalledTimes(1);
+    store.set(p.invalidate);
+    expect(s.off).toHaveBeenCalledTimes(1);
+  });
+
+  it('subscribes before loading and applies what arrived meanwhile after the load, in order', async () => {
+    const store = createStore();
+    const p = family('window');
+    store.get(p);
+    const s = sources.get('window') as Source;
+    const load = deferred<string[]>();
+    s.load.mockReturnValueOnce(load.promise);
+    const { seen } = watch(store, p);
+    await flush();
+    expect(s.subscribed).toBe(1);
+    s.emit('x');
+    s.emit('y');
+    load.resolve(['loaded']);
+    await flush();
+    await flush();
+    expect(seen.map((v) => (v.state === 'data' ? v.value : v.state))).toEqual([
+      'loading',
+      ['loaded'],
+      ['loaded', 'x'],
+      ['loaded', 'x', 'y'],
+    ]);
   });
 
   it('subscribes once under StrictMode and survives the unmount', async () => {

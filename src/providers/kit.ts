@@ -3,9 +3,10 @@
  * - asyncProvider(compute): an asynchronous value. `.refresh` keeps the old value visible,
  *   `.invalidate` shows loading; cached for the store's lifetime.
  * - notifierProvider(placeholder, load): a notifier whose build() returns a placeholder, then loads.
- * - streamFamily(source): a family of streams. First load, then events reduced one at a time;
- *   keeps running after its last watcher unmounts, until invalidated.
- * Service providers and actions need no helper: `atom((get) => new Service(get(dep)))`,
+ * - disposingProvider(create, dispose): a service whose previous value is disposed on a rebuild.
+ * - streamFamily(source): a family of streams. Subscribe, first load, then events reduced one at a
+ *   time; keeps running after its last watcher unmounts, until invalidated.
+ * Other service providers and actions need no helper: `atom((get) => new Service(get(dep)))`,
  * `atom(null, async (get, set, arg) => ...)`.
  */
 import { type Atom, atom, type Getter, type SetStateAction, type WritableAtom } from 'jotai';
@@ -122,11 +123,30 @@ export function notifierProvider<S>(placeholder: S, load: (get: Getter) => Promi
   return Object.assign(self, { invalidate: atom(null, (_get, set) => set(build, {})) });
 }
 
-// ---- 3. Stream family --------------------------------------------------------------------------
+// ---- 3. Disposing provider ---------------------------------------------------------------------
+
+/**
+ * A plain provider whose value owns resources: when a watched value changes, the value made
+ * before is disposed as the new one is made. Like every provider here, it is not disposed when
+ * nobody watches it.
+ */
+export function disposingProvider<T>(create: (get: Getter) => T, dispose: (value: T) => void): Atom<T> {
+  return atomWithPrev<T>((get, prev) => {
+    const next = create(get);
+    if (prev !== undefined) dispose(prev);
+    return next;
+  });
+}
+
+// ---- 4. Stream family --------------------------------------------------------------------------
 
 export interface StreamSource<T, E> {
   load: () => Promise<T>;
-  /** Called once the first load succeeded; returns the unsubscribe function. */
+  /**
+   * Called before the first load, so that nothing written while the load runs is missed; events
+   * that arrive before the load answers are held and applied after it, in order. Returns the
+   * unsubscribe function, which a failed load calls.
+   */
   subscribe: (onEvent: (event: E) => void) => () => void;
   /** Applied strictly one event after another (an async reduce delays the next event). */
   reduce: (current: T, event: E) => T | Promise<T>;
@@ -163,20 +183,32 @@ export function streamFamily<K, T, E>(source: (key: K, get: Getter) => StreamSou
           if (!stopped) set({ ...s, refreshing: false });
         };
         const fail = (error: unknown) => emit({ state: 'error', error });
+        let current: T;
+        let loaded = false;
+        const held: E[] = [];
+        let queue = Promise.resolve();
+        const apply = (event: E) => {
+          queue = queue
+            .then(async () => {
+              if (stopped) return;
+              current = await src.reduce(current, event);
+              emit({ state: 'data', value: current });
+            })
+            .catch(fail);
+        };
         (async () => {
-          let current = await src.load();
+          off = src.subscribe((event) => (loaded ? apply(event) : held.push(event)));
+          try {
+            current = await src.load();
+          } catch (e) {
+            off();
+            off = () => {};
+            throw e;
+          }
           if (stopped) return;
           emit({ state: 'data', value: current });
-          let queue = Promise.resolve();
-          off = src.subscribe((event) => {
-            queue = queue
-              .then(async () => {
-                if (stopped) return;
-                current = await src.reduce(current, event);
-                emit({ state: 'data', value: current });
-              })
-              .catch(fail);
-          });
+          loaded = true;
+          for (const event of held.splice(0)) apply(event);
         })().catch(fail);
       };
       const stop = () => {
