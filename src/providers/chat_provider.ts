@@ -1,0 +1,252 @@
+/**
+ * The chat's providers: the service, each conversation as its first load merged with the realtime
+ * changes that follow (with a notification for every new message from someone else), the newest
+ * message of every conversation, the colleagues, and the send and delete actions.
+ */
+import { atom, type Getter } from 'jotai';
+import { type Employee, Message, read } from '../models/database_models';
+import { type ChangeStream, ChatService, type MessageChange, readableRow } from '../services/chat_service';
+import { EncryptionService } from '../services/encryption_service';
+import { messageNotificationId, notificationServiceProvider } from '../services/notification_service';
+import { debugLog, errorText } from '../utils/errors';
+import { ChatRateLimiter } from './chat_rate_limiter';
+import { tryParseEmployeeId } from './employee_id';
+import { asyncProvider, disposingProvider, streamFamily } from './kit';
+import { supabaseProvider } from './supabase_provider';
+import { userProvider } from './user_provider';
+
+/** The chat service over the shared client; a rebuilt client disposes the service made before. */
+export const chatServiceProvider = disposingProvider(
+  (get) => new ChatService(get(supabaseProvider)),
+  (service) => service.dispose(),
+);
+
+export const chatRateLimiterProvider = atom(() => new ChatRateLimiter());
+
+/** The signed-in employee's id; null when nobody is signed in (an empty or unparsable id, or 0). */
+function signedInId(get: Getter): number | null {
+  const id = tryParseEmployeeId(get(userProvider).employeeId);
+  return id === null || id === 0 ? null : id;
+}
+
+/** What tells a conversation's rows and names its notifications. */
+export interface ConversationRules {
+  /** Whether a changed row is one of this conversation's; throws on a row of the wrong shape. */
+  holds(row: Readonly<Record<string, unknown>>): boolean;
+  title(message: Message): string;
+}
+
+/** The direct conversation of me and `other`: rows between the two, either way. */
+export const directRules = (me: number, other: number): ConversationRules => ({
+  holds: (row) => {
+    const sender = read.intStrict(row, 'sender_id');
+    const receiver = read.intOrNone(row, 'receiver_id');
+    return (sender === me && receiver === other) || (sender === other && receiver === me);
+  },
+  title: () => 'New Message',
+});
+
+export const groupRules: ConversationRules = {
+  holds: () => true,
+  // Realtime rows carry no joined sender, so the title names the sender by id.
+  title: (message) => `Group Chat (Employee #${message.senderId})`,
+};
+
+export interface NewMessageNotice {
+  id: number;
+  title: string;
+  body: string;
+}
+
+/**
+ * One realtime change applied to a conversation's list: a new message is appended (once per id)
+ * and announced unless it is mine, an update replaces the message of its id in place, and deletes
+ * and empty rows change nothing. Throws on a row that cannot be read.
+ */
+export function applyMessageChange(
+  current: Message[],
+  { kind, newRow }: MessageChange,
+  me: number,
+  rules: ConversationRules,
+  announce: (notice: NewMessageNotice) => void,
+): Message[] {
+  if (kind === 'delete' || Object.keys(newRow).length === 0) return current;
+  if (!rules.holds(newRow)) return current;
+  const message = Message.fromJson(readableRow(newRow));
+  if (kind === 'update') return current.map((m) => (m.id === message.id ? message : m));
+  if (current.some((m) => m.id === message.id)) return current;
+  if (message.senderId !== me)
+    announce({ id: messageNotificationId(message.id), title: rules.title(message), body: message.content });
+  return [...current, message];
+}
+
+interface Conversation {
+  open(): ChangeStream;
+  load(): Promise<Message[]>;
+  rules: ConversationRules;
+  errorPrefix: string;
+}
+
+/**
+ * A conversation's stream: the realtime channel opens first and the load waits until it is
+ * subscribed, so a message written in between is in the load or arrives as a change (the dedupe
+ * by id makes the overlap harmless).
+ */
+function conversationSource(
+  get: Getter,
+  conversationFor: (me: number, service: ChatService) => Conversation,
+) {
+  const service = get(chatServiceProvider);
+  const notifications = get(notificationServiceProvider);
+  const me = signedInId(get);
+  const conversation = me === null ? null : conversationFor(me, service);
+  let stream: ChangeStream | null = null;
+  return {
+    subscribe: (onEvent: (change: MessageChange) => void) => {
+      if (!conversation) return () => {};
+      stream = conversation.open();
+      return stream.listen(onEvent);
+    },
+    load: async (): Promise<Message[]> => {
+      if (!conversation) return [];
+      await stream?.ready;
+      try {
+        return await conversation.load();
+      } catch (e) {
+        // An empty conversation that still receives new messages.
+        debugLog('Failed to load messages: ', e);
+        return [];
+      }
+    },
+    reduce: (current: Message[], change: MessageChange): Message[] => {
+      if (!conversation || me === null) return current;
+      try {
+        return applyMessageChange(current, change, me, conversation.rules, (notice) => {
+          // The message is shown whether or not its notification can be.
+          notifications
+            .showNotification(notice)
+            .catch((e: unknown) => debugLog('Failed to show notification: ', e));
+        });
+      } catch (e) {
+        debugLog(conversation.errorPrefix, e);
+        return current;
+      }
+    },
+  };
+}
+
+/** My direct conversation with the employee of the key, oldest first. */
+export const directMessagesProvider = streamFamily<number, Message[], MessageChange>((other, get) =>
+  conversationSource(get, (me, service) => ({
+    open: () => service.onDirectMessageChanged(me, other),
+    load: () => service.getDirectMessages(me, other),
+    rules: directRules(me, other),
+    errorPrefix: 'Realtime DM message error: ',
+  })),
+);
+
+const groupConversation = streamFamily<'group', Message[], MessageChange>((_key, get) =>
+  conversationSource(get, (_me, service) => ({
+    open: () => service.onGroupMessageChanged(),
+    load: () => service.getGroupMessages(),
+    rules: groupRules,
+    errorPrefix: 'Realtime group message error: ',
+  })),
+);
+
+/** The company group, oldest first. */
+export const groupMessagesProvider = groupConversation('group');
+
+/** The newest message of every conversation: "group", and "dm_" + the other employee's id. */
+export const lastMessagesProvider = asyncProvider(async (get): Promise<Map<string, Message>> => {
+  const service = get(chatServiceProvider);
+  const me = signedInId(get);
+  return me === null ? new Map() : service.getLastMessagesSummary(me);
+});
+
+/** Every employee but me, in the backend's order. */
+export const employeesProvider = asyncProvider(async (get): Promise<Employee[]> => {
+  const service = get(chatServiceProvider);
+  const me = signedInId(get);
+  return me === null ? [] : service.getEmployees(me);
+});
+
+export interface SendMessageResult {
+  success: boolean;
+  error: string | null;
+  isRateLimited: boolean;
+}
+
+export const SendMessageResults = {
+  success: { success: true, error: null, isRateLimited: false },
+  empty: { success: false, error: 'Message cannot be empty.', isRateLimited: false },
+  rateLimited: (seconds: number): SendMessageResult => ({
+    success: false,
+    error: `Sending too fast. Try again in ${seconds}s.`,
+    isRateLimited: true,
+  }),
+  failed: { success: false, error: 'Failed to send message. Please try again.', isRateLimited: false },
+} as const satisfies Record<string, SendMessageResult | ((seconds: number) => SendMessageResult)>;
+
+export interface SendMessageArgs {
+  attachmentName?: string | null;
+  attachmentType?: string | null;
+  attachmentUrl?: string | null;
+  content: string;
+  isGroup: boolean;
+  mentionedEmployeeIds?: readonly number[] | null;
+  receiverId?: number | null;
+  senderId: number;
+}
+
+/** Sends one message through the rate limiter; never fails, every outcome is a result. */
+export const sendMessageActionProvider = atom(
+  null,
+  async (get, _set, args: SendMessageArgs): Promise<SendMessageResult> => {
+    const service = get(chatServiceProvider);
+    const limiter = get(chatRateLimiterProvider);
+    const text = EncryptionService.sanitizeContent(args.content);
+    if (!text && !args.attachmentUrl) return SendMessageResults.empty;
+    if (!limiter.canSend())
+      return SendMessageResults.rateLimited(limiter.timeUntilNextAllowed().inSeconds + 1);
+    try {
+      await service.sendMessage({ ...args, content: text ?? '' });
+    } catch (e) {
+      debugLog('Failed to send message: ', e);
+      return SendMessageResults.failed;
+    }
+    limiter.recordSend();
+    return SendMessageResults.success;
+  },
+);
+
+/** An error answered by the backend's query interface: a plain object with its code and details. */
+function isPostgrestError(e: unknown): e is { message: string } {
+  if (typeof e !== 'object' || e === null) return false;
+  const fields = e as Record<string, unknown>;
+  return (
+    fields.name === 'PostgrestError' ||
+    (typeof fields.message === 'string' && 'code' in fields && 'details' in fields && 'hint' in fields)
+  );
+}
+
+/** Soft-deletes one message as me; null on success, otherwise the text to show. */
+export const deleteMessageActionProvider = atom(
+  null,
+  async (get, _set, messageId: string): Promise<string | null> => {
+    const service = get(chatServiceProvider);
+    const me = signedInId(get);
+    if (me === null) return 'User not authenticated';
+    try {
+      await service.deleteMessage(messageId, me);
+      return null;
+    } catch (e) {
+      if (isPostgrestError(e)) {
+        debugLog('Failed to delete message (Postgrest): ', e.message);
+        return e.message;
+      }
+      debugLog('Failed to delete message: ', e);
+      return errorText(e);
+    }
+  },
+);
