@@ -7,11 +7,9 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { FastifyInstance } from 'fastify';
 import { ChatService, type MessageChange, type ReconnectTimers } from '../../src/services/chat_service';
 import { errorText } from '../../src/utils/errors';
-import { buildApp } from '../app';
-import { settingsFromEnv } from '../config';
-import { type RealtimeControl, realtimeControl, realtimeRoutes } from '../realtime';
-import { closeClients, realtimeClient, until } from '../realtime/testing';
-import { createTestEmployee, type TestEmployee, testEnv, testPool } from '../test/helpers';
+import { type RealtimeControl, realtimeControl } from '../realtime';
+import { closeClients, ownRealtimeServer, realtimeClient, until } from '../realtime/testing';
+import { createTestEmployee, type TestEmployee, testPool } from '../test/helpers';
 
 const pool = testPool();
 const clients: SupabaseClient[] = [];
@@ -76,18 +74,7 @@ const disconnected = (name: string, attempt: number) =>
   `WebSocket channel "${name}" disconnected. Reconnecting in ${2 ** (attempt - 1)}s (attempt ${attempt}/5)`;
 
 beforeAll(async () => {
-  const env = testEnv();
-  const settings = {
-    ...settingsFromEnv({}),
-    anonKey: env.anonKey,
-    serviceRoleKey: env.serviceRoleKey,
-    jwtSecret: env.jwtSecret,
-    port: 0,
-  };
-  app = await buildApp({ settings, pool, storageDir: env.dataDir, log: () => {} }, [realtimeRoutes]);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  ({ app, url } = await ownRealtimeServer(pool));
   control = realtimeControl(app);
 });
 

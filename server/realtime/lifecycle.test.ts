@@ -6,11 +6,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { buildApp } from '../app';
-import { settingsFromEnv } from '../config';
 import { createTestEmployee, mintUserToken, type TestEmployee, testEnv, testPool } from '../test/helpers';
-import { realtimeControl, realtimeRoutes } from './index';
-import { closeClients, realtimeClient, type Subscription, sleep, subscribe, until } from './testing';
+import { realtimeControl } from './index';
+import {
+  closeClients,
+  ownRealtimeServer,
+  realtimeClient,
+  type Subscription,
+  sleep,
+  subscribe,
+  until,
+} from './testing';
 
 const pool = testPool();
 const clients: SupabaseClient[] = [];
@@ -36,18 +42,7 @@ async function directMessage(): Promise<number> {
 const received = (sub: Subscription, id: number) => sub.events.some((e) => e.new.id === id);
 
 beforeAll(async () => {
-  const env = testEnv();
-  const settings = {
-    ...settingsFromEnv({}),
-    anonKey: env.anonKey,
-    serviceRoleKey: env.serviceRoleKey,
-    jwtSecret: env.jwtSecret,
-    port: 0,
-  };
-  app = await buildApp({ settings, pool, storageDir: env.dataDir, log: () => {} }, [realtimeRoutes]);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  ({ app, url } = await ownRealtimeServer(pool));
   [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
 });
 

@@ -5,7 +5,13 @@
  */
 import { atom, type Getter } from 'jotai';
 import { type Employee, Message, read } from '../models/database_models';
-import { type ChangeStream, ChatService, type MessageChange, readableRow } from '../services/chat_service';
+import {
+  type ChangeStream,
+  ChatService,
+  type MessageChange,
+  readableRow,
+  type SendMessageArgs,
+} from '../services/chat_service';
 import { EncryptionService } from '../services/encryption_service';
 import { messageNotificationId, notificationServiceProvider } from '../services/notification_service';
 import { debugLog, errorText } from '../utils/errors';
@@ -187,17 +193,6 @@ export const SendMessageResults = {
   }),
   failed: { success: false, error: 'Failed to send message. Please try again.', isRateLimited: false },
 } as const satisfies Record<string, SendMessageResult | ((seconds: number) => SendMessageResult)>;
-
-export interface SendMessageArgs {
-  attachmentName?: string | null;
-  attachmentType?: string | null;
-  attachmentUrl?: string | null;
-  content: string;
-  isGroup: boolean;
-  mentionedEmployeeIds?: readonly number[] | null;
-  receiverId?: number | null;
-  senderId: number;
-}
 
 /** Sends one message through the rate limiter; never fails, every outcome is a result. */
 export const sendMessageActionProvider = atom(

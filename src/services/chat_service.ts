@@ -54,6 +54,18 @@ export interface ChatServiceOptions {
   log?: (prefix: string, error?: unknown) => void;
 }
 
+/** One message to send; `receiverId` is none for the group. */
+export interface SendMessageArgs {
+  attachmentName?: string | null;
+  attachmentType?: string | null;
+  attachmentUrl?: string | null;
+  content: string;
+  isGroup: boolean;
+  mentionedEmployeeIds?: readonly number[] | null;
+  receiverId?: number | null;
+  senderId: number;
+}
+
 /** A filter text "column=eq.value" as its column and value; anything else is no filter. */
 export function parseEqFilter(text: string): { column: string; value: boolean | number | string } | null {
   const parts = text.split('=eq.');
@@ -152,16 +164,7 @@ export class ChatService {
   }
 
   /** Cleans, encrypts and inserts one message; the database fills id, time, type and the marks. */
-  async sendMessage(args: {
-    attachmentName?: string | null;
-    attachmentType?: string | null;
-    attachmentUrl?: string | null;
-    content: string;
-    isGroup: boolean;
-    mentionedEmployeeIds?: readonly number[] | null;
-    receiverId?: number | null;
-    senderId: number;
-  }): Promise<void> {
+  async sendMessage(args: SendMessageArgs): Promise<void> {
     const text = EncryptionService.sanitizeContent(args.content) ?? '';
     if (text === '' && !args.attachmentUrl) throw new ArgumentError('Message content cannot be empty.');
     const row: JsonObject = {
