@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { serveStatic } from '../scripts/static_server';
 import { startBackend } from '../server/backend';
-import { settingsFromEnv } from '../server/config';
+import { settingsFromEnv, unthrottledSignIns } from '../server/config';
 import { seedDemoCompany } from '../server/seed';
 import { acquireRunLock } from './run_lock';
 
@@ -19,7 +19,9 @@ export default async function globalSetup(): Promise<void> {
   const backendPort = Number(process.env.QUILMER_E2E_BACKEND_PORT ?? 54331);
   const webPort = Number(process.env.QUILMER_E2E_WEB_PORT ?? 54332);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-e2e-'));
-  const settings = { ...settingsFromEnv({}), port: backendPort, dataDir };
+  const base = settingsFromEnv({});
+  // Every test signs in from this one address, often as the same demo employee.
+  const settings = { ...base, limits: { ...base.limits, ...unthrottledSignIns }, port: backendPort, dataDir };
   settings.publicUrl = `http://127.0.0.1:${backendPort}`;
 
   const outDir = path.join(root, 'dist', 'e2e-web');

@@ -34,7 +34,7 @@ export interface BackendLimits {
   maxRows: number;
   /** Largest JSON answer of one REST request, in bytes. */
   maxResponseBytes: number;
-  /** Password sign-ins per client address per window. */
+  /** Password sign-ins per client address per window (0: no limit, as for the limits below). */
   signInsPerAddress: number;
   /** Password sign-ins per e-mail address per window, whichever client sends them. */
   signInsPerEmail: number;
@@ -47,6 +47,13 @@ export interface BackendLimits {
   /** Channels one realtime socket may join. */
   channelsPerSocket: number;
 }
+
+/** Sign-in limits off, for test suites that sign in far more often than anyone would. */
+export const unthrottledSignIns = {
+  signInsPerAddress: 0,
+  signInsPerEmail: 0,
+  refreshesPerAddress: 0,
+} as const;
 
 type Table = Record<string, unknown>;
 const tableIn = (value: unknown): Table =>

@@ -12,6 +12,7 @@ import {
   startSession,
   tokenResponse,
 } from './sessions';
+import { type TokenThrottle, tokenThrottle } from './throttle';
 import {
   checkedMetadata,
   checkedPassword,
@@ -37,10 +38,16 @@ function acceptEmptyJson(scope: FastifyInstance) {
   });
 }
 
-async function passwordGrant(deps: BackendDeps, body: Record<string, unknown>) {
+async function passwordGrant(
+  deps: BackendDeps,
+  throttle: TokenThrottle,
+  address: string,
+  body: Record<string, unknown>,
+) {
   const { email, password } = body;
   if (typeof email !== 'string' || email.trim() === '')
     throw authError(400, 'validation_failed', 'missing email or phone');
+  await throttle.signIn(address, email);
   const user = await findUserByEmail(deps.pool, email.trim());
   const matches = typeof password === 'string' && (await passwordMatches(user, password));
   if (!user || !matches) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -49,10 +56,16 @@ async function passwordGrant(deps: BackendDeps, body: Record<string, unknown>) {
   return tokenResponse(deps.settings, started.user, started.session, started.refresh);
 }
 
-async function refreshGrant(deps: BackendDeps, body: Record<string, unknown>) {
+async function refreshGrant(
+  deps: BackendDeps,
+  throttle: TokenThrottle,
+  address: string,
+  body: Record<string, unknown>,
+) {
   const token = body.refresh_token;
   if (typeof token !== 'string' || token === '')
     throw authError(400, 'validation_failed', 'refresh_token is required');
+  await throttle.refresh(address);
   const rotated = await rotateRefreshToken(deps.pool, token);
   return tokenResponse(deps.settings, rotated.user, rotated.session, rotated.refresh);
 }
@@ -61,12 +74,13 @@ const logoutScopes: readonly LogoutScope[] = ['local', 'global', 'others'];
 
 function routes(scope: FastifyInstance, deps: BackendDeps) {
   const { pool, settings } = deps;
+  const throttle = tokenThrottle(settings.limits);
 
   scope.post<{ Querystring: { grant_type?: string } }>('/token', async (request) => {
     const body = bodyObject(request.body);
     const grant = request.query.grant_type;
-    if (grant === 'password') return passwordGrant(deps, body);
-    if (grant === 'refresh_token') return refreshGrant(deps, body);
+    if (grant === 'password') return passwordGrant(deps, throttle, request.ip, body);
+    if (grant === 'refresh_token') return refreshGrant(deps, throttle, request.ip, body);
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
 

@@ -1,5 +1,5 @@
 /** auth.users rows, the user object GoTrue sends for them, and the password rules. */
-import { compare, hash } from 'bcryptjs';
+import { hash, verify } from '@node-rs/bcrypt';
 import type pg from 'pg';
 import { authError, HttpError } from '../errors';
 
@@ -90,6 +90,7 @@ export function checkedPassword(value: unknown): string {
   return value;
 }
 
+/** Hashing and checking run on libuv's thread pool, never on the thread that serves requests. */
 export const hashPassword = (password: string) => hash(password, 10);
 
 // Compared against when there is no user, so a wrong e-mail costs as long as a wrong password.
@@ -97,7 +98,7 @@ const unusedHash = '$2b$10$F7p4z6nVUESjnNB1RQgKj.Uc2x6UCek0Jqims6x70C9YP/Qt1BWvW
 
 export async function passwordMatches(row: UserRow | undefined, password: string): Promise<boolean> {
   const stored = row?.encrypted_password;
-  const matches = await compare(password, stored || unusedHash);
+  const matches = await verify(password, stored || unusedHash);
   return matches && Boolean(stored);
 }
 

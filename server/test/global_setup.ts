@@ -6,12 +6,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../backend';
-import { settingsFromEnv } from '../config';
+import { settingsFromEnv, unthrottledSignIns } from '../config';
 
 export default async function globalSetup(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-test-'));
+  const base = settingsFromEnv({});
   const settings = {
-    ...settingsFromEnv({}),
+    ...base,
+    // The suites sign in hundreds of times from one address; the limits have tests of their own.
+    limits: { ...base.limits, ...unthrottledSignIns },
     port: 0,
     dataDir,
     publicUrl: 'http://127.0.0.1:0',
