@@ -102,7 +102,13 @@ describe('password sign-in', () => {
 });
 
 describe('refresh', () => {
-  it('rotates the refresh token: the new pair works, the old token is spent', async () => {
+  /** Moves a spent token's rotation back past the reuse interval, as if it were spent long ago. */
+  const spendLongAgo = (token: string) =>
+    pool.query("update auth.refresh_tokens set updated_at = now() - interval '1 hour' where token = $1", [
+      token,
+    ]);
+
+  it('rotates the refresh token: the new pair works, and one spent long ago revokes the whole session', async () => {
     const { email, password } = await newUser();
     const first = await signIn(email, password);
     const { data, error } = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
@@ -110,20 +116,47 @@ describe('refresh', () => {
     const second = data.session as Session;
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(decodeJwt(second.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
+    const third = (await anonClient().auth.refreshSession({ refresh_token: second.refresh_token })).data
+      .session as Session;
 
-    expect(await refreshError(first.refresh_token)).toMatchObject({
+    // The first token comes back after the reuse interval: a copy someone kept. Its whole family
+    // goes, so the live token of the rightful holder stops working too.
+    await spendLongAgo(first.refresh_token);
+    const alreadyUsed = {
       status: 400,
       code: 'refresh_token_already_used',
       message: 'Invalid Refresh Token: Already Used',
-    });
-    expect(await refreshError(second.refresh_token)).toBeNull();
+    };
+    expect(await refreshError(first.refresh_token)).toMatchObject(alreadyUsed);
+    expect(await refreshError(third.refresh_token)).toMatchObject(alreadyUsed);
+    expect(await refreshError(second.refresh_token)).toMatchObject(alreadyUsed);
   });
 
-  it('lets only one of two concurrent refreshes of the same token win', async () => {
+  it('answers a retry within the reuse interval with the live successor, and keeps the session', async () => {
+    const { email, password } = await newUser();
+    const first = await signIn(email, password);
+    const rotated = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    const retried = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(retried.error).toBeNull();
+    expect(retried.data.session?.refresh_token).toBe(rotated.data.session?.refresh_token);
+    expect(await refreshError(rotated.data.session?.refresh_token ?? '')).toBeNull();
+  });
+
+  it('gives two concurrent refreshes of the same token one and the same successor', async () => {
     const { email, password } = await newUser();
     const { refresh_token } = await signIn(email, password);
-    const errors = await Promise.all([refreshError(refresh_token), refreshError(refresh_token)]);
-    expect(errors.filter((e) => e === null)).toHaveLength(1);
+    const answers = await Promise.all([
+      anonClient().auth.refreshSession({ refresh_token }),
+      anonClient().auth.refreshSession({ refresh_token }),
+    ]);
+    expect(answers.map((a) => a.error)).toEqual([null, null]);
+    const [a, b] = answers.map((a) => a.data.session?.refresh_token);
+    expect(a).toBe(b);
+    const { rows } = await pool.query(
+      'select count(*)::int as live from auth.refresh_tokens where parent = $1 and not revoked',
+      [refresh_token],
+    );
+    expect(rows[0].live).toBe(1);
   });
 
   it('refuses an unknown token', async () => {

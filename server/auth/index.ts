@@ -66,7 +66,7 @@ async function refreshGrant(
   if (typeof token !== 'string' || token === '')
     throw authError(400, 'validation_failed', 'refresh_token is required');
   await throttle.refresh(address);
-  const rotated = await rotateRefreshToken(deps.pool, token);
+  const rotated = await rotateRefreshToken(deps.pool, token, deps.settings.limits.refreshTokenReuseInterval);
   return tokenResponse(deps.settings, rotated.user, rotated.session, rotated.refresh);
 }
 

@@ -72,11 +72,15 @@ export async function startSession(pool: pg.Pool, userId: string) {
 
 /**
  * Swaps a live refresh token for a new one. Two concurrent refreshes of the same token cannot both
- * win: the second waits for the first's row lock and then finds the token revoked.
+ * rotate it: the second waits for the first's row lock and then finds the token spent.
+ *
+ * A spent token presented again within `reuseInterval` seconds of its rotation (a retry whose
+ * answer was lost, or a second tab) gets its live successor. Presented later, it can only be a
+ * copy that someone else kept: every token of its session is revoked, so neither holder can go on.
  */
-export async function rotateRefreshToken(pool: pg.Pool, token: string) {
+export async function rotateRefreshToken(pool: pg.Pool, token: string, reuseInterval: number) {
   const refresh = newRefreshToken();
-  const { rows } = await pool.query<{ user_id: string; session_id: string; session_created_at: Date }>(
+  const { rows } = await pool.query<SpentToken>(
     `with old as (update auth.refresh_tokens set revoked = true, updated_at = now()
                   where token = $1 and not revoked returning user_id, session_id, token),
           fresh as (insert into auth.refresh_tokens (token, user_id, session_id, parent)
@@ -86,17 +90,44 @@ export async function rotateRefreshToken(pool: pg.Pool, token: string) {
      select old.user_id, old.session_id, s.created_at as session_created_at from old join s on s.id = old.session_id`,
     [token, refresh],
   );
-  const row = rows[0];
-  if (!row) {
-    const known = await pool.query('select 1 from auth.refresh_tokens where token = $1', [token]);
-    throw known.rowCount
-      ? authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
-      : authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  }
+  const row = rows[0] ?? (await reusedToken(pool, token, reuseInterval));
   const user = await findUserById(pool, row.user_id);
   if (!user)
     throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  return { user, session: { sessionId: row.session_id, startedAt: row.session_created_at }, refresh };
+  return {
+    user,
+    session: { sessionId: row.session_id, startedAt: row.session_created_at },
+    refresh: row.successor ?? refresh,
+  };
+}
+
+interface SpentToken {
+  user_id: string;
+  session_id: string;
+  session_created_at: Date;
+  /** The live token that replaced it, when a reuse may still be answered with it. */
+  successor?: string | null;
+}
+
+/** A spent token's live successor while the token is freshly spent; else its family is revoked. */
+async function reusedToken(pool: pg.Pool, token: string, reuseInterval: number): Promise<SpentToken> {
+  const { rows } = await pool.query<SpentToken>(
+    `select t.user_id, t.session_id, s.created_at as session_created_at,
+            (select c.token from auth.refresh_tokens c where c.parent = t.token and not c.revoked
+              and t.updated_at > now() - make_interval(secs => $2)) as successor
+     from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+     where t.token = $1`,
+    [token, reuseInterval],
+  );
+  const spent = rows[0];
+  if (!spent)
+    throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  if (spent.successor) return spent;
+  await pool.query(
+    'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked',
+    [spent.session_id],
+  );
+  throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
 }
 
 export interface SignedInUser {

@@ -170,6 +170,10 @@ export class RealtimeHub implements RealtimeControl {
     if (!frame.topic.startsWith('realtime:')) return refuse('unmatched topic');
     const config = (frame.payload.config ?? {}) as Record<string, unknown>;
     if (config.private === true) return refuse('private channels are not served by the local backend');
+    // Every channel costs each delivery a look, so one socket may not join without bound.
+    const limit = this.settings.limits.channelsPerSocket;
+    if (!conn.channels.has(frame.topic) && limit > 0 && conn.channels.size >= limit)
+      return refuse('Too many channels');
     const requests = parseBindings(config.postgres_changes);
     if (typeof requests === 'string') return refuse(requests);
     const who = await this.callerFor(frame.payload.access_token, conn);
