@@ -1,31 +1,15 @@
 /** Fixtures of the realtime tests: real clients on short timers, their channels' statuses and events. */
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import WebSocket from 'ws';
-import { buildApp } from '../app';
-import { settingsFromEnv } from '../config';
-import { testEnv } from '../test/helpers';
+import { scopedServer, testEnv } from '../test/helpers';
 import { realtimeRoutes } from './index';
 
 /**
  * A realtime server of the test's own over the test database: dropping its sockets touches no other
  * test file's clients. Close it with `app.close()`.
  */
-export async function ownRealtimeServer(pool: pg.Pool): Promise<{ app: FastifyInstance; url: string }> {
-  const env = testEnv();
-  const settings = {
-    ...settingsFromEnv({}),
-    anonKey: env.anonKey,
-    serviceRoleKey: env.serviceRoleKey,
-    jwtSecret: env.jwtSecret,
-    port: 0,
-  };
-  const app = await buildApp({ settings, pool, storageDir: env.dataDir, log: () => {} }, [realtimeRoutes]);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return { app, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
-}
+export const ownRealtimeServer = (pool: pg.Pool) => scopedServer([realtimeRoutes], {}, pool);
 
 /** What a `postgres_changes` callback receives, tagged with the index of the binding it came through. */
 export interface ChangeEvent {

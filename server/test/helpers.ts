@@ -1,6 +1,7 @@
 /** Shared fixtures of the local backend's tests: clients, tokens and rows made directly in SQL. */
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { buildApp, type RouteModule } from '../app';
@@ -39,6 +40,7 @@ export function anonClient(key: string = testEnv().anonKey, url = testEnv().url)
 export const serviceClient = (url?: string) => anonClient(testEnv().serviceRoleKey, url);
 
 export interface ScopedServer {
+  app: FastifyInstance;
   url: string;
   close(): Promise<void>;
 }
@@ -66,7 +68,7 @@ export async function scopedServer(
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   settings.publicUrl = url;
-  return { url, close: () => app.close() };
+  return { app, url, close: () => app.close() };
 }
 
 /** The real client calling as the holder of `accessToken`. */
