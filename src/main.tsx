@@ -2,12 +2,7 @@
  * Start-up, the background push entry point, and the root application object with the app's one
  * navigator and its named routes.
  */
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
@@ -19,7 +14,9 @@ import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
 import { Env, firebaseOptions } from './env/env';
 import { finishSessionCheck } from './late_session_check';
-import type { Attendance, Employee } from './models/database_models';
+import type { Employee } from './models/database_models';
+import { CHAT_ROUTE, navigatorKey, type RootStackParamList } from './navigation/routes';
+import { Tab } from './navigation/tabs';
 import { crash } from './platform/crash';
 import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
@@ -40,30 +37,12 @@ import { AppException } from './utils/errors';
 
 // ---- Routes and the navigator ------------------------------------------------------------------
 
-export type RootStackParamList = {
-  /** The login screen: the first page when signed out, the only one after logout. */
-  Login: undefined;
-  /** The tab bar; `initialIndex` 0 unless a notification tap asks for the Chat tab. */
-  '/main': { initialIndex?: number } | undefined;
-  Home: undefined;
-  Attendance: undefined;
-  Profile: undefined;
-  Settings: undefined;
-  /** Pushed by the dashboard's Office card. */
-  OfficeAttendance: undefined;
-  /** Pushed by a recent attendance card of the dashboard. */
-  WorkshopMedia: { attendanceRecord: Attendance };
-  /** Pushed by the dashboard's inventory card (administrators only). */
-  Inventory: undefined;
-};
-
-/** The app's one navigator, reachable from code outside any page. */
-export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+export { CHAT_ROUTE, navigatorKey, type RootStackParamList };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, '/main'>) {
-  return <CustomBottomNavBar initialIndex={route.params?.initialIndex ?? 0} />;
+  return <CustomBottomNavBar initialIndex={route.params?.initialIndex ?? Tab.home} />;
 }
 const HomeRoute = () => <Homescreen />;
 const ProfileRoute = () => <ProfileScreen />;
@@ -71,14 +50,12 @@ function WorkshopMediaRoute({ route }: NativeStackScreenProps<RootStackParamList
   return <WorkshopMediaScreen attendanceRecord={route.params.attendanceRecord} />;
 }
 
-export const CHAT_ROUTE = '/chat';
-
 /** Tap on a notification or on a push message that opened the app. */
 export function _onNotificationTapped(route: string): void {
   if (route !== CHAT_ROUTE) return;
   if (!navigatorKey.isReady()) return;
   // Only the top page goes; the pages below it stay where they are.
-  navigatorKey.dispatch(StackActions.replace('/main', { initialIndex: 2 }));
+  navigatorKey.dispatch(StackActions.replace('/main', { initialIndex: Tab.chat }));
 }
 
 async function _initNotifications(): Promise<void> {

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Tab } from '../navigation/tabs';
 import { CustomBottomNavBar } from './bottom_navigation';
 
 // Stand-in pages that record when they are created and discarded.
@@ -53,12 +54,12 @@ const selectedTabs = () =>
 
 describe('CustomBottomNavBar', () => {
   it.each([
-    [0, 'Home page (navigates)'],
-    [1, 'Attendance page'],
-    [2, 'Chat page'],
-    [3, 'Profile page (navigates)'],
-    [4, 'Settings page'],
-  ])('starts on tab %i with only its page', async (index, text) => {
+    [Tab.home, 'Home page (navigates)'],
+    [Tab.attendance, 'Attendance page'],
+    [Tab.chat, 'Chat page'],
+    [Tab.profile, 'Profile page (navigates)'],
+    [Tab.settings, 'Settings page'],
+  ] as const)('starts on tab %i with only its page', async (index, text) => {
     await render(<CustomBottomNavBar initialIndex={index} />);
     expect(screen.getByText(text)).toBeTruthy();
     expect(mockLife).toHaveLength(1);
@@ -66,7 +67,7 @@ describe('CustomBottomNavBar', () => {
   });
 
   it('discards the page it leaves and creates it anew on return', async () => {
-    await render(<CustomBottomNavBar initialIndex={0} />);
+    await render(<CustomBottomNavBar initialIndex={Tab.home} />);
     await fireEvent.press(tab('Chat'));
     await fireEvent.press(tab('Home'));
     expect(mockLife).toEqual(['+Home', '-Home', '+Chat', '-Chat', '+Home']);
@@ -74,20 +75,20 @@ describe('CustomBottomNavBar', () => {
   });
 
   it('a tap on the selected tab keeps its page', async () => {
-    await render(<CustomBottomNavBar initialIndex={3} />);
+    await render(<CustomBottomNavBar initialIndex={Tab.profile} />);
     await fireEvent.press(tab('Profile'));
     expect(mockLife).toEqual(['+Profile']);
   });
 
   it('onNavigate from a page selects that tab, as a tap does', async () => {
-    await render(<CustomBottomNavBar initialIndex={0} />);
+    await render(<CustomBottomNavBar initialIndex={Tab.home} />);
     await fireEvent.press(screen.getByText('Home page (navigates)'));
     expect(screen.getByText('Chat page')).toBeTruthy();
     expect(selectedTabs()).toEqual(['Chat']);
   });
 
   it('shows the label of the selected tab only', async () => {
-    await render(<CustomBottomNavBar initialIndex={1} />);
+    await render(<CustomBottomNavBar initialIndex={Tab.attendance} />);
     expect(screen.getByText('Attendance')).toBeTruthy();
     expect(screen.queryByText('Home')).toBeNull();
   });

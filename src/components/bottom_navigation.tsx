@@ -3,53 +3,31 @@
  * them. Only the selected page exists; leaving a tab discards its page, coming back creates it anew.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AttendanceScreen } from '../screens/attendance_screen';
-import { ChatScreen } from '../screens/chat_screen';
-import { Homescreen } from '../screens/homescreen';
-import { ProfileScreen } from '../screens/profile_screen';
-import { Settingscreen } from '../screens/setting_screen';
+import { tabPage } from '../navigation/tab_pages';
+import { TAB_LABELS, type TabIndex } from '../navigation/tabs';
 import { accent } from '../theme';
 import { setMessageBarBottomInset } from './message_bar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const TAB_LABELS = ['Home', 'Attendance', 'Chat', 'Profile', 'Settings'] as const;
 const TAB_ICONS: readonly IconName[] = ['home', 'bookmark', 'chat-bubble', 'person', 'settings'];
 
 /** The pill's change of size and colour: one second, fast start and slow finish. */
 export const PILL_ANIMATION = { duration: 1000, easing: Easing.out(Easing.poly(5)) };
 
 export interface CustomBottomNavBarProps {
-  /** The tab shown first: 0 Home, 1 Attendance, 2 Chat, 3 Profile, 4 Settings. */
-  initialIndex: number;
+  /** The tab shown first, one of `Tab`. */
+  initialIndex: TabIndex;
 }
 
 export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
   // Read once: a later change of the input does not move the selection.
   const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
-  const onNavigate = useCallback((index: number) => setSelectedIndex(index), []);
+  const onNavigate = useCallback((index: TabIndex) => setSelectedIndex(index), []);
   const insets = useSafeAreaInsets();
-
-  // Only the selected page is created; the others do not exist until chosen.
-  const page = (index: number): ReactElement | null => {
-    switch (index) {
-      case 0:
-        return <Homescreen onNavigate={onNavigate} />;
-      case 1:
-        return <AttendanceScreen />;
-      case 2:
-        return <ChatScreen />;
-      case 3:
-        return <ProfileScreen onNavigate={onNavigate} />;
-      case 4:
-        return <Settingscreen />;
-      default:
-        return null;
-    }
-  };
 
   const insetHolder = useRef({}).current;
   useEffect(() => () => setMessageBarBottomInset(insetHolder, 0), [insetHolder]);
@@ -59,7 +37,8 @@ export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
   return (
     <View style={styles.page}>
       <View key={_selectedIndex} style={styles.content}>
-        {page(_selectedIndex)}
+        {/* Only the selected page is created; the others do not exist until chosen. */}
+        {tabPage(_selectedIndex, onNavigate)}
       </View>
       <View
         accessibilityRole="tablist"
@@ -72,7 +51,7 @@ export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
             label={label}
             icon={TAB_ICONS[index] as IconName}
             selected={index === _selectedIndex}
-            onPress={() => onNavigate(index)}
+            onPress={() => onNavigate(index as TabIndex)}
           />
         ))}
       </View>

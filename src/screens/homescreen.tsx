@@ -11,6 +11,8 @@ import { showMessageBar } from '../components/message_bar';
 import { RefreshableBody } from '../components/refreshable_body';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { Attendance, Leave, Workshop } from '../models/database_models';
+import { useAppNavigation } from '../navigation/routes';
+import { type OnNavigate, Tab } from '../navigation/tabs';
 import { location } from '../platform/location';
 import { attendanceHistoryProvider } from '../providers/attendance_history_provider';
 import { attendanceProvider } from '../providers/attendance_provider';
@@ -32,20 +34,19 @@ import {
   workshopSubtitle,
 } from './homescreen/dashboard';
 import { LeaveDialog } from './homescreen/leave_dialog';
-import { useAppNavigation } from './homescreen/routes';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface HomescreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
-  onNavigate?: (index: number) => void;
+  onNavigate?: OnNavigate;
 }
 
 export const LOCATION_OFF = 'Please turn on your location to use the attendance system.';
 export const LOCATION_DENIED = 'Location permissions are required for attendance.';
 
 /** The page's state and actions, apart from its pixels. */
-export function useHomescreenState(onNavigate?: (index: number) => void) {
+export function useHomescreenState(onNavigate?: OnNavigate) {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const user = useAtomValue(userProvider);
@@ -106,9 +107,9 @@ export function useHomescreenState(onNavigate?: (index: number) => void) {
     });
 
   const actions = {
-    workshop: () => (onNavigate ? onNavigate(1) : navigation.push('Attendance')),
+    workshop: () => (onNavigate ? onNavigate(Tab.attendance) : navigation.push('Attendance')),
     office: () => navigation.push('OfficeAttendance'),
-    history: () => (onNavigate ? onNavigate(3) : navigation.push('Profile')),
+    history: () => (onNavigate ? onNavigate(Tab.profile) : navigation.push('Profile')),
     inventory: () => navigation.push('Inventory'),
     openAttendance: (a: Attendance) => navigation.push('WorkshopMedia', { attendanceRecord: a }),
   };

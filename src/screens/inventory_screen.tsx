@@ -9,12 +9,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RefreshableBody, RefreshableList } from '../components/refreshable_body';
 import type { Inventory } from '../models/database_models';
+import { useAppNavigation } from '../navigation/routes';
 import { ACCESS_DENIED, inventoryProvider } from '../providers/inventory_provider';
 import { isAdminRole, userProvider } from '../providers/user_provider';
 import { accent, errorRed, neutralGrey, successGreen } from '../theme';
 import { errorText } from '../utils/errors';
 import { withOpacity } from './homescreen/dashboard';
-import { useAppNavigation } from './homescreen/routes';
 
 /** An item status's colour, by its lower-cased text. */
 export function _getStatusColor(status: string): string {

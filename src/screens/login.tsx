@@ -3,8 +3,6 @@
  * success the whole navigation stack becomes the tab bar.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import {
@@ -23,7 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showMessageBar } from '../components/message_bar';
 import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
 import { useIsMounted } from '../hooks/use_is_mounted';
-import type { RootStackParamList } from '../main';
+import { useAppNavigation } from '../navigation/routes';
 import { supabaseProvider } from '../providers/supabase_provider';
 import { secureStorageProvider, userProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
@@ -37,7 +35,7 @@ type FieldErrors = { employeeId?: string; password?: string };
 /** The page's state and actions, apart from its pixels. */
 export function useLoginScreenState() {
   const isMounted = useIsMounted();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const client = useAtomValue(supabaseProvider);
   const store = useAtomValue(secureStorageProvider);
   const invalidateUser = useSetAtom(userProvider.invalidate);

@@ -11,6 +11,8 @@ import { RefreshableList } from '../components/refreshable_body';
 import { TitledPage } from '../components/titled_page';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { Attendance } from '../models/database_models';
+import { useAppNavigation } from '../navigation/routes';
+import { type OnNavigate, Tab } from '../navigation/tabs';
 import { parseEmployeeId } from '../providers/employee_id';
 import { databaseServiceProvider } from '../providers/supabase_provider';
 import { secureStorageProvider } from '../providers/user_provider';
@@ -19,11 +21,10 @@ import { accent, errorRed, neutralGrey } from '../theme';
 import { errorText } from '../utils/errors';
 import type { DateTime } from '../utils/time_utils';
 import { MONTHS } from './homescreen/dashboard';
-import { useAppNavigation } from './homescreen/routes';
 
 export interface ProfileScreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
-  onNavigate?: (index: number) => void;
+  onNavigate?: OnNavigate;
 }
 
 /** Mar 05, 2025, from the fields as held. */
@@ -82,7 +83,7 @@ export function useProfileScreenState() {
 export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
   const s = useProfileScreenState();
   const navigation = useAppNavigation();
-  const openSettings = () => (onNavigate ? onNavigate(4) : navigation.push('Settings'));
+  const openSettings = () => (onNavigate ? onNavigate(Tab.settings) : navigation.push('Settings'));
 
   return (
     <TitledPage title="Profile">
