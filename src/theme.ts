@@ -1,13 +1,106 @@
-/** Colours that carry meaning across the app. */
-export const colors = {
-  /** Primary buttons, the selected tab, progress indicators, the employee's own chat bubbles. */
-  accent: '#FFC107',
-  errorRed: '#D32F2F',
-  successGreen: '#4CAF50',
-  /** Success in the settings page. */
-  settingsGreen: '#388E3C',
-  /** Secondary text, statuses outside a table. */
-  neutralGrey: '#9E9E9E',
+/**
+ * The app's colours and the styles more than one page shares. The palette names every colour drawn;
+ * pages use the semantic names, which say what a colour is for.
+ */
+import { StyleSheet } from 'react-native';
+
+export const palette = {
+  black: '#000000',
+  white: '#FFFFFF',
+  amber: '#FFC107',
+  red: '#D32F2F',
+  green: '#4CAF50',
+  darkGreen: '#388E3C',
+  orange: '#FF9800',
+  paper: '#F7F7F7',
+  grey100: '#F5F5F5',
+  grey200: '#EEEEEE',
+  grey300: '#E0E0E0',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  grey700: '#616161',
+  grey800: '#424242',
+  grey850: '#323232',
+  grey900: '#212121',
 } as const;
 
-export const { accent, errorRed, successGreen, settingsGreen, neutralGrey } = colors;
+/** The colour at the given opacity, as `rgba(r, g, b, opacity)`. */
+export function alpha(hex: string, opacity: number): string {
+  const channel = (at: number) => Number.parseInt(hex.slice(at, at + 2), 16);
+  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${opacity})`;
+}
+
+export const colors = {
+  /** Text and icons on a light surface. */
+  text: palette.black,
+  /** Text and icons on a dark surface (top bars, black cards and buttons). */
+  textOnDark: palette.white,
+  /** Labels, secondary lines. */
+  textSecondary: palette.grey700,
+  /** Captions and empty-list texts. */
+  textDim: palette.grey600,
+  /** Hints, inactive icons, statuses outside a table. */
+  textHint: palette.grey500,
+  /** Running text in dialogs and subtitles. */
+  textBody: palette.grey800,
+  /** A chosen value in a form field. */
+  textStrong: palette.grey900,
+  /** Captions on a dark card. */
+  textOnDarkDim: palette.grey400,
+  /** Pages, cards, sheets, dialogs. */
+  surface: palette.white,
+  /** Fills inside a surface: fields, icon circles, pressed rows. */
+  surfaceDim: palette.grey100,
+  /** A page whose cards stand on a grey ground. */
+  background: palette.paper,
+  /** Dark surfaces: top bars, black cards, black buttons, the selected pill. */
+  inverse: palette.black,
+  /** Card and field outlines. */
+  border: palette.grey200,
+  /** Outlines of form fields. */
+  fieldBorder: palette.grey400,
+  /** Dividers, the top bar's bottom line, ripples. */
+  separator: palette.grey300,
+  shadow: palette.black,
+  /** Primary buttons, the selected tab, progress indicators. */
+  accent: palette.amber,
+  error: palette.red,
+  success: palette.green,
+  /** Success on the settings page. */
+  settingsSuccess: palette.darkGreen,
+  /** A leave still waiting for a decision. */
+  pending: palette.orange,
+  /** The message bar's own colour. */
+  snackbar: palette.grey850,
+  transparent: 'transparent',
+  // Alpha forms.
+  accentFaint: alpha(palette.amber, 0.2),
+  accentWash: alpha(palette.amber, 0.15),
+  errorFaint: alpha(palette.red, 0.1),
+  errorDim: alpha(palette.red, 0.7),
+  hintFaint: alpha(palette.grey500, 0.1),
+  hintWash: alpha(palette.grey500, 0.15),
+  /** A disabled primary button. */
+  disabled: alpha(palette.grey500, 0.3),
+  textOnDarkDimmed: alpha(palette.white, 0.7),
+  onDarkFaint: alpha(palette.white, 0.12),
+  onAccentWash: alpha(palette.white, 0.45),
+  /** Behind a bottom sheet or a menu. */
+  scrim: alpha(palette.black, 0.4),
+  /** Behind a dialog. */
+  dialogScrim: alpha(palette.black, 0.54),
+  clear: alpha(palette.black, 0),
+} as const;
+
+export const { accent } = colors;
+export const errorRed = colors.error;
+export const successGreen = colors.success;
+export const settingsGreen = colors.settingsSuccess;
+export const neutralGrey = colors.textHint;
+
+/** The styles more than one page draws with. */
+export const sharedStyles = StyleSheet.create({
+  /** A white page. */
+  page: { flex: 1, backgroundColor: colors.surface },
+});

@@ -8,7 +8,7 @@ import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tabPage } from '../navigation/tab_pages';
 import { TAB_LABELS, type TabIndex } from '../navigation/tabs';
-import { accent } from '../theme';
+import { accent, colors, sharedStyles } from '../theme';
 import { setMessageBarBottomInset } from './message_bar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -35,7 +35,7 @@ export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
     setMessageBarBottomInset(insetHolder, e.nativeEvent.layout.height);
 
   return (
-    <View style={styles.page}>
+    <View style={sharedStyles.page}>
       <View key={_selectedIndex} style={styles.content}>
         {/* Only the selected page is created; the others do not exist until chosen. */}
         {tabPage(_selectedIndex, onNavigate)}
@@ -84,7 +84,10 @@ function TabItem({ label, icon, selected, onPress }: TabItemProps) {
   }, [selected, progress]);
 
   const pill = {
-    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(0,0,0,0)', '#000000'] }),
+    backgroundColor: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.clear, colors.inverse],
+    }),
     paddingHorizontal: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 18] }),
   };
   const labelBox = {
@@ -101,7 +104,7 @@ function TabItem({ label, icon, selected, onPress }: TabItemProps) {
       hitSlop={6}
     >
       <Animated.View style={[styles.pill, pill]}>
-        <MaterialIcons name={icon} size={24} color={selected ? accent : '#000000'} />
+        <MaterialIcons name={icon} size={24} color={selected ? accent : colors.text} />
         <Animated.View style={[styles.labelBox, labelBox]}>
           {selected ? (
             <Animated.Text numberOfLines={1} style={styles.label}>
@@ -115,7 +118,6 @@ function TabItem({ label, icon, selected, onPress }: TabItemProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flex: 1 },
   bar: {
     flexDirection: 'row',
@@ -123,10 +125,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingTop: 10,
     paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
-    shadowColor: '#000000',
+    borderTopColor: colors.separator,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },
@@ -139,5 +141,5 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   labelBox: { overflow: 'hidden' },
-  label: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  label: { color: colors.textOnDark, fontWeight: 'bold', fontSize: 14 },
 });

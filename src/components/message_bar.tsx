@@ -5,6 +5,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../theme';
 
 export interface MessageBarOptions {
   text: string;
@@ -24,7 +25,7 @@ export interface MessageBar {
   floating: boolean;
 }
 
-export const DEFAULT_BAR_COLOUR = '#323232';
+export const DEFAULT_BAR_COLOUR = colors.snackbar;
 export const DEFAULT_BAR_SECONDS = 4;
 
 let nextId = 1;
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
     paddingHorizontal: 16,
     paddingVertical: 14,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
@@ -133,5 +134,5 @@ const styles = StyleSheet.create({
   },
   floating: { left: 16, right: 16, borderRadius: 10 },
   fixed: { left: 0, right: 0 },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+  text: { color: colors.textOnDark, fontSize: 14, lineHeight: 20 },
 });

@@ -20,7 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useIsMounted } from '../hooks/use_is_mounted';
-import { accent } from '../theme';
+import { accent, colors } from '../theme';
 import { debugLog } from '../utils/errors';
 import { NoStretchScrollBehavior } from './no_stretch_scroll';
 import { PULL_MAX_OFFSET, PullGesture } from './pull_gesture';
@@ -234,10 +234,10 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, sharedStyles } from '../theme';
 
 /** A white page below the status bar, headed by a bar with its title; the content follows the bar. */
 export function TitledPage({ title, children }: { title: string; children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <View style={[sharedStyles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         <Text accessibilityRole="header" style={styles.title}>
           {title}
@@ -18,13 +19,12 @@ export function TitledPage({ title, children }: { title: string; children?: Reac
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   topBar: {
     height: 56,
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.separator,
   },
-  title: { fontSize: 20, fontWeight: '600', color: '#000000' },
+  title: { fontSize: 20, fontWeight: '600', color: colors.text },
 });

@@ -2,7 +2,7 @@
 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { RefreshableBody } from '../components/refreshable_body';
-import { accent } from '../theme';
+import { accent, sharedStyles } from '../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
 import { SelfieArea } from './attendance/selfie_area';
 import { useAttendanceScreenState } from './attendance/use_attendance_screen_state';
@@ -29,7 +29,7 @@ export function AttendanceScreen() {
   const status: MatchStatus = s._isLocationMatched ? 'matched' : chosen === null ? 'pending' : 'mismatch';
 
   return (
-    <View style={styles.page}>
+    <View style={sharedStyles.page}>
       <TopBar title="Mark Attendance" />
       <RefreshableBody
         onRefresh={page._onRefresh}
@@ -86,6 +86,5 @@ export function AttendanceScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   loading: { paddingVertical: 12 },
 });

@@ -21,7 +21,7 @@ import { leavesProvider } from '../providers/leaves_provider';
 import { isAdminRole, userProvider } from '../providers/user_provider';
 import { refreshDashboardAction, refreshShownDashboardAction } from '../providers/work_data_refresh';
 import { workshopsProvider } from '../providers/workshops_provider';
-import { accent, errorRed, successGreen } from '../theme';
+import { accent, colors, errorRed, sharedStyles, successGreen } from '../theme';
 import { debugLog, errorText } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
 import {
@@ -139,7 +139,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <View style={[sharedStyles.page, { paddingTop: insets.top }]}>
       <RefreshableBody onRefresh={s.onRefresh} testID="home-scroll" contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <View style={styles.headerText}>
@@ -404,27 +404,26 @@ function StatusChip({ text, colour }: { text: string; colour: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', paddingTop: 20, paddingBottom: 8 },
   headerText: { flex: 1 },
-  welcome: { fontSize: 15, color: '#757575' },
-  name: { fontSize: 26, fontWeight: 'bold', color: '#000000', marginTop: 2 },
+  welcome: { fontSize: 15, color: colors.textDim },
+  name: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginTop: 2 },
   bell: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surfaceDim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginTop: 24, marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 24, marginBottom: 12 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24 },
   headingInRow: { marginTop: 0, marginBottom: 0 },
   overview: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#000000',
+    backgroundColor: colors.inverse,
     borderRadius: 24,
     padding: 22,
   },
@@ -433,14 +432,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: colors.onDarkFaint,
     borderRadius: 20,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  chipText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', marginLeft: 6 },
-  figure: { color: '#FFFFFF', fontSize: 44, fontWeight: 'bold', marginTop: 12 },
-  caption: { color: '#BDBDBD', fontSize: 13, marginTop: 2 },
+  chipText: { color: colors.textOnDark, fontSize: 12, fontWeight: '600', marginLeft: 6 },
+  figure: { color: colors.textOnDark, fontSize: 44, fontWeight: 'bold', marginTop: 12 },
+  caption: { color: colors.textOnDarkDim, fontSize: 13, marginTop: 2 },
   medal: {
     width: 64,
     height: 64,
@@ -453,7 +452,7 @@ const styles = StyleSheet.create({
   half: { width: '48%' },
   action: { borderRadius: 20, padding: 16 },
   actionAccent: { backgroundColor: accent },
-  actionWhite: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E0E0E0' },
+  actionWhite: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.separator },
   actionIcon: {
     width: 44,
     height: 44,
@@ -462,19 +461,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 14,
   },
-  actionIconOnAccent: { backgroundColor: 'rgba(255,255,255,0.45)' },
-  actionIconOnWhite: { backgroundColor: '#F5F5F5' },
-  actionTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  actionSubtitle: { fontSize: 12, color: '#424242', marginTop: 2 },
+  actionIconOnAccent: { backgroundColor: colors.onAccentWash },
+  actionIconOnWhite: { backgroundColor: colors.surfaceDim },
+  actionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  actionSubtitle: { fontSize: 12, color: colors.textBody, marginTop: 2 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
-  emptyText: { color: '#757575', fontSize: 14, textAlign: 'center' },
+  emptyText: { color: colors.textDim, fontSize: 14, textAlign: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: colors.border,
     padding: 14,
     marginBottom: 10,
   },
@@ -482,16 +481,16 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: '#000000',
+    backgroundColor: colors.inverse,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
   cardBody: { flex: 1, marginRight: 8 },
-  cardTitle: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
-  cardSubtitle: { fontSize: 12, color: '#757575', marginTop: 3 },
+  cardTitle: { fontSize: 15, fontWeight: 'bold', color: colors.text },
+  cardSubtitle: { fontSize: 12, color: colors.textDim, marginTop: 3 },
   trainers: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  trainerText: { fontSize: 12, color: '#616161', marginLeft: 4, flexShrink: 1 },
+  trainerText: { fontSize: 12, color: colors.textSecondary, marginLeft: 4, flexShrink: 1 },
   status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   statusText: { fontSize: 12, fontWeight: 'bold' },
   applyButton: {
@@ -502,5 +501,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  applyText: { color: '#000000', fontWeight: 'bold', fontSize: 13 },
+  applyText: { color: colors.text, fontWeight: 'bold', fontSize: 13 },
 });

@@ -12,7 +12,7 @@ import type { Inventory } from '../models/database_models';
 import { useAppNavigation } from '../navigation/routes';
 import { ACCESS_DENIED, inventoryProvider } from '../providers/inventory_provider';
 import { isAdminRole, userProvider } from '../providers/user_provider';
-import { accent, errorRed, neutralGrey, successGreen } from '../theme';
+import { accent, colors, errorRed, neutralGrey, successGreen } from '../theme';
 import { errorText } from '../utils/errors';
 import { withOpacity } from './homescreen/dashboard';
 
@@ -131,11 +131,11 @@ function ItemCard({ item }: { item: Inventory }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F7F7F7' },
-  topBar: { backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colors.background },
+  topBar: { backgroundColor: colors.inverse },
   topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: { padding: 8 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', marginLeft: 12 },
+  title: { color: colors.textOnDark, fontSize: 20, fontWeight: '600', marginLeft: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   denied: { color: errorRed, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   error: { color: errorRed, fontSize: 15, textAlign: 'center' },
@@ -143,32 +143,32 @@ const styles = StyleSheet.create({
   empty: { color: neutralGrey, fontSize: 15 },
   list: { padding: 16 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     padding: 16,
     marginBottom: 12,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  itemName: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#000000', marginRight: 8 },
+  itemName: { flex: 1, fontSize: 18, fontWeight: 'bold', color: colors.text, marginRight: 8 },
   status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   statusText: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  lineText: { marginLeft: 6, fontSize: 13, color: '#616161' },
+  lineText: { marginLeft: 6, fontSize: 13, color: colors.textSecondary },
   stock: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surfaceDim,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 12,
   },
-  stockLabel: { fontSize: 13, color: '#616161' },
-  stockValue: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  stockLabel: { fontSize: 13, color: colors.textSecondary },
+  stockValue: { fontSize: 16, fontWeight: 'bold', color: colors.text },
 });

@@ -25,7 +25,7 @@ import { useAppNavigation } from '../navigation/routes';
 import { supabaseProvider } from '../providers/supabase_provider';
 import { secureStorageProvider, userProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
-import { accent, errorRed, neutralGrey } from '../theme';
+import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../theme';
 import { errorText } from '../utils/errors';
 
 const logo = require('../../assets/images/logo.png');
@@ -76,7 +76,12 @@ export function useLoginScreenState() {
       if (!isMounted()) return;
       if (result.success) {
         invalidateUser();
-        showMessageBar({ text: 'Logged in successfully!', colour: '#000000', seconds: 4, floating: true });
+        showMessageBar({
+          text: 'Logged in successfully!',
+          colour: colors.inverse,
+          seconds: 4,
+          floating: true,
+        });
         navigation.reset({ index: 0, routes: [{ name: '/main' }] });
       } else {
         showError(result.errorMessage ?? 'Invalid Employee ID or Password');
@@ -105,8 +110,11 @@ export function useLoginScreenState() {
 export function LoginScreen() {
   const s = useLoginScreenState();
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <SafeAreaView style={sharedStyles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <KeyboardAvoidingView
+        style={sharedStyles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView
           {...NoStretchScrollBehavior}
           contentContainerStyle={styles.content}
@@ -188,12 +196,17 @@ interface LoginFieldProps extends Omit<ComponentProps<typeof TextInput>, 'style'
 
 function LoginField({ label, hint, icon, error, trailing, ...input }: LoginFieldProps) {
   const [focused, setFocused] = useState(false);
-  const outline = error ? errorRed : focused ? accent : 'transparent';
-  const labelColour = error ? errorRed : focused ? '#000000' : '#616161';
+  const outline = error ? errorRed : focused ? accent : colors.transparent;
+  const labelColour = error ? errorRed : focused ? colors.text : colors.textSecondary;
   return (
     <View style={styles.field}>
       <View style={[styles.fieldBox, { borderColor: outline }]}>
-        <MaterialIcons name={icon} size={22} color={error ? errorRed : '#616161'} style={styles.fieldIcon} />
+        <MaterialIcons
+          name={icon}
+          size={22}
+          color={error ? errorRed : colors.textSecondary}
+          style={styles.fieldIcon}
+        />
         <View style={styles.fieldBody}>
           <Text style={[styles.fieldLabel, { color: labelColour }]}>{label}</Text>
           <TextInput
@@ -215,16 +228,15 @@ function LoginField({ label, hint, icon, error, trailing, ...input }: LoginField
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   logo: { width: 120, height: 120, alignSelf: 'center', marginBottom: 32 },
-  title: { fontSize: 28, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  title: { fontSize: 28, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: 16, color: neutralGrey, textAlign: 'center', marginTop: 8, marginBottom: 40 },
   field: { marginBottom: 20 },
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surfaceDim,
     borderRadius: 12,
     borderWidth: 2,
     paddingHorizontal: 12,
@@ -233,7 +245,7 @@ const styles = StyleSheet.create({
   fieldIcon: { marginRight: 12 },
   fieldBody: { flex: 1, paddingVertical: 6 },
   fieldLabel: { fontSize: 12 },
-  input: { fontSize: 16, color: '#000000', paddingVertical: 4, paddingHorizontal: 0, outlineWidth: 0 },
+  input: { fontSize: 16, color: colors.text, paddingVertical: 4, paddingHorizontal: 0, outlineWidth: 0 },
   fieldError: { color: errorRed, fontSize: 12, marginTop: 6, marginLeft: 12 },
   eye: { padding: 4 },
   button: {
@@ -245,8 +257,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   buttonPressed: { opacity: 0.85 },
-  buttonText: { color: '#000000', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   footerText: { color: neutralGrey, fontSize: 14 },
-  contact: { color: '#000000', fontSize: 14, fontWeight: 'bold' },
+  contact: { color: colors.text, fontSize: 14, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { RefreshableBody } from '../components/refreshable_body';
 import { officeAddress } from '../env/env';
-import { accent, neutralGrey } from '../theme';
+import { accent, colors, neutralGrey, sharedStyles } from '../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
 import { SelfieArea } from './attendance/selfie_area';
 import { useOfficeAttendanceScreenState } from './attendance/use_office_attendance_screen_state';
@@ -15,7 +15,7 @@ export function OfficeAttendanceScreen() {
   const close = useClosePage();
 
   return (
-    <View style={styles.page}>
+    <View style={sharedStyles.page}>
       <TopBar title="Office Attendance" onBack={close} />
       {s._officeState === 0 ? (
         <View style={styles.centre}>
@@ -92,19 +92,18 @@ function CompletedState() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  formTitle: { fontSize: 24, fontWeight: '700', color: '#000000', marginTop: 20 },
+  formTitle: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 20 },
   formSub: { fontSize: 14, color: neutralGrey, marginTop: 6 },
   completed: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   doneCircle: {
     width: 128,
     height: 128,
     borderRadius: 64,
-    backgroundColor: 'rgba(255, 193, 7, 0.2)',
+    backgroundColor: colors.accentFaint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  doneTitle: { fontSize: 24, fontWeight: '700', color: '#000000', marginTop: 24 },
+  doneTitle: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 24 },
   doneText: { fontSize: 15, color: neutralGrey, textAlign: 'center', marginTop: 8, paddingHorizontal: 24 },
 });

@@ -17,7 +17,7 @@ import { parseEmployeeId } from '../providers/employee_id';
 import { databaseServiceProvider } from '../providers/supabase_provider';
 import { secureStorageProvider } from '../providers/user_provider';
 import { SecureStorageKeys } from '../services/localstorage';
-import { accent, errorRed, neutralGrey } from '../theme';
+import { accent, colors, errorRed, neutralGrey } from '../theme';
 import { errorText } from '../utils/errors';
 import type { DateTime } from '../utils/time_utils';
 import { MONTHS } from './homescreen/dashboard';
@@ -156,7 +156,7 @@ function HistoryCard({ record }: { record: Attendance }) {
   return (
     <Pressable
       testID="history-card"
-      android_ripple={{ color: '#E0E0E0' }}
+      android_ripple={{ color: colors.separator }}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       <View style={[styles.badge, present ? styles.badgePresent : styles.badgeOther]}>
@@ -194,20 +194,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { fontSize: 28, fontWeight: 'bold', color: '#000000' },
+  initial: { fontSize: 28, fontWeight: 'bold', color: colors.text },
   identity: { flex: 1, marginLeft: 16 },
-  name: { fontSize: 22, fontWeight: 'bold', color: '#000000' },
+  name: { fontSize: 22, fontWeight: 'bold', color: colors.text },
   designation: { fontSize: 14, color: neutralGrey, marginTop: 2 },
   gear: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surfaceDim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginHorizontal: 20 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000', paddingHorizontal: 20, paddingVertical: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginHorizontal: 20 },
+  heading: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.text,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: neutralGrey, fontSize: 15, marginTop: 12 },
   refreshButton: {
@@ -217,30 +223,30 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
   },
-  refreshText: { color: '#000000', fontWeight: 'bold' },
+  refreshText: { color: colors.text, fontWeight: 'bold' },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   separator: { height: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: colors.border,
     padding: 14,
   },
-  cardPressed: { backgroundColor: '#F5F5F5' },
+  cardPressed: { backgroundColor: colors.surfaceDim },
   badge: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  badgePresent: { backgroundColor: 'rgba(255,193,7,0.15)' },
-  badgeOther: { backgroundColor: 'rgba(158,158,158,0.15)' },
+  badgePresent: { backgroundColor: colors.accentWash },
+  badgeOther: { backgroundColor: colors.hintWash },
   cardBody: { flex: 1, marginHorizontal: 12 },
-  cardTitle: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
+  cardTitle: { fontSize: 15, fontWeight: 'bold', color: colors.text },
   when: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  whenText: { fontSize: 12, color: '#757575', marginLeft: 4 },
+  whenText: { fontSize: 12, color: colors.textDim, marginLeft: 4 },
   pill: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, borderWidth: 1 },
-  pillPresent: { backgroundColor: '#000000', borderColor: '#000000' },
-  pillOther: { backgroundColor: '#FFFFFF', borderColor: neutralGrey },
+  pillPresent: { backgroundColor: colors.inverse, borderColor: colors.inverse },
+  pillOther: { backgroundColor: colors.surface, borderColor: neutralGrey },
   pillText: { fontSize: 12, fontWeight: 'bold' },
-  pillTextPresent: { color: '#FFFFFF' },
+  pillTextPresent: { color: colors.textOnDark },
   pillTextOther: { color: neutralGrey },
 });

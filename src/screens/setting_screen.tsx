@@ -26,7 +26,7 @@ import { updater } from '../platform/updater';
 import { supabaseProvider } from '../providers/supabase_provider';
 import { secureStorageProvider, userProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
-import { accent, errorRed, neutralGrey, settingsGreen } from '../theme';
+import { accent, colors, errorRed, neutralGrey, settingsGreen } from '../theme';
 import { errorText } from '../utils/errors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -349,15 +349,15 @@ function RowIcon({ name, tint, colour }: { name: IconName; tint: string; colour:
 
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 8, marginBottom: 10 },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8, marginBottom: 10 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: colors.border,
     padding: 16,
     marginBottom: 20,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -366,30 +366,30 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   rowIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1, marginLeft: 14 },
-  rowTitle: { fontSize: 16, fontWeight: '600', color: '#000000' },
+  rowTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   rowSubtitle: { fontSize: 13, color: neutralGrey, marginTop: 2 },
   panel: { marginTop: 12 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginBottom: 14 },
-  fieldLabel: { fontSize: 13, color: '#616161', marginBottom: 6 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginBottom: 14 },
+  fieldLabel: { fontSize: 13, color: colors.textSecondary, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: colors.fieldBorder,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#000000',
+    color: colors.text,
     marginBottom: 14,
   },
   blackButton: {
     height: 48,
     borderRadius: 12,
-    backgroundColor: '#000000',
+    backgroundColor: colors.inverse,
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',
   },
-  blackButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  blackButtonText: { color: colors.textOnDark, fontSize: 15, fontWeight: '600' },
   buttonLabelAfterIcon: { marginLeft: 8 },
   updateButton: { marginTop: 16 },
   about: { flexDirection: 'row', alignItems: 'center' },
@@ -401,23 +401,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  monogramText: { color: '#000000', fontWeight: 'bold', fontSize: 18 },
-  product: { fontSize: 17, fontWeight: 'bold', color: '#000000' },
+  monogramText: { color: colors.text, fontWeight: 'bold', fontSize: 18 },
+  product: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   version: { fontSize: 13, color: neutralGrey, marginTop: 2 },
   aboutDivider: { marginTop: 16 },
-  maker: { fontSize: 14, fontWeight: '600', color: '#000000' },
+  maker: { fontSize: 14, fontWeight: '600', color: colors.text },
   contact: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  contactText: { marginLeft: 6, fontSize: 13, color: '#616161' },
+  contactText: { marginLeft: 6, fontSize: 13, color: colors.textSecondary },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { width: '100%', maxWidth: 380, backgroundColor: '#FFFFFF', borderRadius: 20, padding: 24 },
-  dialogTitle: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  dialogText: { fontSize: 15, color: '#424242', marginTop: 12, lineHeight: 21 },
+  dialog: { width: '100%', maxWidth: 380, backgroundColor: colors.surface, borderRadius: 20, padding: 24 },
+  dialogTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  dialogText: { fontSize: 15, color: colors.textBody, marginTop: 12, lineHeight: 21 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   dialogButton: {
     height: 40,
@@ -429,5 +429,5 @@ const styles = StyleSheet.create({
   },
   cancelText: { color: neutralGrey, fontSize: 15, fontWeight: '600' },
   logoutButton: { backgroundColor: errorRed },
-  logoutText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  logoutText: { color: colors.textOnDark, fontSize: 15, fontWeight: '600' },
 });

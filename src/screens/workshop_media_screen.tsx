@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Attendance, WorkshopMedia } from '../models/database_models';
-import { accent, errorRed, neutralGrey } from '../theme';
+import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../theme';
 import { useWorkshopMediaScreenState } from './attendance/use_workshop_media_screen_state';
 import { BottomSheet, type IconName, TopBar, useClosePage } from './attendance/widgets';
 
@@ -22,7 +22,7 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
   const recordEnabled = !s._isLoading && !s._isLoggedOut;
 
   return (
-    <View style={styles.page}>
+    <View style={sharedStyles.page}>
       <TopBar title={attendanceRecord.workshopName} onBack={close} />
       <View style={styles.banner}>
         <Text style={styles.bannerTitle}>Media Gallery</Text>
@@ -88,7 +88,7 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
           <PanelButton
             icon={s._isRecording ? 'stop' : 'mic'}
             label={s._isRecording ? 'Stop' : 'Record'}
-            colour={s._isRecording ? errorRed : '#000000'}
+            colour={s._isRecording ? errorRed : colors.text}
             textColour="#FFFFFF"
             enabled={recordEnabled}
             onPress={() => void page._toggleRecording()}
@@ -99,7 +99,7 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
             <PanelButton
               icon="logout"
               label={s._isLoggedOut ? 'Logged out' : 'Workshop Logout'}
-              colour={s._isLoggedOut ? neutralGrey : '#000000'}
+              colour={s._isLoggedOut ? neutralGrey : colors.text}
               textColour="#FFFFFF"
               enabled={!s._isLoading && !s._isLoggedOut}
               onPress={() => void page._handleCheckout()}
@@ -194,10 +194,9 @@ function PanelButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  banner: { backgroundColor: '#000000', paddingHorizontal: 20, paddingVertical: 18 },
-  bannerTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  bannerText: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, marginTop: 4 },
+  banner: { backgroundColor: colors.inverse, paddingHorizontal: 20, paddingVertical: 18 },
+  bannerTitle: { color: colors.textOnDark, fontSize: 20, fontWeight: '700' },
+  bannerText: { color: colors.textOnDarkDimmed, fontSize: 14, marginTop: 4 },
   media: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: neutralGrey, fontSize: 15 },
@@ -207,7 +206,7 @@ const styles = StyleSheet.create({
     height: 200,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surfaceDim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -216,7 +215,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surfaceDim,
   },
   play: {
     width: 48,
@@ -226,13 +225,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  voiceText: { marginLeft: 16, fontSize: 16, fontWeight: '600', color: '#000000' },
+  voiceText: { marginLeft: 16, fontSize: 16, fontWeight: '600', color: colors.text },
   panel: {
     paddingHorizontal: 16,
     paddingTop: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
-    backgroundColor: '#FFFFFF',
+    borderTopColor: colors.separator,
+    backgroundColor: colors.surface,
   },
   panelRow: { flexDirection: 'row' },
   unsaved: {
@@ -241,11 +240,11 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(211, 47, 47, 0.1)',
+    backgroundColor: colors.errorFaint,
   },
   unsavedText: { flex: 1, marginLeft: 8, fontSize: 15, fontWeight: '600', color: errorRed },
-  retry: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, backgroundColor: '#000000' },
-  retryText: { color: '#FFFFFF', fontWeight: '700' },
+  retry: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, backgroundColor: colors.inverse },
+  retryText: { color: colors.textOnDark, fontWeight: '700' },
   gap: { width: 12 },
   checkout: { flexDirection: 'row', marginTop: 12 },
   button: {

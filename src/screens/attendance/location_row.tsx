@@ -1,11 +1,11 @@
 /** The "Location Verification" card: the device and venue rows and the match status box. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { accent, errorRed, neutralGrey } from '../../theme';
+import { accent, colors, errorRed, neutralGrey } from '../../theme';
 import type { LocationFields } from './location';
 import { Card, type IconName } from './widgets';
 
-const faintRed = 'rgba(211, 47, 47, 0.7)';
+const faintRed = colors.errorDim;
 
 export interface LocationRowProps {
   icon: IconName;
@@ -17,7 +17,7 @@ export interface LocationRowProps {
 
 /** One row: icon, bold label over the value, and a status icon while the row is active. */
 export function LocationRow({ icon, isError, isActive, value, label }: LocationRowProps) {
-  const main = !isActive ? neutralGrey : isError ? errorRed : '#000000';
+  const main = !isActive ? neutralGrey : isError ? errorRed : colors.text;
   const sub = isActive && isError ? faintRed : neutralGrey;
   return (
     <View style={styles.row} testID={`location-row-${label}`}>
@@ -34,7 +34,7 @@ export function LocationRow({ icon, isError, isActive, value, label }: LocationR
         <MaterialIcons
           name={isError ? 'cancel' : 'check-circle'}
           size={20}
-          color={isError ? errorRed : '#000000'}
+          color={isError ? errorRed : colors.text}
           testID={isError ? 'row-status-error' : 'row-status-ok'}
         />
       ) : null}
@@ -62,21 +62,21 @@ const statusLook: Record<
   { bg: string; icon: IconName; colour: string; iconColour: string; text: string }
 > = {
   matched: {
-    bg: '#000000',
+    bg: colors.inverse,
     icon: 'verified-user',
-    colour: '#FFFFFF',
+    colour: colors.textOnDark,
     iconColour: accent,
     text: 'Location Matched Successfully',
   },
   pending: {
-    bg: 'rgba(158, 158, 158, 0.1)',
+    bg: colors.hintFaint,
     icon: 'info',
     colour: neutralGrey,
     iconColour: neutralGrey,
     text: 'Location match pending',
   },
   mismatch: {
-    bg: 'rgba(211, 47, 47, 0.1)',
+    bg: colors.errorFaint,
     icon: 'error',
     colour: errorRed,
     iconColour: errorRed,
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   label: { fontSize: 14, fontWeight: '700' },
   value: { fontSize: 12, marginTop: 2 },
-  divider: { width: 2, height: 20, backgroundColor: '#E0E0E0', marginLeft: 11, marginVertical: 6 },
+  divider: { width: 2, height: 20, backgroundColor: colors.separator, marginLeft: 11, marginVertical: 6 },
   box: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, padding: 12, marginTop: 16 },
   boxText: { marginLeft: 10, fontSize: 14, fontWeight: '700', flexShrink: 1 },
 });

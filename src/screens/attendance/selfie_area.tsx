@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LocalFile } from '../../platform/camera';
-import { accent } from '../../theme';
+import { accent, colors } from '../../theme';
 
 /** Picture quality of every photo the attendance pages take, 0 to 100. */
 export const PHOTO_QUALITY = 70;
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
     width: '100%',
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surfaceDim,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: colors.border,
   },
   photo: { width: '100%', height: '100%' },
   badge: {
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#000000',
+    backgroundColor: colors.inverse,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -62,9 +62,9 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: 'rgba(255, 193, 7, 0.2)',
+    backgroundColor: colors.accentFaint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  promptText: { marginTop: 12, fontSize: 15, color: '#616161' },
+  promptText: { marginTop: 12, fontSize: 15, color: colors.textSecondary },
 });

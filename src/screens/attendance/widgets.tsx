@@ -14,11 +14,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { accent, neutralGrey } from '../../theme';
+import { accent, colors, neutralGrey } from '../../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const disabledGrey = 'rgba(158, 158, 158, 0.3)';
+export const disabledGrey = colors.disabled;
 
 /** Closes the page: back to the one that pushed it. */
 export function useClosePage(): () => void {
@@ -84,7 +84,9 @@ export function PrimaryButton({
       {busy ? (
         <ActivityIndicator size="small" color="#000000" />
       ) : (
-        <Text style={[styles.primaryLabel, { color: enabled ? '#000000' : '#FFFFFF' }]}>{label}</Text>
+        <Text style={[styles.primaryLabel, { color: enabled ? colors.text : colors.textOnDark }]}>
+          {label}
+        </Text>
       )}
     </Pressable>
   );
@@ -123,7 +125,7 @@ export function Dropdown<T>({
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.dropdownText, !value && styles.hint]}>
           {value ? labelOf(value) : hint}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={enabled ? '#000000' : neutralGrey} />
+        <MaterialIcons name="arrow-drop-down" size={24} color={enabled ? colors.text : neutralGrey} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={styles.scrim} onPress={() => setOpen(false)}>
@@ -222,29 +224,29 @@ export function BottomSheet<T>({
 
 const styles = StyleSheet.create({
   topBar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.separator,
   },
   topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   back: { marginRight: 16, padding: 4, marginLeft: -4 },
-  title: { flex: 1, fontSize: 20, fontWeight: '600', color: '#000000' },
-  heading: { fontSize: 16, fontWeight: '700', color: '#000000', marginTop: 20, marginBottom: 10 },
+  title: { flex: 1, fontSize: 20, fontWeight: '600', color: colors.text },
+  heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 20, marginBottom: 10 },
   primary: { height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginTop: 24 },
   primaryLabel: { fontSize: 16, fontWeight: '700' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: colors.border,
     padding: 16,
   },
   dropdown: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  dropdownText: { flex: 1, fontSize: 16, color: '#000000' },
+  dropdownText: { flex: 1, fontSize: 16, color: colors.text },
   hint: { color: neutralGrey },
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -252,24 +254,29 @@ const styles = StyleSheet.create({
   menu: {
     alignSelf: 'stretch',
     maxHeight: '70%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 8,
     paddingVertical: 8,
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 14, flexDirection: 'row' },
-  menuItemSelected: { backgroundColor: '#F5F5F5' },
+  menuItemSelected: { backgroundColor: colors.surfaceDim },
   dialog: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     padding: 24,
   },
-  dialogTitle: { fontSize: 20, fontWeight: '600', color: '#000000', marginBottom: 16 },
-  dialogText: { fontSize: 15, lineHeight: 22, color: '#424242' },
+  dialogTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginBottom: 16 },
+  dialogText: { fontSize: 15, lineHeight: 22, color: colors.textBody },
   dialogButton: { alignSelf: 'flex-end', marginTop: 20, paddingHorizontal: 12, paddingVertical: 8 },
-  dialogButtonText: { fontSize: 15, fontWeight: '600', color: '#000000' },
-  sheetScrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
+  dialogButtonText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  sheetScrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+  },
   sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
-  sheetLabel: { marginLeft: 24, fontSize: 16, color: '#000000' },
+  sheetLabel: { marginLeft: 24, fontSize: 16, color: colors.text },
 });

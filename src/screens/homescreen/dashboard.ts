@@ -1,6 +1,6 @@
 /** What the home dashboard shows, apart from how: dates, colours and the lists' selections. */
 import type { Attendance, Leave, Workshop } from '../../models/database_models';
-import { errorRed, neutralGrey, successGreen } from '../../theme';
+import { colors, errorRed, neutralGrey, successGreen } from '../../theme';
 import type { DateTime } from '../../utils/time_utils';
 
 export const MONTHS = [
@@ -24,7 +24,7 @@ export const shortDate = (t: DateTime): string => `${t.day} ${MONTHS[t.month - 1
 /** 7 Mar 2025. */
 export const longDate = (t: DateTime): string => `${shortDate(t)} ${t.year}`;
 
-export const pendingOrange = '#FF9800';
+export const pendingOrange = colors.pending;
 
 /** A leave status's colour, by its lower-cased text. */
 export function _getStatusColor(status: string): string {

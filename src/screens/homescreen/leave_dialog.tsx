@@ -24,7 +24,7 @@ import type { CalendarDay } from '../../platform/date_picker.types';
 import { leavesProvider } from '../../providers/leaves_provider';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { userProvider } from '../../providers/user_provider';
-import { accent, errorRed, successGreen } from '../../theme';
+import { accent, colors, errorRed, successGreen } from '../../theme';
 import { errorText } from '../../utils/errors';
 import {
   buildLeave,
@@ -162,7 +162,7 @@ function DateBox({ isFrom, days, onPick }: DateBoxProps) {
   const offered = pickerDays(isFrom, days);
   const body = (
     <View style={[styles.dateBox, date ? styles.dateBoxSet : null]}>
-      <MaterialIcons name="calendar-today" size={18} color={date ? accent : '#9E9E9E'} />
+      <MaterialIcons name="calendar-today" size={18} color={date ? accent : colors.textHint} />
       <Text numberOfLines={1} style={[styles.dateText, date ? styles.dateTextSet : null]}>
         {formatDate(date)}
       </Text>
@@ -200,7 +200,7 @@ function DateBox({ isFrom, days, onPick }: DateBoxProps) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.dialogScrim,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 24,
@@ -209,21 +209,21 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     maxHeight: '90%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 20,
     overflow: 'hidden',
   },
   content: { padding: 24, paddingBottom: 8 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#000000', marginBottom: 20 },
-  label: { fontSize: 13, color: '#616161', marginBottom: 6 },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: 20 },
+  label: { fontSize: 13, color: colors.textSecondary, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: colors.fieldBorder,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#000000',
+    color: colors.text,
     marginBottom: 16,
   },
   multiline: { minHeight: 84 },
@@ -234,14 +234,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: colors.fieldBorder,
     borderRadius: 10,
     paddingHorizontal: 10,
     height: 48,
   },
   dateBoxSet: { borderWidth: 2, borderColor: accent },
-  dateText: { marginLeft: 8, fontSize: 14, color: '#9E9E9E', flexShrink: 1 },
-  dateTextSet: { color: '#212121', fontWeight: '600' },
+  dateText: { marginLeft: 8, fontSize: 14, color: colors.textHint, flexShrink: 1 },
+  dateTextSet: { color: colors.textStrong, fontWeight: '600' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -260,6 +260,6 @@ const styles = StyleSheet.create({
   },
   apply: { backgroundColor: accent },
   disabled: { opacity: 0.5 },
-  cancelText: { color: '#616161', fontSize: 15, fontWeight: '600' },
-  applyText: { color: '#000000', fontSize: 15, fontWeight: 'bold' },
+  cancelText: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
+  applyText: { color: colors.text, fontSize: 15, fontWeight: 'bold' },
 });
