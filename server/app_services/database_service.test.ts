@@ -376,13 +376,12 @@ describe('uploads', () => {
 });
 
 describe('long lists', () => {
+  const attendanceRows =
+    "insert into public.attendance (employee_id, workshop_name, attendance, created_at) select $1, 'Office', 'Present', timestamptz '2031-05-01T00:00:00Z' + (i / 2) * interval '1 minute' from generate_series(0, 1004) as i";
+
   // Past a hosted project's cap of 1,000 rows per answer, with rows of equal times at the edges.
   it.each([
-    [
-      'attendance history',
-      "insert into public.attendance (employee_id, workshop_name, attendance, created_at) select $1, 'Office', 'Present', timestamptz '2031-05-01T00:00:00Z' + (i / 2) * interval '1 minute' from generate_series(0, 1004) as i",
-      (db: DatabaseService, id: number) => db.getAttendanceHistory(id),
-    ],
+    ['attendance history', attendanceRows, (db: DatabaseService, id: number) => db.getAttendanceHistory(id)],
     [
       'leave list',
       "insert into public.leaves (employee_id, leave_title, leave_status, created_at) select $1, 'Leave', 'Pending', timestamptz '2031-05-01T00:00:00Z' + (i / 2) * interval '1 minute' from generate_series(0, 1004) as i",
@@ -398,5 +397,11 @@ describe('long lists', () => {
     expect(rows[0]?.createdAt.toIso8601String()).toBe('2031-05-01T13:52:00.000Z');
     const times = rows.map((r) => r.createdAt.microsecondsSinceEpoch);
     expect(times.every((t, i) => i === 0 || t <= (times[i - 1] as bigint))).toBe(true);
+  });
+
+  it('counts every attendance row, not only the first page', async () => {
+    const emp = await createTestEmployee(pool);
+    await pool.query(attendanceRows, [emp.id]);
+    expect(await serviceFor(emp).db.getAttendanceCount(String(emp.id))).toBe(1005);
   });
 });
