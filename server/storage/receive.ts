@@ -56,6 +56,10 @@ async function writeCapped(source: Readable, file: string, limit: number) {
   });
   const written = pipeline(meter, createWriteStream(file));
   source.on('error', (e) => meter.destroy(e));
+  // A client that goes away mid-upload closes the source without ending it.
+  source.on('close', () => {
+    if (!source.readableEnded) meter.destroy(new Error('the upload was cut off'));
+  });
   source.pipe(meter);
   try {
     await written;
@@ -80,20 +84,33 @@ function receiveMultipart(request: IncomingMessage, file: string, limit: number)
     let written: Promise<{ size: number; md5: string }> | undefined;
     let contentType = 'application/octet-stream';
     let cacheControl: string | undefined;
+    let part: Readable | undefined;
     const fail = (e: unknown) => {
       request.unpipe(parser);
       request.resume();
       reject(e);
+    };
+    // With a file part under way, its writing is stopped and only then the upload refused, so the
+    // temporary file is closed before anyone removes it.
+    const abort = (e: Error) => {
+      if (!written) return fail(e);
+      part?.destroy(e);
+      written.then(
+        () => fail(e),
+        () => {},
+      );
     };
     parser.on('field', (name, value) => {
       if (name === 'cacheControl') cacheControl = value;
     });
     parser.on('file', (_name, stream, info) => {
       contentType = info.mimeType || contentType;
+      part = stream;
       written = writeCapped(stream, file, limit);
       written.catch(fail);
     });
-    parser.on('error', () => fail(noFile()));
+    parser.on('error', () => abort(noFile()));
+    request.on('error', abort);
     parser.on('close', () => {
       if (!written) return fail(noFile());
       written.then(

@@ -14,6 +14,7 @@ import {
 } from '../test/helpers';
 
 const pool = testPool();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let employee: TestEmployee;
 beforeAll(async () => {
   employee = await createTestEmployee(pool);
@@ -286,42 +287,59 @@ describe('uploads are refused before their body is read', () => {
     expect(answer.status).toBe(status);
   });
 
-  it('refuses a streamed body once it passes the cap and keeps nothing of it', async () => {
-    const name = freshName();
-    const url = new URL(testEnv().url);
-    const status = await new Promise<number>((resolve) => {
-      const request = http.request({
-        host: url.hostname,
-        port: url.port,
-        method: 'POST',
-        path: `/storage/v1/object/${bucket}/${name}`,
-        headers: { ...auth(), 'content-type': 'image/jpeg', 'transfer-encoding': 'chunked' },
+  const boundary = 'quilmer-test-boundary';
+  it.each([
+    ['raw bytes', 'image/jpeg', Buffer.alloc(0), Buffer.alloc(0)],
+    [
+      'a multipart file',
+      `multipart/form-data; boundary=${boundary}`,
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n` +
+          `--${boundary}\r\ncontent-disposition: form-data; name=""; filename="big.jpg"\r\n` +
+          'content-type: image/jpeg\r\n\r\n',
+      ),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ],
+  ])(
+    'refuses a streamed body of %s once it passes the cap and keeps nothing of it',
+    async (_case, type, head, tail) => {
+      const name = freshName();
+      const url = new URL(testEnv().url);
+      const status = await new Promise<number>((resolve) => {
+        const request = http.request({
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: `/storage/v1/object/${bucket}/${name}`,
+          headers: { ...auth(), 'content-type': type, 'transfer-encoding': 'chunked' },
+        });
+        request.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+          request.destroy();
+        });
+        request.on('error', () => {});
+        const chunk = Buffer.alloc(1024 * 1024);
+        // Keeps sending until the server answers: without a cap this would store 60 MB.
+        let left = 60;
+        request.write(head);
+        const send = () => {
+          while (left > 0 && !request.destroyed) {
+            left -= 1;
+            if (!request.write(chunk)) return request.once('drain', send);
+          }
+          if (left === 0) request.end(tail);
+        };
+        send();
       });
-      request.on('response', (response) => {
-        response.resume();
-        resolve(response.statusCode ?? 0);
-        request.destroy();
-      });
-      request.on('error', () => {});
-      const chunk = Buffer.alloc(1024 * 1024);
-      // Keeps sending until the server answers: without a cap this would store 60 MB.
-      let left = 60;
-      const send = () => {
-        while (left > 0 && !request.destroyed) {
-          left -= 1;
-          if (!request.write(chunk)) return request.once('drain', send);
-        }
-        if (left === 0) request.end();
-      };
-      send();
-    });
-    expect(status).toBe(413);
-    const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
-    expect(rowCount).toBe(0);
-    const entries = await readdir(path.join(testEnv().dataDir, 'storage', bucket));
-    const hashed = createHash('sha256').update(name).digest('hex');
-    expect(entries.filter((e) => e.startsWith(hashed))).toEqual([]);
-  });
+      expect(status).toBe(413);
+      const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
+      expect(rowCount).toBe(0);
+      const entries = await readdir(path.join(testEnv().dataDir, 'storage', bucket));
+      const hashed = createHash('sha256').update(name).digest('hex');
+      expect(entries.filter((e) => e.startsWith(hashed))).toEqual([]);
+    },
+  );
 });
 
 describe('serving stored objects', () => {
@@ -349,5 +367,45 @@ describe('serving stored objects', () => {
     expect(response.headers.get('content-disposition')).toBe(
       inline ? null : `attachment; filename*=UTF-8''${lastSegment}`,
     );
+  });
+});
+
+describe('an upload cut off by its client', () => {
+  it.each([
+    ['raw bytes', 'image/jpeg', Buffer.alloc(0)],
+    [
+      'a multipart file',
+      'multipart/form-data; boundary=cut',
+      Buffer.from('--cut\r\ncontent-disposition: form-data; name=""; filename="a.jpg"\r\n\r\n'),
+    ],
+  ])('leaves neither a row nor a file behind of %s', async (_case, type, head) => {
+    const name = freshName();
+    const hashed = createHash('sha256').update(name).digest('hex');
+    const folder = path.join(testEnv().dataDir, 'storage', bucket);
+    const leftovers = async () => (await readdir(folder)).filter((e) => e.startsWith(hashed));
+    const url = new URL(testEnv().url);
+    const request = http.request({
+      host: url.hostname,
+      port: url.port,
+      method: 'POST',
+      path: `/storage/v1/object/${bucket}/${name}`,
+      headers: {
+        apikey: testEnv().anonKey,
+        authorization: `Bearer ${employee.token}`,
+        'content-type': type,
+        'content-length': String(1024 * 1024),
+      },
+    });
+    request.on('error', () => {});
+    request.write(head);
+    request.write(Buffer.alloc(64 * 1024));
+    // The temporary file appears once the server is streaming; then the client goes away.
+    for (let i = 0; i < 400 && (await leftovers()).length === 0; i++) await sleep(10);
+    expect(await leftovers()).toHaveLength(1);
+    request.destroy();
+    for (let i = 0; i < 400 && (await leftovers()).length > 0; i++) await sleep(10);
+    expect(await leftovers()).toEqual([]);
+    const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
+    expect(rowCount).toBe(0);
   });
 });
