@@ -78,6 +78,7 @@ export const colors = {
   accentFaint: alpha(palette.amber, 0.2),
   accentWash: alpha(palette.amber, 0.15),
   errorFaint: alpha(palette.red, 0.1),
+  errorWash: alpha(palette.red, 0.12),
   errorDim: alpha(palette.red, 0.7),
   hintFaint: alpha(palette.grey500, 0.1),
   hintWash: alpha(palette.grey500, 0.15),

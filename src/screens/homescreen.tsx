@@ -149,7 +149,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
             </Text>
           </View>
           <View style={styles.bell}>
-            <MaterialIcons name="notifications-none" size={24} color="#000000" />
+            <MaterialIcons name="notifications-none" size={24} color={colors.text} />
           </View>
         </View>
 
@@ -166,7 +166,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
             <Text style={styles.caption}>Workshops Attended</Text>
           </View>
           <View style={styles.medal}>
-            <MaterialIcons name="military-tech" size={34} color="#000000" />
+            <MaterialIcons name="military-tech" size={34} color={colors.text} />
           </View>
         </View>
 
@@ -312,7 +312,7 @@ function _buildActionCard({ accentBackground, icon, onPress, subtitle, title }: 
       <View
         style={[styles.actionIcon, accentBackground ? styles.actionIconOnAccent : styles.actionIconOnWhite]}
       >
-        <MaterialIcons name={icon} size={24} color="#000000" />
+        <MaterialIcons name={icon} size={24} color={colors.text} />
       </View>
       <Text style={styles.actionTitle}>{title}</Text>
       <Text style={styles.actionSubtitle}>{subtitle}</Text>
@@ -333,7 +333,7 @@ function _buildWorkshopCard({ workshop }: { workshop: Workshop }) {
         <Text style={styles.cardSubtitle}>{workshopSubtitle(workshop)}</Text>
         {trainers.length > 0 ? (
           <View style={styles.trainers}>
-            <MaterialIcons name="people" size={14} color="#757575" />
+            <MaterialIcons name="people" size={14} color={colors.textDim} />
             <Text style={styles.trainerText}>{trainers.join(', ')}</Text>
           </View>
         ) : null}

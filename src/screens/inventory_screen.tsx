@@ -46,7 +46,7 @@ export function InventoryScreen() {
             hitSlop={8}
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+            <MaterialIcons name="arrow-back" size={24} color={colors.textOnDark} />
           </Pressable>
           <Text accessibilityRole="header" style={styles.title}>
             Inventory
@@ -115,11 +115,11 @@ function ItemCard({ item }: { item: Inventory }) {
         </View>
       </View>
       <View style={styles.line}>
-        <MaterialIcons name="local-offer" size={16} color="#757575" />
+        <MaterialIcons name="local-offer" size={16} color={colors.textDim} />
         <Text style={styles.lineText}>SKU: {item.sku}</Text>
       </View>
       <View style={styles.line}>
-        <MaterialIcons name="category" size={16} color="#757575" />
+        <MaterialIcons name="category" size={16} color={colors.textDim} />
         <Text style={styles.lineText}>Category: {item.category}</Text>
       </View>
       <View style={styles.stock}>

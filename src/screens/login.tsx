@@ -168,7 +168,7 @@ export function LoginScreen() {
             style={({ pressed }) => [styles.button, pressed && !s._isLoading ? styles.buttonPressed : null]}
           >
             {s._isLoading ? (
-              <ActivityIndicator testID="login-progress" size="small" color="#000000" />
+              <ActivityIndicator testID="login-progress" size="small" color={colors.text} />
             ) : (
               <Text style={styles.buttonText}>Login</Text>
             )}

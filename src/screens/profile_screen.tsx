@@ -110,7 +110,7 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
           hitSlop={8}
           style={styles.gear}
         >
-          <MaterialIcons name="settings" size={24} color="#000000" />
+          <MaterialIcons name="settings" size={24} color={colors.text} />
         </Pressable>
       </View>
 
@@ -121,7 +121,7 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
 
       {s.loading ? (
         <View style={styles.centred}>
-          <ActivityIndicator testID="profile-loading" color="#000000" size="large" />
+          <ActivityIndicator testID="profile-loading" color={colors.text} size="large" />
         </View>
       ) : s.history.length === 0 ? (
         <View style={styles.centred}>
@@ -171,7 +171,7 @@ function HistoryCard({ record }: { record: Attendance }) {
           {record.workshopName}
         </Text>
         <View style={styles.when}>
-          <MaterialIcons name="access-time" size={13} color="#757575" />
+          <MaterialIcons name="access-time" size={13} color={colors.textDim} />
           <Text style={styles.whenText}>{_formatDate(record.createdAt)}</Text>
         </View>
       </View>

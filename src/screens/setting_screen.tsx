@@ -181,7 +181,7 @@ export function Settingscreen() {
             onPress={s.togglePanel}
             style={styles.row}
           >
-            <RowIcon name="lock" tint="rgba(255,193,7,0.15)" colour="#000000" />
+            <RowIcon name="lock" tint={colors.accentWash} colour={colors.text} />
             <View style={styles.rowText}>
               <Text style={styles.rowTitle}>Change Password</Text>
               <Text style={styles.rowSubtitle}>Update your account password</Text>
@@ -189,7 +189,7 @@ export function Settingscreen() {
             <MaterialIcons
               name={s.panelOpen ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
               size={26}
-              color="#616161"
+              color={colors.textSecondary}
             />
           </Pressable>
           {s.panelOpen ? (
@@ -225,7 +225,7 @@ export function Settingscreen() {
                 style={styles.blackButton}
               >
                 {s.updatingPassword ? (
-                  <ActivityIndicator testID="password-progress" size="small" color="#FFFFFF" />
+                  <ActivityIndicator testID="password-progress" size="small" color={colors.textOnDark} />
                 ) : (
                   <Text style={styles.blackButtonText}>Update Password</Text>
                 )}
@@ -242,12 +242,12 @@ export function Settingscreen() {
             onPress={() => void s._logout()}
             style={styles.row}
           >
-            <RowIcon name="logout" tint="rgba(211,47,47,0.12)" colour={errorRed} />
+            <RowIcon name="logout" tint={colors.errorWash} colour={errorRed} />
             <View style={styles.rowText}>
               <Text style={[styles.rowTitle, { color: errorRed }]}>Logout</Text>
               <Text style={styles.rowSubtitle}>Sign out of your account</Text>
             </View>
-            <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
+            <MaterialIcons name="arrow-forward-ios" size={16} color={colors.textHint} />
           </Pressable>
         </SettingsCard>
 
@@ -273,12 +273,12 @@ export function Settingscreen() {
           >
             {s.checkingUpdates ? (
               <>
-                <ActivityIndicator size="small" color="#FFFFFF" />
+                <ActivityIndicator size="small" color={colors.textOnDark} />
                 <Text style={[styles.blackButtonText, styles.buttonLabelAfterIcon]}>Checking...</Text>
               </>
             ) : (
               <>
-                <MaterialIcons name="system-update" size={20} color="#FFFFFF" />
+                <MaterialIcons name="system-update" size={20} color={colors.textOnDark} />
                 <Text style={[styles.blackButtonText, styles.buttonLabelAfterIcon]}>Check for Updates</Text>
               </>
             )}
@@ -286,7 +286,7 @@ export function Settingscreen() {
           <View style={[styles.divider, styles.aboutDivider]} />
           <Text style={styles.maker}>Brenlow Innovations</Text>
           <View style={styles.contact}>
-            <MaterialIcons name="email" size={16} color="#616161" />
+            <MaterialIcons name="email" size={16} color={colors.textSecondary} />
             <Text style={styles.contactText}>{contactEmail}</Text>
           </View>
         </SettingsCard>

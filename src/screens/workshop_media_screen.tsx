@@ -80,7 +80,7 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
             icon="photo-library"
             label="Photo"
             colour={accent}
-            textColour="#000000"
+            textColour={colors.text}
             enabled={photoEnabled}
             onPress={() => void page._uploadPhoto()}
           />
@@ -88,8 +88,8 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
           <PanelButton
             icon={s._isRecording ? 'stop' : 'mic'}
             label={s._isRecording ? 'Stop' : 'Record'}
-            colour={s._isRecording ? errorRed : colors.text}
-            textColour="#FFFFFF"
+            colour={s._isRecording ? errorRed : colors.inverse}
+            textColour={colors.textOnDark}
             enabled={recordEnabled}
             onPress={() => void page._toggleRecording()}
           />
@@ -99,8 +99,8 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
             <PanelButton
               icon="logout"
               label={s._isLoggedOut ? 'Logged out' : 'Workshop Logout'}
-              colour={s._isLoggedOut ? neutralGrey : colors.text}
-              textColour="#FFFFFF"
+              colour={s._isLoggedOut ? neutralGrey : colors.inverse}
+              textColour={colors.textOnDark}
               enabled={!s._isLoading && !s._isLoggedOut}
               onPress={() => void page._handleCheckout()}
             />
@@ -156,7 +156,7 @@ function VoiceTile({
         style={styles.play}
         testID={`voice-${media.id}`}
       >
-        <MaterialIcons name={playing ? 'stop' : 'play-arrow'} size={28} color="#000000" />
+        <MaterialIcons name={playing ? 'stop' : 'play-arrow'} size={28} color={colors.text} />
       </Pressable>
       <Text style={styles.voiceText}>Voice Note</Text>
     </View>

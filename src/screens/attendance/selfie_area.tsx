@@ -20,7 +20,7 @@ export function SelfieArea({ photo, onPress }: { photo: LocalFile | null; onPres
         <>
           <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.photo} testID="selfie-photo" />
           <View style={styles.badge}>
-            <MaterialIcons name="refresh" size={20} color="#FFFFFF" />
+            <MaterialIcons name="refresh" size={20} color={colors.textOnDark} />
           </View>
         </>
       ) : (

@@ -40,7 +40,7 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
             onPress={onBack}
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#000000" />
+            <MaterialIcons name="arrow-back" size={24} color={colors.text} />
           </Pressable>
         ) : null}
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
@@ -82,7 +82,7 @@ export function PrimaryButton({
       style={[styles.primary, { backgroundColor: enabled ? accent : disabledGrey }]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#000000" />
+        <ActivityIndicator size="small" color={colors.text} />
       ) : (
         <Text style={[styles.primaryLabel, { color: enabled ? colors.text : colors.textOnDark }]}>
           {label}
@@ -212,7 +212,7 @@ export function BottomSheet<T>({
               onPress={() => onChoose(e.value)}
               style={styles.sheetEntry}
             >
-              <MaterialIcons name={e.icon} size={24} color="#000000" />
+              <MaterialIcons name={e.icon} size={24} color={colors.text} />
               <Text style={styles.sheetLabel}>{e.label}</Text>
             </Pressable>
           ))}

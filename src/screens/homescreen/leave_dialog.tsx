@@ -95,7 +95,7 @@ export function LeaveDialog({ onClose }: { onClose: () => void }) {
             <TextInput
               accessibilityLabel="Leave Heading"
               placeholder="e.g., Sick Leave"
-              placeholderTextColor="#9E9E9E"
+              placeholderTextColor={colors.textHint}
               value={s.heading}
               onChangeText={s.setHeading}
               style={styles.input}
@@ -111,7 +111,7 @@ export function LeaveDialog({ onClose }: { onClose: () => void }) {
             <TextInput
               accessibilityLabel="Description"
               placeholder="Reason for leave..."
-              placeholderTextColor="#9E9E9E"
+              placeholderTextColor={colors.textHint}
               value={s.description}
               onChangeText={s.setDescription}
               multiline
@@ -138,7 +138,7 @@ export function LeaveDialog({ onClose }: { onClose: () => void }) {
               style={[styles.action, styles.apply]}
             >
               {s.isSubmitting ? (
-                <ActivityIndicator testID="apply-progress" size="small" color="#000000" />
+                <ActivityIndicator testID="apply-progress" size="small" color={colors.text} />
               ) : (
                 <Text style={styles.applyText}>Apply</Text>
               )}
