@@ -78,7 +78,8 @@ export class FunctionHost {
       {
         cwd: path.dirname(entry),
         env: { ...denoBaseEnv(), ...this.options.env() } as NodeJS.ProcessEnv,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        // stdin stays open for the process's life: the function exits when it closes (see the runner).
+        stdio: ['pipe', 'pipe', 'pipe'],
       },
     );
     const prefix = `functions[${name}]`;

@@ -34,6 +34,15 @@ let served = false;
   );
 };
 
+// The backend holds this process's stdin open; its end means the backend is gone, even when it was
+// killed without a chance to stop its functions.
+(async () => {
+  for await (const _ of Deno.stdin.readable) {
+    // Nothing is sent: only the end matters.
+  }
+  Deno.exit(0);
+})();
+
 await import(new URL(entry, `file://${Deno.cwd()}/`).href);
 if (!served) {
   console.error(`${entry} did not call Deno.serve`);
