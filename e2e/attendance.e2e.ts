@@ -3,14 +3,16 @@
  * local backend with Chromium's emulated position and a chosen JPEG as the camera's picture.
  *
  * Every test signs in as an employee of its own, so that rows written here never show on other
- * tests' pages. The app clock is set to yesterday's India date, whose one seeded workshop
+ * tests' pages. Most set the app clock to yesterday's India date, whose one seeded workshop
  * ("Product Demo Training", 11:00 in Hinjewadi) has started by then: a clock in the past keeps
- * the client's session valid.
+ * the client's session valid. The backend takes a "Present" only shortly after a workshop's real
+ * start, so the test that stores one uses a workshop of its own that starts at the real time, and
+ * the real clock.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { provisionEmployee, serviceClient } from '../scripts/provisioning';
-import { demoPlaces } from '../server/seed';
+import { demoPlaces, istTime } from '../server/seed';
 import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
 
 const EARTH_RADIUS = 6378137;
@@ -33,6 +35,7 @@ const north = (from: { latitude: number; longitude: number }, metres: number) =>
   longitude: from.longitude,
 });
 const HINJEWADI = placeOf('Hinjewadi');
+const HINJEWADI_VENUE = demoPlaces.find((p) => p.district === 'Hinjewadi')?.address as string;
 const OFFICE = placeOf('Baner');
 
 beforeAll(async () => {
@@ -176,16 +179,32 @@ async function insertPresent(employee: number, workshopName: string) {
   if (error) throw error;
 }
 
+/** A workshop in Hinjewadi that started a moment ago (never before today's India date). */
+async function workshopStartingNow(place: string): Promise<{ id: number; remove: () => Promise<void> }> {
+  const now = new Date();
+  const start = new Date(Math.max(now.getTime() - minutes(1), istTime(now, 0, 0).getTime()));
+  const { data, error } = await service
+    .from('workshops')
+    .insert({ workshop_place: place, workshop_time: start.toISOString(), workshop_location: HINJEWADI_VENUE })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const remove = async () => {
+    const gone = await service.from('workshops').delete().eq('id', data.id);
+    if (gone.error) throw gone.error;
+  };
+  return { id: data.id, remove };
+}
+
 describe('workshop attendance', () => {
   it('marks attendance with a selfie and refuses the same workshop again', async () => {
     const me = await newEmployee('Attendance Present');
-    const { page, context } = await signedIn(me.employeeId, {
-      position: north(HINJEWADI, 30),
-      clock: workshop.start + minutes(1),
-    });
+    const place = `Walk-in Demo ${process.pid}`;
+    const ongoing = await workshopStartingNow(place);
+    const { page, context } = await signedIn(me.employeeId, { position: north(HINJEWADI, 30) });
     await openAttendanceTab(page);
     await page.getByText('Rajiv Gandhi Infotech Park, Pune, India').waitFor();
-    await chooseWorkshop(page, WORKSHOP);
+    await chooseWorkshop(page, place);
     await page.getByText('Location Matched Successfully').waitFor();
     await takeSelfie(page);
     await keepScreenshot(page, 'attendance-ready');
@@ -196,8 +215,8 @@ describe('workshop attendance', () => {
     const rows = await attendanceRows(me.id);
     expect(rows).toEqual([
       expect.objectContaining({
-        workshop_id: workshop.id,
-        workshop_name: WORKSHOP,
+        workshop_id: ongoing.id,
+        workshop_name: place,
         attendance: 'Present',
         location_status: 'Rajiv Gandhi Infotech Park, Pune, India',
         image_url: expect.stringMatching(
@@ -207,15 +226,16 @@ describe('workshop attendance', () => {
     ]);
     await expectObject(rows[0]?.image_url);
 
-    await chooseWorkshop(page, WORKSHOP);
+    await chooseWorkshop(page, place);
     await bar(page, 'You have already marked attendance for this workshop.');
     expect(await attendanceRows(me.id)).toHaveLength(1);
 
     // Back on Home, the dashboard shows the new total and record without a reload.
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await figure(page, 1);
-    await page.getByTestId('attendance-card').filter({ hasText: WORKSHOP }).waitFor();
+    await page.getByTestId('attendance-card').filter({ hasText: place }).waitFor();
     await context.close();
+    await ongoing.remove();
   });
 
   it('records an absence for a workshop that started long ago', async () => {

@@ -86,10 +86,10 @@ it('shows a seeded employee their name, total, upcoming workshops, recent attend
     .select('leave_title, leave_status')
     .eq('employee_id', me?.id);
 
-  // Before today's first workshop, so that today's three are the upcoming ones.
-  const now = new Date();
-  const morning = istTime(now, 0, 8);
-  const page = await openApp(morning < now ? morning : now);
+  // A week ago, before the seed's first workshop: its next three are then upcoming, and no workshop
+  // another test makes (for the backend to take a "Present", one starting at the real time) can
+  // come before them.
+  const page = await openApp(istTime(new Date(), -7, 8));
   await signedIn(page, sneha.employeeId, sneha.password);
 
   // The greeting comes first; a workshop card may name her again among its trainers.
@@ -97,7 +97,7 @@ it('shows a seeded employee their name, total, upcoming workshops, recent attend
   await page.getByTestId('attendance-figure').getByText(String(rows?.length), { exact: true }).waitFor();
   await page.getByTestId('workshop-card').nth(2).waitFor();
   const cards = await page.getByTestId('workshop-card').allInnerTexts();
-  const upcoming = ['Sales Skills Workshop', 'Safety and Compliance Session', 'Evening Refresher'];
+  const upcoming = ['Retail Staff Induction', 'Customer Service Basics', 'Product Demo Training'];
   expect(cards.map((text) => upcoming.findIndex((title) => text.includes(title)))).toEqual([0, 1, 2]);
 
   const recent = page.getByTestId('attendance-card');

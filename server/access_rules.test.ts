@@ -2,14 +2,24 @@
  * The backend's access rules, tried through the real client as the wrong person: another employee,
  * a non-administrator, and nobody at all. Each refused attempt must leave the data as it was.
  */
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { anonClient, createTestEmployee, type TestEmployee, testPool } from './test/helpers';
+import {
+  anonClient,
+  createTestEmployee,
+  mintUserToken,
+  type TestEmployee,
+  testPool,
+  tokenClient,
+} from './test/helpers';
 
 const pool = testPool();
 let owner: TestEmployee;
 let other: TestEmployee;
 let admin: TestEmployee;
 let anon: SupabaseClient;
+/** Signed in, but without an employees row: a hosted project's sign-up would make such a user. */
+let stranger: SupabaseClient;
 let ownerAttendanceId: number;
 let ownerMessageId: number;
 
@@ -32,6 +42,18 @@ beforeAll(async () => {
   other = await createTestEmployee(pool, { name: 'Other' });
   admin = await createTestEmployee(pool, { name: 'Admin', role: ' Admin ' });
   anon = anonClient();
+  const strangerId = randomUUID();
+  await pool.query('insert into auth.users (id, email) values ($1, $2)', [
+    strangerId,
+    `signup-${strangerId}@example.test`,
+  ]);
+  stranger = tokenClient(await mintUserToken(strangerId));
+  await pool.query("insert into public.messages (sender_id, is_group, content) values ($1, true, 'to all')", [
+    owner.id,
+  ]);
+  await pool.query(
+    "insert into public.workshops (workshop_place, workshop_time, workshop_location) values ('Induction', now(), 'Pune')",
+  );
   const att = await pool.query<{ id: string }>(
     "insert into public.attendance (employee_id, workshop_name, location_status, attendance) values ($1, 'Office', 'Baner, Pune, India', 'Present') returning id",
     [owner.id],
@@ -102,6 +124,40 @@ describe('reads of what belongs to someone else come back empty', () => {
     expect(status).toBe(401);
     expect(error?.code).toBe('42501');
   });
+});
+
+describe('a signed-in user who is not an employee reaches nothing', () => {
+  it.each([
+    'employees',
+    'company_settings',
+    'workshops',
+    'attendance',
+    'leaves',
+    'workshop_media',
+    'inventory',
+    'messages',
+  ])('reads no row of %s', async (table) => {
+    const asEmployee = await owner.client.from(table).select('*').limit(1);
+    const { data, error } = await stranger.from(table).select('*');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+    if (table !== 'inventory') expect(asEmployee.data?.length).toBeGreaterThan(0);
+  });
+
+  it.each(['attendance-images', 'workshop-media', 'chat_attachments'])(
+    'cannot upload to %s, where an employee can',
+    async (bucket) => {
+      const name = `stranger_${randomUUID()}.jpg`;
+      const refused = await stranger.storage.from(bucket).upload(name, 'x', { contentType: 'image/jpeg' });
+      expect(refused.error).toMatchObject({ statusCode: '403' });
+      const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
+      expect(rowCount).toBe(0);
+      const mine = await owner.client.storage
+        .from(bucket)
+        .upload(`owner_${randomUUID()}.jpg`, 'x', { contentType: 'image/jpeg' });
+      expect(mine.error).toBeNull();
+    },
+  );
 });
 
 type Attempt = [string, () => PromiseLike<{ error: { code?: string } | null; status: number }>];
@@ -206,6 +262,80 @@ describe('writes in someone else’s name are refused and change nothing', () =>
       'an anonymous message',
       () => anon.from('messages').insert({ sender_id: owner.id, is_group: true, content: 'x' }),
     ],
+    // The database assigns ids, creation times and the state a new row starts in.
+    [
+      'attendance back-dated by its creation time',
+      () =>
+        other.client.from('attendance').insert({
+          employee_id: other.id,
+          workshop_name: 'Office',
+          location_status: 'x',
+          attendance: 'Present',
+          created_at: '2020-01-01T09:00:00Z',
+        }),
+    ],
+    [
+      'attendance with an id of its own',
+      () =>
+        other.client.from('attendance').insert({
+          id: 999_999_999,
+          employee_id: other.id,
+          workshop_name: 'Office',
+          location_status: 'x',
+          attendance: 'Present',
+        }),
+    ],
+    [
+      'attendance that is already checked out',
+      () =>
+        other.client.from('attendance').insert({
+          employee_id: other.id,
+          workshop_name: 'Office',
+          location_status: 'x',
+          attendance: 'Present',
+          logout_time: '2026-01-01T12:30:00Z',
+        }),
+    ],
+    [
+      'a leave with an id and creation time of its own',
+      () =>
+        other.client.from('leaves').insert({
+          id: 999_999_999,
+          employee_id: other.id,
+          leave_title: 'x',
+          leave_description: 'y',
+          leave_status: 'Pending',
+          created_at: '2020-01-01T09:00:00Z',
+        }),
+    ],
+    [
+      'media with a creation time of its own',
+      () =>
+        owner.client.from('workshop_media').insert({
+          attendance_id: ownerAttendanceId,
+          employee_id: owner.id,
+          media_type: 'photo',
+          media_url: 'u',
+          created_at: '2020-01-01T09:00:00Z',
+        }),
+    ],
+    ...(
+      [
+        ['the next message id', { id: 999_999_999 }],
+        ['a creation time', { created_at: '2020-01-01T09:00:00Z' }],
+        ['a deleted state', { is_deleted: false }],
+        ['a deleter', { deleted_by: 1 }],
+        ['a message type', { message_type: 'system' }],
+      ] as const
+    ).map(
+      ([what, extra]): Attempt => [
+        `a message that sets ${what}`,
+        () =>
+          other.client
+            .from('messages')
+            .insert({ sender_id: other.id, is_group: true, content: 'hello', ...extra }),
+      ],
+    ),
   ];
 
   it.each(refused)('%s', async (_name, attempt) => {
@@ -328,10 +458,10 @@ describe('what an employee may do to their own rows', () => {
       ).error,
     ).toBeNull();
     expect(
-      (await c.from('attendance').update({ logout_time: '2026-01-01T12:00:00Z' }).eq('id', attendanceId))
+      (await c.from('attendance').update({ logout_time: new Date().toISOString() }).eq('id', attendanceId))
         .error,
     ).toBeNull();
     const row = await pool.query('select logout_time from public.attendance where id = $1', [attendanceId]);
-    expect(row.rows[0]?.logout_time).toEqual(new Date('2026-01-01T12:00:00Z'));
+    expect(Math.abs(row.rows[0]?.logout_time.getTime() - Date.now())).toBeLessThan(60_000);
   });
 });

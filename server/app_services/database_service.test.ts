@@ -122,15 +122,17 @@ describe('attendance rows', () => {
   });
 
   it('submitAttendance writes the workshop id and image after the four keys', async () => {
+    // The backend takes a "Present" only around the workshop's real start.
+    const ongoing = await addWorkshop('Kothrud', new Date().toISOString(), null);
     const { db, sent } = serviceFor(me);
-    await db.submitAttendance(me.id, 'Kothrud', workshop, 'Kothrud, Pune', 'Present', 'http://x/a.jpg');
+    await db.submitAttendance(me.id, 'Kothrud', ongoing, 'Kothrud, Pune', 'Present', 'http://x/a.jpg');
     const post = sent.find((r) => r.method === 'POST');
     expect(post?.body).toEqual({
       employee_id: me.id,
       workshop_name: 'Kothrud',
       location_status: 'Kothrud, Pune',
       attendance: 'Present',
-      workshop_id: workshop,
+      workshop_id: ongoing,
       image_url: 'http://x/a.jpg',
     });
     expect(Object.keys(post?.body as object).slice(4)).toEqual(['workshop_id', 'image_url']);
@@ -171,18 +173,18 @@ describe('attendance rows', () => {
     await expect(db.getAttendanceCount('abc')).rejects.toMatchObject({ code: '22P02' });
   });
 
-  it('checkoutWorkshop writes the IST wall-clock text and ignores an unknown id', async () => {
+  it('checkoutWorkshop sends the true instant and ignores an unknown id', async () => {
     AppTime.setClock(() => usAt('2031-02-01T11:30:00Z'));
     const row = await addAttendance(me.id, 'Kothrud', '2031-02-01T05:00:00Z', { workshopId: workshop });
-    const { db } = serviceFor(me);
+    const { db, sent } = serviceFor(me);
     await db.checkoutWorkshop(row);
     await expect(db.checkoutWorkshop(-1)).resolves.toBeUndefined();
-    const { rows } = await pool.query<{ t: string }>(
-      `select to_char(logout_time at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') as t from public.attendance where id = $1`,
-      [row],
-    );
-    // 11:30 UTC is 17:00 in India; the app stores the India fields with a "Z".
-    expect(rows[0]?.t).toBe('2031-02-01T17:00:00');
+    // 11:30 UTC (17:00 in India) goes out as that instant, not as India's wall clock marked "Z".
+    expect(sent.find((r) => r.method === 'PATCH')?.body).toEqual({ logout_time: '2031-02-01T11:30:00.000Z' });
+    // The backend stamps an employee's checkout with its own clock; read back, it is India's time.
+    const stored = (await db.getAttendanceHistory(me.id)).find((a) => a.id === row)?.logoutTime;
+    const istMs = Number((stored?.microsecondsSinceEpoch ?? 0n) / 1000n);
+    expect(Math.abs(istMs - (Date.now() + 19_800_000))).toBeLessThan(60_000);
   });
 });
 
@@ -194,21 +196,21 @@ describe('getTodayOfficeAttendance (now: 15 June 2030, 12:00 in India)', () => {
     emp = await createTestEmployee(pool);
     ids = {
       yesterday: await addAttendance(emp.id, 'Office', '2030-06-14T18:00:00Z'), // 23:30 on the 14th
-      early: await addAttendance(emp.id, 'Office', '2030-06-14T19:00:00Z'), // 00:30 on the 15th
-      later: await addAttendance(emp.id, 'Office', '2030-06-15T03:00:00Z'), // 08:30
+      // The one office row an India date may hold.
+      today: await addAttendance(emp.id, 'Office', '2030-06-14T19:00:00Z'), // 00:30 on the 15th
       workshop: await addAttendance(emp.id, 'Baner', '2030-06-15T05:00:00Z'),
     };
   });
 
   beforeEach(() => AppTime.setClock(() => usAt('2030-06-15T06:30:00Z')));
 
-  // A device-local midnight would be 04:00 UTC in New York, after both of today's office rows.
+  // A device-local midnight would be 04:00 UTC in New York (00:00 in UTC), after today's office row.
   it.each(['Asia/Kolkata', 'America/New_York', 'UTC'])(
-    'gives the newest office row since midnight in India on a device in %s',
+    'gives the office row since midnight in India on a device in %s',
     async (zone) => {
       setDeviceTimeZone(zone);
       const row = await serviceFor(emp).db.getTodayOfficeAttendance(emp.id);
-      expect(row?.id).toBe(ids.later);
+      expect(row?.id).toBe(ids.today);
       expect(row?.workshopName).toBe('Office');
     },
   );

@@ -593,19 +593,16 @@ describe('writes', () => {
   );
 
   it('updates with 204, or hands the rows back when asked', async () => {
-    const at = '2026-12-18T12:00:00.000Z';
-    const done = await alice.client.from('attendance').update({ logout_time: at }).eq('id', ids.aliceEarly);
+    const done = await alice.client.from('employees').update({ fcm_token: 'first' }).eq('id', alice.id);
     expect(done).toMatchObject({ data: null, error: null, status: 204 });
-    const { rows } = await pool.query('select logout_time from public.attendance where id = $1', [
-      ids.aliceEarly,
-    ]);
-    expect(rows[0].logout_time.toISOString()).toBe(at);
+    const { rows } = await pool.query('select fcm_token from public.employees where id = $1', [alice.id]);
+    expect(rows[0].fcm_token).toBe('first');
     const back = await alice.client
-      .from('attendance')
-      .update({ logout_time: null })
-      .eq('id', ids.aliceEarly)
-      .select('id, logout_time');
-    expect(back).toMatchObject({ status: 200, data: [{ id: ids.aliceEarly, logout_time: null }] });
+      .from('employees')
+      .update({ fcm_token: null })
+      .eq('id', alice.id)
+      .select('id, fcm_token');
+    expect(back).toMatchObject({ status: 200, data: [{ id: alice.id, fcm_token: null }] });
   });
 
   it('soft-deletes the caller’s own message, the id given as text', async () => {

@@ -60,6 +60,11 @@ export function startOfTodayBound(): string {
   return DateTime.utc(today.year, today.month, today.day).subtract(istOffset).toIso8601String();
 }
 
+/** The current instant as the backend's UTC text, for a column that holds true instants. */
+export function checkoutInstant(): string {
+  return AppTime.now().subtract(istOffset).toIso8601String();
+}
+
 /**
  * Each workshop with the names of its trainers, in `trainer_ids` order; ids without an employee
  * (or whose row has no name) are dropped. Workshops without trainer ids keep no names at all.
@@ -103,13 +108,14 @@ export class DatabaseService {
     return attachTrainerNames(workshops, employees);
   }
 
-  /** Sets the row's `logout_time` to now; a row that does not exist is not an error here. */
+  /**
+   * Sets the row's `logout_time` to now; a row that does not exist is not an error here. The
+   * column holds instants, like `created_at`: the true one is written (an IST time's fields marked
+   * "Z" would land 5 h 30 late), and reading it back gives the IST time again.
+   */
   async checkoutWorkshop(attendanceId: number): Promise<void> {
     orThrow(
-      await this.client
-        .from('attendance')
-        .update({ logout_time: AppTime.now().toIso8601String() })
-        .eq('id', attendanceId),
+      await this.client.from('attendance').update({ logout_time: checkoutInstant() }).eq('id', attendanceId),
     );
   }
 
