@@ -20,6 +20,9 @@ const subscriberCounts = [1, 10, 100];
 const inserts = 200;
 const warmUp = 20;
 const deliveryTimeoutMs = 5000;
+// The backend takes at most 20 messages from one sender in 10 seconds: each run's inserts are
+// spread over senders of its own, none sending more than 19.
+const sendersPerRun = Math.ceil((inserts + warmUp) / 19);
 
 interface Employee {
   id: number;
@@ -88,7 +91,7 @@ async function echoRoundTrips(backend: RunningBackend, count: number): Promise<n
   return samples;
 }
 
-async function run(backend: RunningBackend, sender: Employee, readers: Employee[]) {
+async function run(backend: RunningBackend, senders: Employee[], readers: Employee[]) {
   const subscribers = readers.map((r) => client(backend, r.token));
   const pending = new Map<string, { started: number; measured: boolean; left: number; done: () => void }>();
   const latencies: number[] = [];
@@ -118,16 +121,19 @@ async function run(backend: RunningBackend, sender: Employee, readers: Employee[
     }),
   );
 
-  const writer = client(backend, sender.token);
+  const writers = senders.map((s) => ({ id: s.id, client: client(backend, s.token) }));
   const rest: number[] = [];
   for (let i = 0; i < inserts + warmUp; i++) {
+    const writer = writers[i % writers.length] as (typeof writers)[number];
     const content = `bench ${readers.length} ${i}`;
     const measured = i >= warmUp;
     const started = performance.now();
     const delivered = new Promise<void>((done) => {
       pending.set(content, { started, measured, left: readers.length, done });
     });
-    const { error } = await writer.from('messages').insert({ sender_id: sender.id, is_group: true, content });
+    const { error } = await writer.client
+      .from('messages')
+      .insert({ sender_id: writer.id, is_group: true, content });
     if (error) throw new Error(`insert failed: ${error.message}`);
     if (measured) rest.push(performance.now() - started);
     const timedOut = await Promise.race([
@@ -138,7 +144,7 @@ async function run(backend: RunningBackend, sender: Employee, readers: Employee[
     pending.delete(content);
   }
   const echo = await echoRoundTrips(backend, inserts);
-  await closeClients([...subscribers, writer]);
+  await closeClients([...subscribers, ...writers.map((w) => w.client)]);
   return { latencies, rest, echo, lost };
 }
 
@@ -154,8 +160,12 @@ async function main() {
   };
   const backend = await startBackend({ settings, reset: true });
   try {
-    const [sender, ...readers] = await createEmployees(backend, 1 + Math.max(...subscriberCounts));
-    if (!sender) throw new Error('no sender');
+    const everyone = await createEmployees(
+      backend,
+      subscriberCounts.length * sendersPerRun + Math.max(...subscriberCounts),
+    );
+    const senders = everyone.splice(0, subscriberCounts.length * sendersPerRun);
+    const readers = everyone;
     const f = (n: number) => n.toFixed(2).padStart(7);
     const r = (n: number) => `${n.toFixed(2)}x`.padStart(7);
     console.log(`\nRealtime insert-to-callback latency, ${inserts} inserts per row (ms)\n`);
@@ -163,8 +173,9 @@ async function main() {
       `${'subs'.padEnd(5)}| ${'realtime p50/p95/p99'.padEnd(23)}| ${'REST p50/p95/p99'.padEnd(23)}| ` +
         `${'WS echo p50/p95/p99'.padEnd(23)}| ${'baseline p50/p95/p99'.padEnd(23)}| ratio p50/p95/p99`,
     );
-    for (const count of subscriberCounts) {
-      const { latencies, rest, echo, lost } = await run(backend, sender, readers.slice(0, count));
+    for (const [i, count] of subscriberCounts.entries()) {
+      const own = senders.slice(i * sendersPerRun, (i + 1) * sendersPerRun);
+      const { latencies, rest, echo, lost } = await run(backend, own, readers.slice(0, count));
       const live = summary(latencies);
       const restP = summary(rest);
       const echoP = summary(echo);

@@ -4,6 +4,8 @@ import type { ApiRole } from '../auth/jwt';
 import { type HttpError, postgrestError } from '../errors';
 
 export function statusFor(code: string, role: ApiRole): number {
+  // A PTnnn SQLSTATE raised by the schema chooses the HTTP status itself, as in PostgREST.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   // PostgREST tells an anonymous caller to sign in, and a signed-in one that it may not.
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23505' || code === '23503' || code === '23P01') return 409;
