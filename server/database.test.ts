@@ -1,4 +1,6 @@
-import { migrationFiles } from './migrations';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { migrationFiles, migrationsDir } from './migrations';
 import { testPool } from './test/helpers';
 
 describe('database', () => {
@@ -17,6 +19,18 @@ describe('database', () => {
       "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'",
     );
     expect(rows).toEqual([{ schemaname: 'public', tablename: 'messages' }]);
+  });
+
+  it('publishes messages again without error where they already are', async () => {
+    const file = migrationFiles().find((f) => f.endsWith('_realtime.sql')) as string;
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      await expect(client.query(readFileSync(path.join(migrationsDir, file), 'utf8'))).resolves.toBeDefined();
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
   });
 
   it('keeps row-level security on for every public table', async () => {
