@@ -48,6 +48,7 @@ async function freePort(): Promise<number> {
 }
 
 const isRoot = () => process.getuid?.() === 0;
+const superuser = 'supabase_admin';
 
 /** Fails clearly when a folder above the data folder keeps other users (postgres) out. */
 function assertReachableByOthers(dir: string): void {
@@ -88,7 +89,8 @@ async function startEmbedded(
     // Only the first start makes the cluster (and, run as root, the postgres user).
     await new EmbeddedPostgres({
       databaseDir,
-      user: 'postgres',
+      // The superuser, named as on a hosted project; `postgres` is the role migrations run as.
+      user: superuser,
       password,
       createPostgresUser: isRoot(),
       initdbFlags: ['--encoding=UTF8', '--locale=C'],
@@ -126,7 +128,7 @@ async function startEmbedded(
       });
   };
   let server = await launch();
-  const connectionString = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  const connectionString = `postgres://${superuser}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {
     connectionString,
     stop: async () => {
@@ -176,6 +178,11 @@ export async function startDatabase(options: DatabaseOptions): Promise<Database>
   } catch (e) {
     await pool.end();
     await stopServer();
+    // A folder from before the superuser was supabase_admin: its superuser is postgres.
+    if (!options.databaseUrl && (e as { code?: string }).code === '28000')
+      throw new Error(
+        `The data folder ${path.resolve(options.dataDir)} was made by an earlier local backend, whose database superuser is postgres; migrations now run as a postgres role that is not one, as on a hosted project. Start once with --reset (this empties the folder).`,
+      );
     throw e;
   }
   return {

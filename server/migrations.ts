@@ -12,10 +12,17 @@ export function migrationFiles(dir: string = migrationsDir): string[] {
     .sort();
 }
 
-/** Applies, in file-name order, each migration not yet recorded, each in its own transaction. */
+/** The role migrations run as: as on a hosted project, `postgres`, which is not a superuser. */
+export const migrationRole = 'postgres';
+
+/**
+ * Applies, in file-name order, each migration not yet recorded, each in its own transaction and
+ * as the migration role, so that what a hosted project would refuse fails here too.
+ */
 export async function applyMigrations(
   pool: pg.Pool,
   log: (line: string) => void = () => {},
+  dir: string = migrationsDir,
 ): Promise<string[]> {
   const applied: string[] = [];
   const client = await pool.connect();
@@ -25,13 +32,15 @@ export async function applyMigrations(
         await client.query<{ version: string }>('select version from local_platform.schema_migrations')
       ).rows.map((r) => r.version),
     );
-    for (const file of migrationFiles()) {
+    for (const file of migrationFiles(dir)) {
       const version = file.replace(/\.sql$/, '');
       if (done.has(version)) continue;
-      const sql = readFileSync(path.join(migrationsDir, file), 'utf8');
+      const sql = readFileSync(path.join(dir, file), 'utf8');
       await client.query('begin');
       try {
+        await client.query(`set local session authorization ${migrationRole}`);
         await client.query(sql);
+        await client.query('reset session authorization');
         await client.query('insert into local_platform.schema_migrations (version) values ($1)', [version]);
         await client.query('commit');
       } catch (e) {

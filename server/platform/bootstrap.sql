@@ -1,9 +1,18 @@
 -- What a hosted Supabase project provides before any migration runs: the API roles, the auth and
 -- storage schemas with the functions policies call, the realtime publication, and the default
--- grants of the public schema. Idempotent: runs at every start of the local backend.
+-- grants of the public schema. Idempotent: runs at every start of the local backend, as the
+-- database's superuser (supabase_admin, as on a hosted project).
+--
+-- Migrations run as `postgres`, which, as on a hosted project, is not a superuser and does not own
+-- the auth and storage schemas: they belong to supabase_auth_admin and supabase_storage_admin.
 
 do $$
 begin
+  if exists (select from pg_roles where rolname = 'postgres' and rolsuper) then
+    raise exception 'The postgres role of this database is a superuser, as no hosted project has it: '
+      'the migrations would run with rights they never have there. Use a database whose superuser '
+      'has another name (a data folder made by an earlier local backend: start once with --reset).';
+  end if;
   if not exists (select from pg_roles where rolname = 'anon') then
     create role anon nologin noinherit;
   end if;
@@ -12,6 +21,15 @@ begin
   end if;
   if not exists (select from pg_roles where rolname = 'service_role') then
     create role service_role nologin noinherit bypassrls;
+  end if;
+  if not exists (select from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin nologin noinherit createrole;
+  end if;
+  if not exists (select from pg_roles where rolname = 'supabase_storage_admin') then
+    create role supabase_storage_admin nologin noinherit createrole;
+  end if;
+  if not exists (select from pg_roles where rolname = 'postgres') then
+    create role postgres nologin createrole createdb bypassrls;
   end if;
 end
 $$;
@@ -80,8 +98,19 @@ as $$
   select nullif(auth.jwt() ->> 'email', '')
 $$;
 
-grant usage on schema auth to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role, postgres;
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+
+alter schema auth owner to supabase_auth_admin;
+alter table auth.users owner to supabase_auth_admin;
+alter table auth.sessions owner to supabase_auth_admin;
+alter table auth.refresh_tokens owner to supabase_auth_admin;
+alter function auth.jwt() owner to supabase_auth_admin;
+alter function auth.uid() owner to supabase_auth_admin;
+alter function auth.role() owner to supabase_auth_admin;
+alter function auth.email() owner to supabase_auth_admin;
+grant all on all tables in schema auth to postgres;
+grant execute on all functions in schema auth to postgres;
 
 -- storage ---------------------------------------------------------------------------------------
 create schema if not exists storage;
@@ -132,8 +161,16 @@ as $$
   select reverse(split_part(reverse(storage.filename(name)), '.', 1))
 $$;
 
-grant usage on schema storage to anon, authenticated, service_role;
-grant all on storage.objects, storage.buckets to anon, authenticated, service_role;
+grant usage on schema storage to anon, authenticated, service_role, postgres;
+grant all on storage.objects, storage.buckets to anon, authenticated, service_role, postgres;
+
+alter schema storage owner to supabase_storage_admin;
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
+alter function storage.foldername(text) owner to supabase_storage_admin;
+alter function storage.filename(text) owner to supabase_storage_admin;
+alter function storage.extension(text) owner to supabase_storage_admin;
+grant execute on all functions in schema storage to postgres;
 
 -- realtime --------------------------------------------------------------------------------------
 do $$
@@ -143,12 +180,13 @@ begin
   end if;
 end
 $$;
+alter publication supabase_realtime owner to postgres;
 
 -- public: the hosted platform's default grants, so migrations are tried under the same conditions
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
 
 -- the local platform's own state, never exposed through the API ---------------------------------
 create schema if not exists local_platform;
@@ -179,3 +217,68 @@ create table if not exists local_platform.places (
   iso_country_code text,
   created_at timestamptz not null default now()
 );
+
+-- postgres: what a hosted project grants the role its migrations run as ------------------------
+grant anon, authenticated, service_role to postgres;
+do $$
+begin
+  execute format('grant create, temporary on database %I to postgres', current_database());
+end
+$$;
+grant all on schema public to postgres;
+
+-- A hosted project lets postgres manage the policies of storage (and auth) tables it does not own,
+-- and nothing else there. Here postgres holds the storage owner's rights, and these triggers take
+-- back everything but the policies.
+grant supabase_storage_admin to postgres;
+
+create or replace function local_platform.refuse_platform_ddl() returns event_trigger
+language plpgsql
+as $$
+declare
+  r record;
+begin
+  if (select rolsuper from pg_catalog.pg_roles where rolname = current_user) then
+    return;
+  end if;
+  for r in select * from pg_catalog.pg_event_trigger_ddl_commands() loop
+    if r.schema_name in ('auth', 'storage') and r.command_tag not in ('CREATE POLICY', 'ALTER POLICY') then
+      raise exception '% %: on a hosted project the postgres role may change only policies in the auth and storage schemas',
+        r.command_tag, r.object_identity
+        using errcode = '42501';
+    end if;
+  end loop;
+end
+$$;
+
+create or replace function local_platform.refuse_platform_drop() returns event_trigger
+language plpgsql
+as $$
+declare
+  r record;
+begin
+  if (select rolsuper from pg_catalog.pg_roles where rolname = current_user) then
+    return;
+  end if;
+  for r in select * from pg_catalog.pg_event_trigger_dropped_objects() loop
+    if r.original and r.schema_name in ('auth', 'storage') and r.object_type <> 'policy' then
+      raise exception 'DROP %: on a hosted project the postgres role may change only policies in the auth and storage schemas',
+        r.object_identity
+        using errcode = '42501';
+    end if;
+  end loop;
+end
+$$;
+
+do $$
+begin
+  if not exists (select from pg_event_trigger where evtname = 'local_platform_refuse_platform_ddl') then
+    create event trigger local_platform_refuse_platform_ddl on ddl_command_end
+      execute function local_platform.refuse_platform_ddl();
+  end if;
+  if not exists (select from pg_event_trigger where evtname = 'local_platform_refuse_platform_drop') then
+    create event trigger local_platform_refuse_platform_drop on sql_drop
+      execute function local_platform.refuse_platform_drop();
+  end if;
+end
+$$;
