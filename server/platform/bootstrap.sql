@@ -232,41 +232,31 @@ grant all on schema public to postgres;
 -- back everything but the policies.
 grant supabase_storage_admin to postgres;
 
-create or replace function local_platform.refuse_platform_ddl() returns event_trigger
+create or replace function local_platform.refuse_platform_changes() returns event_trigger
 language plpgsql
 as $$
 declare
-  r record;
+  refused text;
 begin
   if (select rolsuper from pg_catalog.pg_roles where rolname = current_user) then
     return;
   end if;
-  for r in select * from pg_catalog.pg_event_trigger_ddl_commands() loop
-    if r.schema_name in ('auth', 'storage') and r.command_tag not in ('CREATE POLICY', 'ALTER POLICY') then
-      raise exception '% %: on a hosted project the postgres role may change only policies in the auth and storage schemas',
-        r.command_tag, r.object_identity
-        using errcode = '42501';
-    end if;
-  end loop;
-end
-$$;
-
-create or replace function local_platform.refuse_platform_drop() returns event_trigger
-language plpgsql
-as $$
-declare
-  r record;
-begin
-  if (select rolsuper from pg_catalog.pg_roles where rolname = current_user) then
-    return;
+  if tg_event = 'sql_drop' then
+    select 'DROP ' || d.object_identity into refused
+      from pg_catalog.pg_event_trigger_dropped_objects() d
+     where d.original and d.schema_name in ('auth', 'storage') and d.object_type <> 'policy'
+     limit 1;
+  else
+    select c.command_tag || ' ' || c.object_identity into refused
+      from pg_catalog.pg_event_trigger_ddl_commands() c
+     where c.schema_name in ('auth', 'storage') and c.command_tag not in ('CREATE POLICY', 'ALTER POLICY')
+     limit 1;
   end if;
-  for r in select * from pg_catalog.pg_event_trigger_dropped_objects() loop
-    if r.original and r.schema_name in ('auth', 'storage') and r.object_type <> 'policy' then
-      raise exception 'DROP %: on a hosted project the postgres role may change only policies in the auth and storage schemas',
-        r.object_identity
-        using errcode = '42501';
-    end if;
-  end loop;
+  if refused is not null then
+    raise exception '%: on a hosted project the postgres role may change only policies in the auth and storage schemas',
+      refused
+      using errcode = '42501';
+  end if;
 end
 $$;
 
@@ -274,11 +264,11 @@ do $$
 begin
   if not exists (select from pg_event_trigger where evtname = 'local_platform_refuse_platform_ddl') then
     create event trigger local_platform_refuse_platform_ddl on ddl_command_end
-      execute function local_platform.refuse_platform_ddl();
+      execute function local_platform.refuse_platform_changes();
   end if;
   if not exists (select from pg_event_trigger where evtname = 'local_platform_refuse_platform_drop') then
     create event trigger local_platform_refuse_platform_drop on sql_drop
-      execute function local_platform.refuse_platform_drop();
+      execute function local_platform.refuse_platform_changes();
   end if;
 end
 $$;
