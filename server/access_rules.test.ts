@@ -23,6 +23,17 @@ let stranger: SupabaseClient;
 let ownerAttendanceId: number;
 let ownerMessageId: number;
 
+const everyTable = [
+  'employees',
+  'company_settings',
+  'workshops',
+  'attendance',
+  'leaves',
+  'workshop_media',
+  'inventory',
+  'messages',
+];
+
 /** A fingerprint of every row the tests might touch, to prove a refusal changed nothing. */
 async function snapshot(): Promise<string> {
   const ids = [owner.id, other.id, admin.id];
@@ -109,16 +120,7 @@ describe('reads of what belongs to someone else come back empty', () => {
     expect(asAdmin.data?.length).toBeGreaterThan(0);
   });
 
-  it.each([
-    'employees',
-    'company_settings',
-    'workshops',
-    'attendance',
-    'leaves',
-    'workshop_media',
-    'inventory',
-    'messages',
-  ])('nobody signed in reads nothing of %s', async (table) => {
+  it.each(everyTable)('nobody signed in reads nothing of %s', async (table) => {
     const { data, error, status } = await anon.from(table).select('*');
     expect(data).toBeNull();
     expect(status).toBe(401);
@@ -127,16 +129,7 @@ describe('reads of what belongs to someone else come back empty', () => {
 });
 
 describe('a signed-in user who is not an employee reaches nothing', () => {
-  it.each([
-    'employees',
-    'company_settings',
-    'workshops',
-    'attendance',
-    'leaves',
-    'workshop_media',
-    'inventory',
-    'messages',
-  ])('reads no row of %s', async (table) => {
+  it.each(everyTable)('reads no row of %s', async (table) => {
     const asEmployee = await owner.client.from(table).select('*').limit(1);
     const { data, error } = await stranger.from(table).select('*');
     expect(error).toBeNull();
@@ -263,39 +256,25 @@ describe('writes in someone else’s name are refused and change nothing', () =>
       () => anon.from('messages').insert({ sender_id: owner.id, is_group: true, content: 'x' }),
     ],
     // The database assigns ids, creation times and the state a new row starts in.
-    [
-      'attendance back-dated by its creation time',
-      () =>
-        other.client.from('attendance').insert({
-          employee_id: other.id,
-          workshop_name: 'Office',
-          location_status: 'x',
-          attendance: 'Present',
-          created_at: '2020-01-01T09:00:00Z',
-        }),
-    ],
-    [
-      'attendance with an id of its own',
-      () =>
-        other.client.from('attendance').insert({
-          id: 999_999_999,
-          employee_id: other.id,
-          workshop_name: 'Office',
-          location_status: 'x',
-          attendance: 'Present',
-        }),
-    ],
-    [
-      'attendance that is already checked out',
-      () =>
-        other.client.from('attendance').insert({
-          employee_id: other.id,
-          workshop_name: 'Office',
-          location_status: 'x',
-          attendance: 'Present',
-          logout_time: '2026-01-01T12:30:00Z',
-        }),
-    ],
+    ...(
+      [
+        ['attendance back-dated by its creation time', { created_at: '2020-01-01T09:00:00Z' }],
+        ['attendance with an id of its own', { id: 999_999_999 }],
+        ['attendance that is already checked out', { logout_time: '2026-01-01T12:30:00Z' }],
+      ] as const
+    ).map(
+      ([what, extra]): Attempt => [
+        what,
+        () =>
+          other.client.from('attendance').insert({
+            employee_id: other.id,
+            workshop_name: 'Office',
+            location_status: 'x',
+            attendance: 'Present',
+            ...extra,
+          }),
+      ],
+    ),
     [
       'a leave with an id and creation time of its own',
       () =>
