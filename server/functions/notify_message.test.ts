@@ -369,7 +369,12 @@ describe("a hosted project's webhook trigger", () => {
         if url like '%fail%' then raise exception 'queue full'; end if;
         insert into net.calls values (url, body, headers, timeout_milliseconds);
         return 1;
-      end $$;`);
+      end $$;
+      -- What a hosted project grants postgres, which owns the trigger's function and is no superuser.
+      grant usage on schema vault, net to postgres;
+      grant select on vault.decrypted_secrets to postgres;
+      grant insert on net.calls to postgres;
+      grant execute on function net.http_post(text, jsonb, jsonb, jsonb, integer) to postgres;`);
   });
   afterAll(() => pool.query('drop schema vault cascade; drop schema net cascade'));
   beforeEach(() => pool.query('delete from vault.secrets; delete from net.calls'));
