@@ -378,8 +378,9 @@ describe('uploads', () => {
 });
 
 describe('long lists', () => {
+  // Not office rows: the database keeps one of those per India date.
   const attendanceRows =
-    "insert into public.attendance (employee_id, workshop_name, attendance, created_at) select $1, 'Office', 'Present', timestamptz '2031-05-01T00:00:00Z' + (i / 2) * interval '1 minute' from generate_series(0, 1004) as i";
+    "insert into public.attendance (employee_id, workshop_name, attendance, created_at) select $1, 'Field visit', 'Present', timestamptz '2031-05-01T00:00:00Z' + (i / 2) * interval '1 minute' from generate_series(0, 1004) as i";
 
   // Past a hosted project's cap of 1,000 rows per answer, with rows of equal times at the edges.
   it.each([
