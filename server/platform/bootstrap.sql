@@ -35,9 +35,25 @@ end
 $$;
 
 -- The API roles' statement timeouts of a hosted project; the server applies them when it takes
--- on a role, as PostgREST does.
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
+-- on a role, as PostgREST does. Roles belong to the whole server, which other databases' backends
+-- bootstrap at the same time (the tests' private backends): a setting already in place is left
+-- untouched, since rewriting it there would fail with "tuple concurrently updated".
+do $$
+declare
+  wanted constant text[][] := array[['anon', '3s'], ['authenticated', '8s']];
+  i integer;
+begin
+  for i in 1 .. array_length(wanted, 1) loop
+    if not exists (
+      select from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+      where s.setdatabase = 0 and r.rolname = wanted[i][1]
+        and ('statement_timeout=' || wanted[i][2]) = any (s.setconfig)
+    ) then
+      execute format('alter role %I set statement_timeout = %L', wanted[i][1], wanted[i][2]);
+    end if;
+  end loop;
+end
+$$;
 
 -- auth ------------------------------------------------------------------------------------------
 create schema if not exists auth;
