@@ -57,15 +57,17 @@ afterAll(async () => {
 
 describe('tokens', () => {
   it('goes on with a refreshed token, and closes the channel of one that expires', async () => {
-    let current = await mintUserToken(a.authId, 2);
+    // Tokens of 4 s renewed once less than 3 s is left: a heartbeat (every 400 ms) may come late by
+    // seconds on a busy machine and must still carry the new token before the old one expires.
+    let current = await mintUserToken(a.authId, 4);
     const refreshing = async () => {
       // Renewed well before expiry, as the auth client does; pushed at the next heartbeat.
       const exp = JSON.parse(Buffer.from(current.split('.')[1] ?? '', 'base64url').toString()).exp;
-      if (exp * 1000 - Date.now() < 1200) current = await mintUserToken(a.authId, 2);
+      if (exp * 1000 - Date.now() < 3000) current = await mintUserToken(a.authId, 4);
       return current;
     };
     const renewed = subscribe(await client({ token: refreshing }), 'renewed');
-    const expiring = subscribe(await client({ token: await mintUserToken(a.authId, 2) }), 'expiring');
+    const expiring = subscribe(await client({ token: await mintUserToken(a.authId, 4) }), 'expiring');
     await Promise.all([renewed.waitFor('SUBSCRIBED'), expiring.waitFor('SUBSCRIBED')]);
 
     await expiring.waitFor('CLOSED');
