@@ -1,13 +1,13 @@
 /** Office login and logout for the day, each with a selfie and a position within 500 m of the office. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { RefreshableBody } from '../components/refreshable_body';
-import { officeAddress } from '../env/env';
-import { accent, colors, neutralGrey, sharedStyles } from '../theme';
-import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
-import { SelfieArea } from './attendance/selfie_area';
-import { useOfficeAttendanceScreenState } from './attendance/use_office_attendance_screen_state';
-import { Heading, PrimaryButton, pageBodyStyle, TopBar, useClosePage } from './attendance/widgets';
+import { deviceRowOf, LocationCard, type MatchStatus } from '../../components/location_card';
+import { RefreshableBody } from '../../components/refreshable_body';
+import { SelfieArea } from '../../components/selfie_area';
+import { Heading, PrimaryButton, pageBodyStyle, TopBar, useClosePage } from '../../components/widgets';
+import { officeAddress } from '../../env/env';
+import { accent, colors, neutralGrey, sharedStyles } from '../../theme';
+import { useOfficeAttendanceScreenState } from './use_office_attendance_screen_state';
 
 export function OfficeAttendanceScreen() {
   const page = useOfficeAttendanceScreenState();

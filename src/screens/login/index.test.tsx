@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import { clearMessageBars, currentMessageBar } from '../components/message_bar';
-import { companyEmailDomain } from '../env/env';
-import { MainApp, navigatorKey } from '../main';
-import { MemorySecureStore } from '../platform/secure_store.memory';
-import { setBackendClient } from '../providers/supabase_provider';
-import { secureStorageProvider, userProvider } from '../providers/user_provider';
+import { clearMessageBars, currentMessageBar } from '../../components/message_bar';
+import { companyEmailDomain } from '../../env/env';
+import { MainApp, navigatorKey } from '../../main';
+import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { setBackendClient } from '../../providers/supabase_provider';
+import { secureStorageProvider, userProvider } from '../../providers/user_provider';
 import {
   on,
   type Reply,
@@ -14,17 +14,17 @@ import {
   scriptedNetwork,
   testClient,
   tokenResponse,
-} from '../test/mocks/backend_client';
-import { resetPlatformFakes } from '../test/mocks/platform';
+} from '../../test/mocks/backend_client';
+import { resetPlatformFakes } from '../../test/mocks/platform';
 
 // The tab pages are not under test here.
-jest.mock('./homescreen', () => require('../test/mocks/pages').homescreen);
-jest.mock('./attendance_screen', () => require('../test/mocks/pages').attendanceScreen);
-jest.mock('./chat_screen', () => require('../test/mocks/pages').chatScreen);
-jest.mock('./profile_screen', () => require('../test/mocks/pages').profileScreen);
-jest.mock('./setting_screen', () => require('../test/mocks/pages').settingScreen);
-jest.mock('../platform/push', () => require('../test/mocks/platform'));
-jest.mock('../platform/notifications', () => require('../test/mocks/platform'));
+jest.mock('../homescreen', () => require('../../test/mocks/pages').homescreen);
+jest.mock('../attendance_screen', () => require('../../test/mocks/pages').attendanceScreen);
+jest.mock('../chat_screen', () => require('../../test/mocks/pages').chatScreen);
+jest.mock('../profile_screen', () => require('../../test/mocks/pages').profileScreen);
+jest.mock('../setting_screen', () => require('../../test/mocks/pages').settingScreen);
+jest.mock('../../platform/push', () => require('../../test/mocks/platform'));
+jest.mock('../../platform/notifications', () => require('../../test/mocks/platform'));
 
 const ROW = {
   id: 2614403,

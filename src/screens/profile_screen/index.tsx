@@ -6,21 +6,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { showMessageBar } from '../components/message_bar';
-import { RefreshableList } from '../components/refreshable_body';
-import { TitledPage } from '../components/titled_page';
-import { useIsMounted } from '../hooks/use_is_mounted';
-import type { Attendance } from '../models/database_models';
-import { useAppNavigation } from '../navigation/routes';
-import { type OnNavigate, Tab } from '../navigation/tabs';
-import { parseEmployeeId } from '../providers/employee_id';
-import { databaseServiceProvider } from '../providers/supabase_provider';
-import { secureStorageProvider } from '../providers/user_provider';
-import { SecureStorageKeys } from '../services/localstorage';
-import { accent, colors, errorRed, neutralGrey } from '../theme';
-import { errorText } from '../utils/errors';
-import type { DateTime } from '../utils/time_utils';
-import { MONTHS } from './homescreen/dashboard';
+import { showMessageBar } from '../../components/message_bar';
+import { RefreshableList } from '../../components/refreshable_body';
+import { TitledPage } from '../../components/titled_page';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import type { Attendance } from '../../models/database_models';
+import { useAppNavigation } from '../../navigation/routes';
+import { type OnNavigate, Tab } from '../../navigation/tabs';
+import { parseEmployeeId } from '../../providers/employee_id';
+import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { secureStorageProvider } from '../../providers/user_provider';
+import { SecureStorageKeys } from '../../services/localstorage';
+import { accent, colors, errorRed, neutralGrey } from '../../theme';
+import { errorText } from '../../utils/errors';
+import type { DateTime } from '../../utils/time_utils';
+import { MONTHS } from '../homescreen/dashboard';
 
 export interface ProfileScreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */

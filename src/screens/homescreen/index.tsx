@@ -7,23 +7,23 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { showMessageBar } from '../components/message_bar';
-import { RefreshableBody } from '../components/refreshable_body';
-import { useIsMounted } from '../hooks/use_is_mounted';
-import type { Attendance, Leave, Workshop } from '../models/database_models';
-import { useAppNavigation } from '../navigation/routes';
-import { type OnNavigate, Tab } from '../navigation/tabs';
-import { location } from '../platform/location';
-import { attendanceHistoryProvider } from '../providers/attendance_history_provider';
-import { attendanceProvider } from '../providers/attendance_provider';
-import type { AsyncValue } from '../providers/kit';
-import { leavesProvider } from '../providers/leaves_provider';
-import { isAdminRole, userProvider } from '../providers/user_provider';
-import { refreshDashboardAction, refreshShownDashboardAction } from '../providers/work_data_refresh';
-import { workshopsProvider } from '../providers/workshops_provider';
-import { accent, colors, errorRed, sharedStyles, successGreen } from '../theme';
-import { debugLog, errorText } from '../utils/errors';
-import { AppTime } from '../utils/time_utils';
+import { showMessageBar } from '../../components/message_bar';
+import { RefreshableBody } from '../../components/refreshable_body';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import type { Attendance, Leave, Workshop } from '../../models/database_models';
+import { useAppNavigation } from '../../navigation/routes';
+import { type OnNavigate, Tab } from '../../navigation/tabs';
+import { location } from '../../platform/location';
+import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
+import { attendanceProvider } from '../../providers/attendance_provider';
+import type { AsyncValue } from '../../providers/kit';
+import { leavesProvider } from '../../providers/leaves_provider';
+import { isAdminRole, userProvider } from '../../providers/user_provider';
+import { refreshDashboardAction, refreshShownDashboardAction } from '../../providers/work_data_refresh';
+import { workshopsProvider } from '../../providers/workshops_provider';
+import { accent, colors, errorRed, sharedStyles, successGreen } from '../../theme';
+import { debugLog, errorText } from '../../utils/errors';
+import { AppTime } from '../../utils/time_utils';
 import {
   _getStatusColor,
   attendanceSubtitle,
@@ -32,8 +32,8 @@ import {
   upcomingWorkshops,
   withOpacity,
   workshopSubtitle,
-} from './homescreen/dashboard';
-import { LeaveDialog } from './homescreen/leave_dialog';
+} from './dashboard';
+import { LeaveDialog } from './leave_dialog';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

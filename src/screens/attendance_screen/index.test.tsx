@@ -1,12 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { showMessageBar } from '../components/message_bar';
-import { fakeCamera } from '../platform/camera.fake';
-import { fakeGeocoder } from '../platform/geocoder.fake';
-import { fakeLocation } from '../platform/location.fake';
-import { errorRed } from '../theme';
-import { AppTime } from '../utils/time_utils';
-import { EARTH_RADIUS_METRES } from './attendance/location';
-import { ALREADY_MARKED, WORKSHOP_SELFIE_LOST } from './attendance/messages';
+import { showMessageBar } from '../../components/message_bar';
+import { fakeCamera } from '../../platform/camera.fake';
+import { fakeGeocoder } from '../../platform/geocoder.fake';
+import { fakeLocation } from '../../platform/location.fake';
 import {
   FakeDatabase,
   renderWithStore,
@@ -14,16 +10,20 @@ import {
   shownMessages,
   testDb,
   workshop,
-} from './attendance/test_support';
-import { ABSENCE_DIALOG_TEXT, AttendanceScreen } from './attendance_screen';
+} from '../../test/attendance_support';
+import { errorRed } from '../../theme';
+import { AppTime } from '../../utils/time_utils';
+import { EARTH_RADIUS_METRES } from '../attendance_common/location';
+import { ALREADY_MARKED, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
+import { ABSENCE_DIALOG_TEXT, AttendanceScreen } from '.';
 
-jest.mock('../platform/location', () => require('../platform/location.fake'));
-jest.mock('../platform/geocoder', () => require('../platform/geocoder.fake'));
-jest.mock('../platform/camera', () => require('../platform/camera.fake'));
-jest.mock('../providers/supabase_provider', () =>
-  require('./attendance/test_support').supabaseProviderMock(),
+jest.mock('../../platform/location', () => require('../../platform/location.fake'));
+jest.mock('../../platform/geocoder', () => require('../../platform/geocoder.fake'));
+jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
+jest.mock('../../providers/supabase_provider', () =>
+  require('../../test/attendance_support').supabaseProviderMock(),
 );
-jest.mock('../components/message_bar', () => ({ showMessageBar: jest.fn() }));
+jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 
 const DEVICE = { latitude: 18.5596, longitude: 73.7799 };
 const north = (metres: number) => ({

@@ -5,12 +5,12 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { type Atom, createStore, Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { Attendance, Workshop, WorkshopMedia } from '../../models/database_models';
-import type { LocalFile } from '../../platform/camera';
-import { MemorySecureStore } from '../../platform/secure_store.memory';
-import type { AsyncValue } from '../../providers/kit';
-import { secureStorageProvider } from '../../providers/user_provider';
-import { AppTime, DateTime, istOffset } from '../../utils/time_utils';
+import { Attendance, Workshop, WorkshopMedia } from '../models/database_models';
+import type { LocalFile } from '../platform/camera';
+import { MemorySecureStore } from '../platform/secure_store.memory';
+import type { AsyncValue } from '../providers/kit';
+import { secureStorageProvider } from '../providers/user_provider';
+import { AppTime, DateTime, istOffset } from '../utils/time_utils';
 
 /** Sets the app clock to the given India wall time ("2025-03-10T10:05:00.000"). */
 export function setIndiaTime(wall: string): void {
@@ -184,7 +184,7 @@ export async function providerData<T>(
 
 /** Texts of the message bars shown, in order. */
 export const shownMessages = (): string[] => {
-  const { showMessageBar } = require('../../components/message_bar') as { showMessageBar: jest.Mock };
+  const { showMessageBar } = require('../components/message_bar') as { showMessageBar: jest.Mock };
   return showMessageBar.mock.calls.map(([options]: [{ text: string }]) => options.text);
 };
 

@@ -24,10 +24,10 @@ import {
   type LocationFields,
   runLocationPipeline,
   venueDistance,
-} from './location';
-import { OFFICE_SELFIE_LOST, showError, showInfo } from './messages';
-import { usePageState } from './page_state';
-import { type SelfieFields, uploadSelfie, useTakeSelfie } from './selfie';
+} from '../attendance_common/location';
+import { OFFICE_SELFIE_LOST, showError, showInfo } from '../attendance_common/messages';
+import { usePageState } from '../attendance_common/page_state';
+import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
 
 /** 0 loading, 1 not logged in today, 2 logged in, 3 logged in and out. */
 export type OfficeState = 0 | 1 | 2 | 3;

@@ -1,15 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import * as messageBar from '../components/message_bar';
-import { Attendance } from '../models/database_models';
-import { MemorySecureStore } from '../platform/secure_store.memory';
-import { secureStorageProvider } from '../providers/user_provider';
-import { AppException } from '../utils/errors';
-import { DateTime } from '../utils/time_utils';
-import { _formatDate, initialOf, ProfileScreen } from './profile_screen';
+import * as messageBar from '../../components/message_bar';
+import { Attendance } from '../../models/database_models';
+import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { secureStorageProvider } from '../../providers/user_provider';
+import { AppException } from '../../utils/errors';
+import { DateTime } from '../../utils/time_utils';
+import { _formatDate, initialOf, ProfileScreen } from '.';
 
 const mockDb = { getAttendanceHistory: jest.fn() };
-jest.mock('../providers/supabase_provider', () => ({
+jest.mock('../../providers/supabase_provider', () => ({
   databaseServiceProvider: require('jotai').atom(() => mockDb),
 }));
 const mockNavigation = { push: jest.fn() };

@@ -1,11 +1,11 @@
 /** The selfie of an attendance page: taken with the camera, then stored with the attendance row. */
 import { useCallback } from 'react';
+import { PHOTO_QUALITY } from '../../components/selfie_area';
 import { camera, type LocalFile } from '../../platform/camera';
 import type { DatabaseService } from '../../services/database_service';
 import { debugLog, errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { showError } from './messages';
-import { PHOTO_QUALITY } from './selfie_area';
 
 /** The page fields the selfie sets. */
 export interface SelfieFields {

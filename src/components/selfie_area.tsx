@@ -1,8 +1,8 @@
 /** The tappable selfie area: the photo once taken, else a camera prompt. Always tappable. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { LocalFile } from '../../platform/camera';
-import { accent, colors } from '../../theme';
+import type { LocalFile } from '../platform/camera';
+import { accent, colors } from '../theme';
 
 /** Picture quality of every photo the attendance pages take, 0 to 100. */
 export const PHOTO_QUALITY = 70;

@@ -7,14 +7,14 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { RefreshableBody, RefreshableList } from '../components/refreshable_body';
-import type { Inventory } from '../models/database_models';
-import { useAppNavigation } from '../navigation/routes';
-import { ACCESS_DENIED, inventoryProvider } from '../providers/inventory_provider';
-import { isAdminRole, userProvider } from '../providers/user_provider';
-import { accent, colors, errorRed, neutralGrey, successGreen } from '../theme';
-import { errorText } from '../utils/errors';
-import { withOpacity } from './homescreen/dashboard';
+import { RefreshableBody, RefreshableList } from '../../components/refreshable_body';
+import type { Inventory } from '../../models/database_models';
+import { useAppNavigation } from '../../navigation/routes';
+import { ACCESS_DENIED, inventoryProvider } from '../../providers/inventory_provider';
+import { isAdminRole, userProvider } from '../../providers/user_provider';
+import { accent, colors, errorRed, neutralGrey, successGreen } from '../../theme';
+import { errorText } from '../../utils/errors';
+import { withOpacity } from '../homescreen/dashboard';
 
 /** An item status's colour, by its lower-cased text. */
 export function _getStatusColor(status: string): string {

@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { accent, colors, neutralGrey } from '../../theme';
+import { accent, colors, neutralGrey } from '../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

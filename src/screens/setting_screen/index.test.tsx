@@ -1,25 +1,25 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import * as messageBar from '../components/message_bar';
-import { contactEmail } from '../env/env';
-import { MemorySecureStore } from '../platform/secure_store.memory';
-import { secureStorageProvider, userProvider } from '../providers/user_provider';
-import { AuthService } from '../services/auth_service';
-import { passwordProblem, Settingscreen } from './setting_screen';
+import * as messageBar from '../../components/message_bar';
+import { contactEmail } from '../../env/env';
+import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import { AuthService } from '../../services/auth_service';
+import { passwordProblem, Settingscreen } from '.';
 
 const mockClient = { auth: { updateUser: jest.fn() } };
-jest.mock('../providers/supabase_provider', () => ({
+jest.mock('../../providers/supabase_provider', () => ({
   supabaseProvider: require('jotai').atom(() => mockClient),
 }));
 const mockUpdater = { checkForUpdate: jest.fn(), downloadUpdate: jest.fn(), currentPatch: jest.fn() };
 // Getters: the factories run at import time, before these constants exist.
-jest.mock('../platform/updater', () => ({
+jest.mock('../../platform/updater', () => ({
   get updater() {
     return mockUpdater;
   },
 }));
 const mockPackageInfo = { read: jest.fn() };
-jest.mock('../platform/package_info', () => ({
+jest.mock('../../platform/package_info', () => ({
   get packageInfo() {
     return mockPackageInfo;
   },

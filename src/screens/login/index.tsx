@@ -18,17 +18,17 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { showMessageBar } from '../components/message_bar';
-import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
-import { useIsMounted } from '../hooks/use_is_mounted';
-import { useAppNavigation } from '../navigation/routes';
-import { supabaseProvider } from '../providers/supabase_provider';
-import { secureStorageProvider, userProvider } from '../providers/user_provider';
-import { AuthService } from '../services/auth_service';
-import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../theme';
-import { errorText } from '../utils/errors';
+import { showMessageBar } from '../../components/message_bar';
+import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useAppNavigation } from '../../navigation/routes';
+import { supabaseProvider } from '../../providers/supabase_provider';
+import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import { AuthService } from '../../services/auth_service';
+import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
+import { errorText } from '../../utils/errors';
 
-const logo = require('../../assets/images/logo.png');
+const logo = require('../../../assets/images/logo.png');
 
 type FieldErrors = { employeeId?: string; password?: string };
 

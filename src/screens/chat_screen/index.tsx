@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../components/placeholder_page';
+import { PlaceholderPage } from '../../components/placeholder_page';
 
 export function ChatScreen() {
   return <PlaceholderPage title="Chat" />;

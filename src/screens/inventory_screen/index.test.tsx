@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import { Inventory } from '../models/database_models';
-import { MemorySecureStore } from '../platform/secure_store.memory';
-import { secureStorageProvider } from '../providers/user_provider';
-import { AppException } from '../utils/errors';
-import { DateTime } from '../utils/time_utils';
-import { _getStatusColor, InventoryScreen } from './inventory_screen';
+import { Inventory } from '../../models/database_models';
+import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { secureStorageProvider } from '../../providers/user_provider';
+import { AppException } from '../../utils/errors';
+import { DateTime } from '../../utils/time_utils';
+import { _getStatusColor, InventoryScreen } from '.';
 
 const mockDb = { getInventory: jest.fn() };
-jest.mock('../providers/supabase_provider', () => ({
+jest.mock('../../providers/supabase_provider', () => ({
   databaseServiceProvider: require('jotai').atom(() => mockDb),
 }));
 const mockNavigation = { goBack: jest.fn() };

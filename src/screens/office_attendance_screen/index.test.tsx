@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { officeAddress } from '../env/env';
-import { fakeCamera } from '../platform/camera.fake';
-import { fakeGeocoder } from '../platform/geocoder.fake';
-import { fakeLocation } from '../platform/location.fake';
-import { attendanceHistoryProvider } from '../providers/attendance_history_provider';
-import { attendanceProvider } from '../providers/attendance_provider';
-import { AppTime } from '../utils/time_utils';
-import { EARTH_RADIUS_METRES } from './attendance/location';
-import { OFFICE_SELFIE_LOST } from './attendance/messages';
+import { officeAddress } from '../../env/env';
+import { fakeCamera } from '../../platform/camera.fake';
+import { fakeGeocoder } from '../../platform/geocoder.fake';
+import { fakeLocation } from '../../platform/location.fake';
+import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
+import { attendanceProvider } from '../../providers/attendance_provider';
 import {
   type AttendanceRow,
   FakeDatabase,
@@ -16,16 +13,19 @@ import {
   setIndiaTime,
   shownMessages,
   testDb,
-} from './attendance/test_support';
-import { OfficeAttendanceScreen } from './office_attendance_screen';
+} from '../../test/attendance_support';
+import { AppTime } from '../../utils/time_utils';
+import { EARTH_RADIUS_METRES } from '../attendance_common/location';
+import { OFFICE_SELFIE_LOST } from '../attendance_common/messages';
+import { OfficeAttendanceScreen } from '.';
 
-jest.mock('../platform/location', () => require('../platform/location.fake'));
-jest.mock('../platform/geocoder', () => require('../platform/geocoder.fake'));
-jest.mock('../platform/camera', () => require('../platform/camera.fake'));
-jest.mock('../providers/supabase_provider', () =>
-  require('./attendance/test_support').supabaseProviderMock(),
+jest.mock('../../platform/location', () => require('../../platform/location.fake'));
+jest.mock('../../platform/geocoder', () => require('../../platform/geocoder.fake'));
+jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
+jest.mock('../../providers/supabase_provider', () =>
+  require('../../test/attendance_support').supabaseProviderMock(),
 );
-jest.mock('../components/message_bar', () => ({ showMessageBar: jest.fn() }));
+jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 const mockNavigation = { canGoBack: () => true, goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -1,11 +1,9 @@
 /** The Attendance tab: mark attendance at one of today's workshops with a selfie and a position check. */
 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { RefreshableBody } from '../components/refreshable_body';
-import { accent, sharedStyles } from '../theme';
-import { deviceRowOf, LocationCard, type MatchStatus } from './attendance/location_row';
-import { SelfieArea } from './attendance/selfie_area';
-import { useAttendanceScreenState } from './attendance/use_attendance_screen_state';
+import { deviceRowOf, LocationCard, type MatchStatus } from '../../components/location_card';
+import { RefreshableBody } from '../../components/refreshable_body';
+import { SelfieArea } from '../../components/selfie_area';
 import {
   Card,
   Dropdown,
@@ -14,7 +12,9 @@ import {
   PrimaryButton,
   pageBodyStyle,
   TopBar,
-} from './attendance/widgets';
+} from '../../components/widgets';
+import { accent, sharedStyles } from '../../theme';
+import { useAttendanceScreenState } from './use_attendance_screen_state';
 
 export const ABSENCE_DIALOG_TEXT =
   'The 5-minute grace period for this workshop has elapsed. You have been marked as absent. ' +

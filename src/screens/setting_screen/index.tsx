@@ -15,19 +15,19 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { showMessageBar } from '../components/message_bar';
-import { NoStretchScrollBehavior } from '../components/no_stretch_scroll';
-import { TitledPage } from '../components/titled_page';
-import { contactEmail } from '../env/env';
-import { useIsMounted } from '../hooks/use_is_mounted';
-import { useAppNavigation } from '../navigation/routes';
-import { packageInfo } from '../platform/package_info';
-import { updater } from '../platform/updater';
-import { supabaseProvider } from '../providers/supabase_provider';
-import { secureStorageProvider, userProvider } from '../providers/user_provider';
-import { AuthService } from '../services/auth_service';
-import { accent, colors, errorRed, neutralGrey, settingsGreen } from '../theme';
-import { errorText } from '../utils/errors';
+import { showMessageBar } from '../../components/message_bar';
+import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
+import { TitledPage } from '../../components/titled_page';
+import { contactEmail } from '../../env/env';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useAppNavigation } from '../../navigation/routes';
+import { packageInfo } from '../../platform/package_info';
+import { updater } from '../../platform/updater';
+import { supabaseProvider } from '../../providers/supabase_provider';
+import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import { AuthService } from '../../services/auth_service';
+import { accent, colors, errorRed, neutralGrey, settingsGreen } from '../../theme';
+import { errorText } from '../../utils/errors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

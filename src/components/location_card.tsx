@@ -1,8 +1,8 @@
 /** The "Location Verification" card: the device and venue rows and the match status box. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { accent, colors, errorRed, neutralGrey } from '../../theme';
-import type { LocationFields } from './location';
+import type { LocationFields } from '../screens/attendance_common/location';
+import { accent, colors, errorRed, neutralGrey } from '../theme';
 import { Card, type IconName } from './widgets';
 
 const faintRed = colors.errorDim;

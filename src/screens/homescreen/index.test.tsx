@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import * as messageBar from '../components/message_bar';
-import { Attendance, Leave, Workshop } from '../models/database_models';
-import type { CalendarDay, DatePickerBoxProps } from '../platform/date_picker.types';
-import { fakeLocation } from '../platform/location.fake';
-import { MemorySecureStore } from '../platform/secure_store.memory';
-import { secureStorageProvider } from '../providers/user_provider';
-import { AppException } from '../utils/errors';
-import { AppTime, DateTime } from '../utils/time_utils';
-import { Homescreen, LOCATION_DENIED, LOCATION_OFF } from './homescreen';
+import * as messageBar from '../../components/message_bar';
+import { Attendance, Leave, Workshop } from '../../models/database_models';
+import type { CalendarDay, DatePickerBoxProps } from '../../platform/date_picker.types';
+import { fakeLocation } from '../../platform/location.fake';
+import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { secureStorageProvider } from '../../providers/user_provider';
+import { AppException } from '../../utils/errors';
+import { AppTime, DateTime } from '../../utils/time_utils';
+import { Homescreen, LOCATION_DENIED, LOCATION_OFF } from '.';
 
 const mockDb = {
   getAttendanceCount: jest.fn(),
@@ -17,10 +17,10 @@ const mockDb = {
   getWorkshops: jest.fn(),
   submitLeaveRequest: jest.fn(),
 };
-jest.mock('../providers/supabase_provider', () => ({
+jest.mock('../../providers/supabase_provider', () => ({
   databaseServiceProvider: require('jotai').atom(() => mockDb),
 }));
-jest.mock('../platform/location', () => require('../platform/location.fake'));
+jest.mock('../../platform/location', () => require('../../platform/location.fake'));
 
 const mockNavigation = { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -33,7 +33,7 @@ const mockPicker: { next: CalendarDay | null; opened: Record<string, DatePickerB
   next: null,
   opened: {},
 };
-jest.mock('../platform/date_picker', () => {
+jest.mock('../../platform/date_picker', () => {
   const { Pressable } = require('react-native');
   return {
     DatePickerBox: (props: DatePickerBoxProps) => (

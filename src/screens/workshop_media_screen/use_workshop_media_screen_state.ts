@@ -5,6 +5,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 import { showMessageBar } from '../../components/message_bar';
+import { PHOTO_QUALITY } from '../../components/selfie_area';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance, WorkshopMedia } from '../../models/database_models';
 import { camera, type ImageSource, type LocalFile } from '../../platform/camera';
@@ -18,8 +19,7 @@ import { refreshAfterAttendanceChangeAction } from '../../providers/work_data_re
 import { errorRed, successGreen } from '../../theme';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
-import { usePageState } from './page_state';
-import { PHOTO_QUALITY } from './selfie_area';
+import { usePageState } from '../attendance_common/page_state';
 
 export const RECORD_CONFIG: RecordConfig = {
   encoder: 'aacLc',

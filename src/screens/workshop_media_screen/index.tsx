@@ -4,10 +4,10 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Attendance, WorkshopMedia } from '../models/database_models';
-import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../theme';
-import { useWorkshopMediaScreenState } from './attendance/use_workshop_media_screen_state';
-import { BottomSheet, type IconName, TopBar, useClosePage } from './attendance/widgets';
+import { BottomSheet, type IconName, TopBar, useClosePage } from '../../components/widgets';
+import type { Attendance, WorkshopMedia } from '../../models/database_models';
+import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
+import { useWorkshopMediaScreenState } from './use_workshop_media_screen_state';
 
 export interface WorkshopMediaScreenProps {
   attendanceRecord: Attendance;

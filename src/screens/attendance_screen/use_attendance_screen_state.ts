@@ -21,10 +21,10 @@ import {
   type LocationFields,
   runLocationPipeline,
   venueDistance,
-} from './location';
-import { ALREADY_MARKED, showError, showInfo, WORKSHOP_SELFIE_LOST } from './messages';
-import { usePageState } from './page_state';
-import { type SelfieFields, uploadSelfie, useTakeSelfie } from './selfie';
+} from '../attendance_common/location';
+import { ALREADY_MARKED, showError, showInfo, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
+import { usePageState } from '../attendance_common/page_state';
+import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
 
 /** A workshop chosen later than this after its start records an absence. */
 export const GRACE_PERIOD = new Duration({ seconds: 300 });

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Attendance, WorkshopMedia } from '../models/database_models';
-import { fakeCamera } from '../platform/camera.fake';
-import { fakePlayer } from '../platform/player.fake';
-import { fakeRecorder } from '../platform/recorder.fake';
-import { attendanceHistoryProvider } from '../providers/attendance_history_provider';
-import { AppTime, DateTime } from '../utils/time_utils';
+import { Attendance, WorkshopMedia } from '../../models/database_models';
+import { fakeCamera } from '../../platform/camera.fake';
+import { fakePlayer } from '../../platform/player.fake';
+import { fakeRecorder } from '../../platform/recorder.fake';
+import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
 import {
   FakeDatabase,
   providerData,
@@ -12,18 +11,19 @@ import {
   setIndiaTime,
   shownMessages,
   testDb,
-} from './attendance/test_support';
-import { mediaObjectName, RECORD_CONFIG } from './attendance/use_workshop_media_screen_state';
-import { WorkshopMediaScreen } from './workshop_media_screen';
+} from '../../test/attendance_support';
+import { AppTime, DateTime } from '../../utils/time_utils';
+import { WorkshopMediaScreen } from '.';
+import { mediaObjectName, RECORD_CONFIG } from './use_workshop_media_screen_state';
 
-jest.mock('../platform/camera', () => require('../platform/camera.fake'));
-jest.mock('../platform/recorder', () => require('../platform/recorder.fake'));
-jest.mock('../platform/player', () => require('../platform/player.fake'));
-jest.mock('../platform/temp_dir', () => ({ temporaryDirectory: () => '/data/cache' }));
-jest.mock('../providers/supabase_provider', () =>
-  require('./attendance/test_support').supabaseProviderMock(),
+jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
+jest.mock('../../platform/recorder', () => require('../../platform/recorder.fake'));
+jest.mock('../../platform/player', () => require('../../platform/player.fake'));
+jest.mock('../../platform/temp_dir', () => ({ temporaryDirectory: () => '/data/cache' }));
+jest.mock('../../providers/supabase_provider', () =>
+  require('../../test/attendance_support').supabaseProviderMock(),
 );
-jest.mock('../components/message_bar', () => ({ showMessageBar: jest.fn() }));
+jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 const mockNavigation = { canGoBack: () => true, goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
