@@ -139,6 +139,24 @@ async function startEmbedded(
   };
 }
 
+/** Whether the server signs in `postgres` with the superuser's password, as a superuser. */
+async function madeWithPostgresSuperuser(connectionString: string): Promise<boolean> {
+  const url = new URL(connectionString);
+  url.username = 'postgres';
+  const client = new pg.Client({ connectionString: url.href });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ rolsuper: boolean }>(
+      'select rolsuper from pg_roles where rolname = current_user',
+    );
+    return rows[0]?.rolsuper === true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
 /** Drops everything the bootstrap and the migrations made, for --reset on an outside server. */
 const resetSql = `
   drop schema if exists public cascade;
@@ -176,10 +194,16 @@ export async function startDatabase(options: DatabaseOptions): Promise<Database>
     await pool.query(readFileSync(bootstrapFile, 'utf8'));
     await applyMigrations(pool, log);
   } catch (e) {
+    const code = (e as { code?: string }).code;
+    // A folder from before the superuser was supabase_admin: its superuser is postgres, and the
+    // server answers a sign-in as a role it lacks as a failed password.
+    const older =
+      !options.databaseUrl &&
+      (code === '28000' || code === '28P01') &&
+      (await madeWithPostgresSuperuser(connectionString));
     await pool.end();
     await stopServer();
-    // A folder from before the superuser was supabase_admin: its superuser is postgres.
-    if (!options.databaseUrl && (e as { code?: string }).code === '28000')
+    if (older)
       throw new Error(
         `The data folder ${path.resolve(options.dataDir)} was made by an earlier local backend, whose database superuser is postgres; migrations now run as a postgres role that is not one, as on a hosted project. Start once with --reset (this empties the folder).`,
       );
