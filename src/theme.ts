@@ -25,6 +25,14 @@ export const palette = {
   grey900: '#212121',
 } as const;
 
+/** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
+export const withOpacity = (hex: string, opacity: number): string =>
+  hex +
+  Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+
 /** The colour at the given opacity, as `rgba(r, g, b, opacity)`. */
 export function alpha(hex: string, opacity: number): string {
   const channel = (at: number) => Number.parseInt(hex.slice(at, at + 2), 16);
@@ -104,4 +112,17 @@ export const neutralGrey = colors.textHint;
 export const sharedStyles = StyleSheet.create({
   /** A white page. */
   page: { flex: 1, backgroundColor: colors.surface },
+  /** A white, outlined, rounded box. */
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+  },
+  /** The scrolling body of a form page. */
+  pageBody: { paddingHorizontal: 20, paddingBottom: 32 },
+  /** A section's heading; the page sets its spacing. */
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  headingSmall: { fontSize: 16, fontWeight: 'bold', color: colors.text },
 });

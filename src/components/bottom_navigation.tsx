@@ -3,15 +3,14 @@
  * them. Only the selected page exists; leaving a tab discards its page, coming back creates it anew.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tabPage } from '../navigation/tab_pages';
 import { TAB_LABELS, type TabIndex } from '../navigation/tabs';
 import { accent, colors, sharedStyles } from '../theme';
+import type { IconName } from './icon';
 import { setMessageBarBottomInset } from './message_bar';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const TAB_ICONS: readonly IconName[] = ['home', 'bookmark', 'chat-bubble', 'person', 'settings'];
 

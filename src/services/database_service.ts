@@ -14,13 +14,14 @@ import {
   WorkshopMedia,
 } from '../models/database_models';
 import { readFileBytes } from '../platform/file_bytes';
+import type { LocalFile } from '../platform/local_file';
 import { AppTime, DateTime, istOffset } from '../utils/time_utils';
 import { readAllPages, rowsOf } from './paged_rows';
 
-/** A file on the device, as the camera, gallery, document picker or recorder hand it over. */
-export interface LocalFile {
-  readonly uri: string;
-}
+export type { LocalFile };
+
+/** The service reads a file by its address only. */
+type FileToUpload = Pick<LocalFile, 'uri'>;
 
 export const ATTENDANCE_IMAGES_BUCKET = 'attendance-images';
 export const WORKSHOP_MEDIA_BUCKET = 'workshop-media';
@@ -139,7 +140,7 @@ export class DatabaseService {
   }
 
   /** The selfie's public URL, or null when the upload failed for any reason. */
-  uploadAttendanceImage(file: LocalFile, objectName: string): Promise<string | null> {
+  uploadAttendanceImage(file: FileToUpload, objectName: string): Promise<string | null> {
     return this.upload(ATTENDANCE_IMAGES_BUCKET, file, objectName);
   }
 
@@ -250,7 +251,7 @@ export class DatabaseService {
   }
 
   /** The file's public URL, or null when the upload failed for any reason. */
-  uploadWorkshopMediaFile(file: LocalFile, objectName: string): Promise<string | null> {
+  uploadWorkshopMediaFile(file: FileToUpload, objectName: string): Promise<string | null> {
     return this.upload(WORKSHOP_MEDIA_BUCKET, file, objectName);
   }
 
@@ -264,7 +265,7 @@ export class DatabaseService {
    * Uploads the bytes (React Native's FormData breaks the client's uploads) without overwriting,
    * and answers the object's public URL; the caller decides what a failure means.
    */
-  private async upload(bucket: string, file: LocalFile, objectName: string): Promise<string | null> {
+  private async upload(bucket: string, file: FileToUpload, objectName: string): Promise<string | null> {
     try {
       const bytes = await readFileBytes(file.uri);
       const storage = this.client.storage.from(bucket);

@@ -1,19 +1,16 @@
 /** The Attendance tab: mark attendance at one of today's workshops with a selfie and a position check. */
 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { deviceRowOf, LocationCard, type MatchStatus } from '../../components/location_card';
+import { Card } from '../../components/card';
+import { MessageDialog } from '../../components/dialog';
+import { Dropdown } from '../../components/dropdown';
+import { TopBar } from '../../components/page_frame';
+import { PrimaryButton } from '../../components/primary_button';
 import { RefreshableBody } from '../../components/refreshable_body';
+import { SectionHeading } from '../../components/section_heading';
 import { SelfieArea } from '../../components/selfie_area';
-import {
-  Card,
-  Dropdown,
-  Heading,
-  MessageDialog,
-  PrimaryButton,
-  pageBodyStyle,
-  TopBar,
-} from '../../components/widgets';
 import { accent, sharedStyles } from '../../theme';
+import { deviceRowOf, LocationCard, type MatchStatus } from '../attendance_common/location_card';
 import { useAttendanceScreenState } from './use_attendance_screen_state';
 
 export const ABSENCE_DIALOG_TEXT =
@@ -34,9 +31,9 @@ export function AttendanceScreen() {
       <RefreshableBody
         onRefresh={page._onRefresh}
         testID="attendance-scroll"
-        contentContainerStyle={pageBodyStyle}
+        contentContainerStyle={sharedStyles.pageBody}
       >
-        <Heading text="Select Workshop" />
+        <SectionHeading text="Select Workshop" size="small" style={styles.heading} />
         <Card>
           {s._isLoadingWorkshops ? (
             <ActivityIndicator color={accent} style={styles.loading} testID="workshops-loading" />
@@ -51,10 +48,10 @@ export function AttendanceScreen() {
           )}
         </Card>
 
-        <Heading text="Capture Selfie" />
+        <SectionHeading text="Capture Selfie" size="small" style={styles.heading} />
         <SelfieArea photo={s._hasPhoto ? s._selfieFile : null} onPress={() => void page._takePicture()} />
 
-        <Heading text="Location Verification" />
+        <SectionHeading text="Location Verification" size="small" style={styles.heading} />
         <LocationCard
           device={deviceRowOf(s, mismatch)}
           venue={{
@@ -86,5 +83,6 @@ export function AttendanceScreen() {
 }
 
 const styles = StyleSheet.create({
+  heading: { marginTop: 20, marginBottom: 10 },
   loading: { paddingVertical: 12 },
 });

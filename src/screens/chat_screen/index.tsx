@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../components/placeholder_page';
+import { PageFrame } from '../../components/page_frame';
 
 export function ChatScreen() {
-  return <PlaceholderPage title="Chat" />;
+  return <PageFrame title="Chat" />;
 }

@@ -1,4 +1,5 @@
 import { Attendance, Leave, Workshop } from '../../models/database_models';
+import { withOpacity } from '../../theme';
 import { DateTime, Duration } from '../../utils/time_utils';
 import {
   _getStatusColor,
@@ -7,7 +8,6 @@ import {
   recentAttendance,
   shortDate,
   upcomingWorkshops,
-  withOpacity,
 } from './dashboard';
 
 const at = (day: number, hour = 10, minute = 0) => DateTime.utc(2025, 3, day, hour, minute);

@@ -40,14 +40,6 @@ export function _getStatusColor(status: string): string {
   }
 }
 
-/** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
-export const withOpacity = (hex: string, opacity: number): string =>
-  hex +
-  Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-
 /** The three earliest workshops that start strictly after `now`, earliest first. */
 export function upcomingWorkshops(workshops: readonly Workshop[], now: DateTime): Workshop[] {
   return workshops

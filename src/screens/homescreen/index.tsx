@@ -4,11 +4,15 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { EmptyState } from '../../components/empty_state';
+import type { IconName } from '../../components/icon';
 import { showMessageBar } from '../../components/message_bar';
 import { RefreshableBody } from '../../components/refreshable_body';
+import { SectionHeading } from '../../components/section_heading';
+import { StatusChip } from '../../components/status_chip';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance, Leave, Workshop } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
@@ -30,12 +34,9 @@ import {
   leaveDateText,
   recentAttendance,
   upcomingWorkshops,
-  withOpacity,
   workshopSubtitle,
 } from './dashboard';
 import { LeaveDialog } from './leave_dialog';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface HomescreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
@@ -153,7 +154,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
           </View>
         </View>
 
-        <Heading text="Overview" />
+        <SectionHeading text="Overview" style={styles.heading} />
         <View style={styles.overview}>
           <View style={styles.overviewText}>
             <View style={styles.chip}>
@@ -170,7 +171,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
           </View>
         </View>
 
-        <Heading text="Quick Actions" />
+        <SectionHeading text="Quick Actions" style={styles.heading} />
         <View style={styles.row}>
           <ActionCard
             accentBackground
@@ -197,7 +198,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
           </View>
         ) : null}
 
-        <Heading text="Upcoming Workshops" />
+        <SectionHeading text="Upcoming Workshops" style={styles.heading} />
         <Section
           value={s.workshops}
           errorPrefix="Error loading workshops: "
@@ -211,7 +212,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
           }}
         />
 
-        <Heading text="Recent Attendance" />
+        <SectionHeading text="Recent Attendance" style={styles.heading} />
         <Section
           value={s.history}
           errorPrefix="Error loading history: "
@@ -228,9 +229,7 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
         />
 
         <View style={styles.headingRow}>
-          <Text accessibilityRole="header" style={[styles.heading, styles.headingInRow]}>
-            Leave History
-          </Text>
+          <SectionHeading text="Leave History" />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Apply Leave"
@@ -257,14 +256,6 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
   );
 }
 
-function Heading({ text }: { text: string }) {
-  return (
-    <Text accessibilityRole="header" style={styles.heading}>
-      {text}
-    </Text>
-  );
-}
-
 function Section<T>({
   value,
   errorPrefix,
@@ -286,11 +277,7 @@ function Section<T>({
 }
 
 function Empty({ text }: { text: string }) {
-  return (
-    <View style={styles.centred}>
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
-  );
+  return <EmptyState text={text} style={styles.centred} />;
 }
 
 interface ActionCardProps {
@@ -301,7 +288,7 @@ interface ActionCardProps {
   title: string;
 }
 
-function _buildActionCard({ accentBackground, icon, onPress, subtitle, title }: ActionCardProps) {
+function ActionCard({ accentBackground, icon, onPress, subtitle, title }: ActionCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -319,9 +306,8 @@ function _buildActionCard({ accentBackground, icon, onPress, subtitle, title }: 
     </Pressable>
   );
 }
-const ActionCard = _buildActionCard;
 
-function _buildWorkshopCard({ workshop }: { workshop: Workshop }) {
+function WorkshopCard({ workshop }: { workshop: Workshop }) {
   const trainers = workshop.trainerNames ?? [];
   return (
     <View testID="workshop-card" style={styles.card}>
@@ -341,9 +327,8 @@ function _buildWorkshopCard({ workshop }: { workshop: Workshop }) {
     </View>
   );
 }
-const WorkshopCard = _buildWorkshopCard;
 
-function _buildAttendanceHistoryCard({ record, onPress }: { record: Attendance; onPress: () => void }) {
+function AttendanceCard({ record, onPress }: { record: Attendance; onPress: () => void }) {
   return (
     <Pressable testID="attendance-card" accessibilityRole="button" onPress={onPress} style={styles.card}>
       <View style={styles.cardBody}>
@@ -358,9 +343,8 @@ function _buildAttendanceHistoryCard({ record, onPress }: { record: Attendance; 
     </Pressable>
   );
 }
-const AttendanceCard = _buildAttendanceHistoryCard;
 
-function _buildLeaveHistoryCard({
+function LeaveHistoryCard({
   title,
   dateText,
   status,
@@ -387,19 +371,13 @@ function _buildLeaveHistoryCard({
 }
 
 function LeaveCard({ leave }: { leave: Leave }) {
-  return _buildLeaveHistoryCard({
-    title: leave.leaveTitle,
-    dateText: leaveDateText(leave),
-    status: leave.leaveStatus,
-    statusColor: _getStatusColor(leave.leaveStatus),
-  });
-}
-
-function StatusChip({ text, colour }: { text: string; colour: string }) {
   return (
-    <View style={[styles.status, { backgroundColor: withOpacity(colour, 0.1) }]}>
-      <Text style={[styles.statusText, { color: colour }]}>{text}</Text>
-    </View>
+    <LeaveHistoryCard
+      title={leave.leaveTitle}
+      dateText={leaveDateText(leave)}
+      status={leave.leaveStatus}
+      statusColor={_getStatusColor(leave.leaveStatus)}
+    />
   );
 }
 
@@ -417,9 +395,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 24, marginBottom: 12 },
+  heading: { marginTop: 24, marginBottom: 12 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24 },
-  headingInRow: { marginTop: 0, marginBottom: 0 },
   overview: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -466,7 +443,6 @@ const styles = StyleSheet.create({
   actionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   actionSubtitle: { fontSize: 12, color: colors.textBody, marginTop: 2 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
-  emptyText: { color: colors.textDim, fontSize: 14, textAlign: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -491,8 +467,6 @@ const styles = StyleSheet.create({
   cardSubtitle: { fontSize: 12, color: colors.textDim, marginTop: 3 },
   trainers: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   trainerText: { fontSize: 12, color: colors.textSecondary, marginLeft: 4, flexShrink: 1 },
-  status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 12, fontWeight: 'bold' },
   applyButton: {
     flexDirection: 'row',
     alignItems: 'center',

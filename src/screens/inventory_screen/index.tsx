@@ -7,14 +7,15 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { EmptyState } from '../../components/empty_state';
 import { RefreshableBody, RefreshableList } from '../../components/refreshable_body';
+import { StatusChip } from '../../components/status_chip';
 import type { Inventory } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
 import { ACCESS_DENIED, inventoryProvider } from '../../providers/inventory_provider';
 import { isAdminRole, userProvider } from '../../providers/user_provider';
 import { accent, colors, errorRed, neutralGrey, successGreen } from '../../theme';
 import { errorText } from '../../utils/errors';
-import { withOpacity } from '../homescreen/dashboard';
 
 /** An item status's colour, by its lower-cased text. */
 export function _getStatusColor(status: string): string {
@@ -86,7 +87,7 @@ function InventoryList() {
   if (inventory.value.length === 0) {
     return (
       <RefreshableBody onRefresh={onRefresh} contentContainerStyle={styles.emptyPage}>
-        <Text style={styles.empty}>No inventory items found.</Text>
+        <EmptyState text="No inventory items found." textStyle={styles.empty} />
       </RefreshableBody>
     );
   }
@@ -108,11 +109,13 @@ function ItemCard({ item }: { item: Inventory }) {
     <View testID="inventory-card" style={styles.card}>
       <View style={styles.cardHeader}>
         <Text style={styles.itemName}>{item.itemName}</Text>
-        <View style={[styles.status, { backgroundColor: withOpacity(colour, 0.15) }]}>
-          <Text testID="inventory-status" style={[styles.statusText, { color: colour }]}>
-            {item.status.toUpperCase()}
-          </Text>
-        </View>
+        <StatusChip
+          testID="inventory-status"
+          text={item.status.toUpperCase()}
+          colour={colour}
+          tintOpacity={0.15}
+          textStyle={styles.statusText}
+        />
       </View>
       <View style={styles.line}>
         <MaterialIcons name="local-offer" size={16} color={colors.textDim} />
@@ -155,8 +158,7 @@ const styles = StyleSheet.create({
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   itemName: { flex: 1, fontSize: 18, fontWeight: 'bold', color: colors.text, marginRight: 8 },
-  status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 11, fontWeight: 'bold', letterSpacing: 0.5 },
+  statusText: { fontSize: 11, letterSpacing: 0.5 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   lineText: { marginLeft: 6, fontSize: 13, color: colors.textSecondary },
   stock: {

@@ -1,12 +1,14 @@
 /** Office login and logout for the day, each with a selfie and a position within 500 m of the office. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { deviceRowOf, LocationCard, type MatchStatus } from '../../components/location_card';
+import { TopBar, useClosePage } from '../../components/page_frame';
+import { PrimaryButton } from '../../components/primary_button';
 import { RefreshableBody } from '../../components/refreshable_body';
+import { SectionHeading } from '../../components/section_heading';
 import { SelfieArea } from '../../components/selfie_area';
-import { Heading, PrimaryButton, pageBodyStyle, TopBar, useClosePage } from '../../components/widgets';
 import { officeAddress } from '../../env/env';
 import { accent, colors, neutralGrey, sharedStyles } from '../../theme';
+import { deviceRowOf, LocationCard, type MatchStatus } from '../attendance_common/location_card';
 import { useOfficeAttendanceScreenState } from './use_office_attendance_screen_state';
 
 export function OfficeAttendanceScreen() {
@@ -25,7 +27,7 @@ export function OfficeAttendanceScreen() {
         <RefreshableBody
           onRefresh={page._onRefresh}
           testID="office-scroll"
-          contentContainerStyle={pageBodyStyle}
+          contentContainerStyle={sharedStyles.pageBody}
         >
           {s._officeState === 3 ? <CompletedState /> : <AttendanceForm page={page} />}
         </RefreshableBody>
@@ -52,10 +54,10 @@ function AttendanceForm({ page }: { page: ReturnType<typeof useOfficeAttendanceS
           : 'Verify your location and take a selfie to logout.'}
       </Text>
 
-      <Heading text="Capture Selfie" />
+      <SectionHeading text="Capture Selfie" size="small" style={styles.heading} />
       <SelfieArea photo={s._hasPhoto ? s._selfieFile : null} onPress={() => void page._takePicture()} />
 
-      <Heading text="Location Verification" />
+      <SectionHeading text="Location Verification" size="small" style={styles.heading} />
       <LocationCard
         device={deviceRowOf(s, rowError)}
         venue={{
@@ -92,6 +94,7 @@ function CompletedState() {
 }
 
 const styles = StyleSheet.create({
+  heading: { marginTop: 20, marginBottom: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   formTitle: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 20 },
   formSub: { fontSize: 14, color: neutralGrey, marginTop: 6 },

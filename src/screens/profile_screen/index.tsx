@@ -6,9 +6,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { EmptyState } from '../../components/empty_state';
 import { showMessageBar } from '../../components/message_bar';
+import { PageFrame } from '../../components/page_frame';
 import { RefreshableList } from '../../components/refreshable_body';
-import { TitledPage } from '../../components/titled_page';
+import { SectionHeading } from '../../components/section_heading';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
@@ -86,7 +88,7 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
   const openSettings = () => (onNavigate ? onNavigate(Tab.settings) : navigation.push('Settings'));
 
   return (
-    <TitledPage title="Profile">
+    <PageFrame title="Profile">
       <View style={styles.header}>
         <View style={styles.avatar}>
           <Text testID="profile-initial" style={styles.initial}>
@@ -115,18 +117,19 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
       </View>
 
       <View style={styles.divider} />
-      <Text accessibilityRole="header" style={styles.heading}>
-        Attendance History
-      </Text>
+      <SectionHeading text="Attendance History" style={styles.heading} />
 
       {s.loading ? (
         <View style={styles.centred}>
           <ActivityIndicator testID="profile-loading" color={colors.text} size="large" />
         </View>
       ) : s.history.length === 0 ? (
-        <View style={styles.centred}>
-          <MaterialIcons name="history" size={56} color={neutralGrey} />
-          <Text style={styles.emptyText}>No attendance history found</Text>
+        <EmptyState
+          icon="history"
+          text="No attendance history found"
+          style={styles.centred}
+          textStyle={styles.emptyText}
+        >
           <Pressable
             accessibilityRole="button"
             onPress={() => void s._onRefresh()}
@@ -134,7 +137,7 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
           >
             <Text style={styles.refreshText}>Refresh</Text>
           </Pressable>
-        </View>
+        </EmptyState>
       ) : (
         <RefreshableList
           onRefresh={s._onRefresh}
@@ -145,7 +148,7 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
           contentContainerStyle={styles.list}
         />
       )}
-    </TitledPage>
+    </PageFrame>
   );
 }
 
@@ -207,13 +210,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginHorizontal: 20 },
-  heading: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.text,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-  },
+  heading: { paddingHorizontal: 20, paddingVertical: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: neutralGrey, fontSize: 15, marginTop: 12 },
   refreshButton: {

@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -15,9 +15,11 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { IconName } from '../../components/icon';
 import { showMessageBar } from '../../components/message_bar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
-import { TitledPage } from '../../components/titled_page';
+import { PageFrame } from '../../components/page_frame';
+import { SectionHeading } from '../../components/section_heading';
 import { contactEmail } from '../../env/env';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useAppNavigation } from '../../navigation/routes';
@@ -28,8 +30,6 @@ import { secureStorageProvider, userProvider } from '../../providers/user_provid
 import { AuthService } from '../../services/auth_service';
 import { accent, colors, errorRed, neutralGrey, settingsGreen } from '../../theme';
 import { errorText } from '../../utils/errors';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -166,7 +166,7 @@ export function Settingscreen() {
   const s = useSettingscreenState();
 
   return (
-    <TitledPage title="Settings">
+    <PageFrame title="Settings">
       <ScrollView
         {...NoStretchScrollBehavior}
         contentContainerStyle={styles.content}
@@ -293,7 +293,7 @@ export function Settingscreen() {
       </ScrollView>
 
       {s.logoutQuestion ? <LogoutDialog answer={s.logoutQuestion} /> : null}
-    </TitledPage>
+    </PageFrame>
   );
 }
 
@@ -325,19 +325,13 @@ function LogoutDialog({ answer }: { answer: (yes: boolean) => void }) {
   );
 }
 
-function _buildSectionTitle(text: string) {
-  return (
-    <Text accessibilityRole="header" style={styles.sectionTitle}>
-      {text}
-    </Text>
-  );
+function SectionTitle({ text }: { text: string }) {
+  return <SectionHeading text={text} size="small" style={styles.sectionTitle} />;
 }
-const SectionTitle = ({ text }: { text: string }) => _buildSectionTitle(text);
 
-function _buildSettingsCard(content: ReactNode) {
-  return <View style={styles.card}>{content}</View>;
+function SettingsCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
 }
-const SettingsCard = ({ children }: { children: ReactNode }) => _buildSettingsCard(children);
 
 function RowIcon({ name, tint, colour }: { name: IconName; tint: string; colour: string }) {
   return (
@@ -349,7 +343,7 @@ function RowIcon({ name, tint, colour }: { name: IconName; tint: string; colour:
 
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8, marginBottom: 10 },
+  sectionTitle: { marginTop: 8, marginBottom: 10 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 16,

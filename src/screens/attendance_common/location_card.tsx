@@ -1,9 +1,10 @@
 /** The "Location Verification" card: the device and venue rows and the match status box. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import type { LocationFields } from '../screens/attendance_common/location';
-import { accent, colors, errorRed, neutralGrey } from '../theme';
-import { Card, type IconName } from './widgets';
+import { Card } from '../../components/card';
+import type { IconName } from '../../components/icon';
+import { accent, colors, errorRed, neutralGrey } from '../../theme';
+import type { LocationFields } from './location';
 
 const faintRed = colors.errorDim;
 
