@@ -20,6 +20,9 @@ import { readAllPages, rowsOf } from './paged_rows';
 
 export type { LocalFile };
 
+/** What the pages use of the data service: its public methods, which a test double implements too. */
+export type DataService = { [K in keyof DatabaseService]: DatabaseService[K] };
+
 /** The service reads a file by its address only. */
 type FileToUpload = Pick<LocalFile, 'uri'>;
 

@@ -1,15 +1,10 @@
 /**
- * Test helpers of the attendance pages: an in-memory stand-in for the data service, the app clock
- * set to an India time, and a render inside a store with the signed-in employee.
+ * An in-memory data service for the page tests, typed by the real service so that a change of its
+ * methods fails the type check here; with it, the app clock set to an India time and a workshop maker.
  */
-import { render, waitFor } from '@testing-library/react-native';
-import { type Atom, createStore, Provider } from 'jotai';
-import type { ReactElement } from 'react';
-import { Attendance, Workshop, WorkshopMedia } from '../models/database_models';
-import type { LocalFile } from '../platform/camera';
-import { MemorySecureStore } from '../platform/secure_store.memory';
-import type { AsyncValue } from '../providers/kit';
-import { secureStorageProvider } from '../providers/user_provider';
+import { Attendance, type Inventory, type Leave, Workshop, WorkshopMedia } from '../models/database_models';
+import type { LocalFile } from '../platform/local_file';
+import type { DataService } from '../services/database_service';
 import { AppTime, DateTime, istOffset } from '../utils/time_utils';
 
 /** Sets the app clock to the given India wall time ("2025-03-10T10:05:00.000"). */
@@ -45,9 +40,11 @@ export interface AttendanceRow {
   created_at: string;
 }
 
-export class FakeDatabase {
+export class FakeDataService implements DataService {
   workshops: Workshop[] = [];
   rows: AttendanceRow[] = [];
+  leaves: Leave[] = [];
+  inventory: Inventory[] = [];
   media: WorkshopMedia[] = [];
   uploads: { bucket: string; file: LocalFile; name: string }[] = [];
   checkouts: number[] = [];
@@ -90,6 +87,21 @@ export class FakeDatabase {
       ...(imageUrl === null ? {} : { image_url: imageUrl }),
       created_at: AppTime.now().subtract(istOffset).toIso8601String(),
     });
+  }
+
+  async submitLeaveRequest(leave: Leave): Promise<void> {
+    this.failing('submitLeaveRequest');
+    this.leaves.push(leave);
+  }
+
+  async getLeavesByEmployeeId(employeeId: number): Promise<Leave[]> {
+    this.failing('getLeavesByEmployeeId');
+    return this.leaves.filter((l) => l.employeeId === employeeId);
+  }
+
+  async getInventory(): Promise<Inventory[]> {
+    this.failing('getInventory');
+    return [...this.inventory];
   }
 
   private async upload(bucket: string, file: LocalFile, name: string): Promise<string | null> {
@@ -162,40 +174,10 @@ export class FakeDatabase {
 }
 
 /** The data service the mocked `databaseServiceProvider` hands out; replaced before each test. */
-export const testDb: { current: FakeDatabase } = { current: new FakeDatabase() };
+export const testDb: { current: FakeDataService } = { current: new FakeDataService() };
 
 /** Replacement for the supabase provider module: the data service is `testDb.current`. */
 export function supabaseProviderMock() {
   const { atom } = require('jotai') as typeof import('jotai');
   return { databaseServiceProvider: atom(() => testDb.current) };
-}
-
-/** Waits until the store's provider holds data that passes `check`, as a watching page would see it. */
-export async function providerData<T>(
-  store: ReturnType<typeof createStore>,
-  provider: Atom<AsyncValue<T>>,
-  check: (value: T) => boolean,
-): Promise<void> {
-  await waitFor(() => {
-    const v = store.get(provider);
-    expect(v.state === 'data' && check(v.value)).toBe(true);
-  });
-}
-
-/** Texts of the message bars shown, in order. */
-export const shownMessages = (): string[] => {
-  const { showMessageBar } = require('../components/message_bar') as { showMessageBar: jest.Mock };
-  return showMessageBar.mock.calls.map(([options]: [{ text: string }]) => options.text);
-};
-
-/** Renders inside a fresh store whose secure store holds the given entries. */
-export async function renderWithStore(
-  ui: ReactElement,
-  secure: Record<string, string> = { employeeId: '7' },
-) {
-  const store = createStore();
-  const device = new MemorySecureStore(secure);
-  store.set(secureStorageProvider, device);
-  const result = await render(<Provider store={store}>{ui}</Provider>);
-  return { ...result, store, device };
 }

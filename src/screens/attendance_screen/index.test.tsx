@@ -3,14 +3,8 @@ import { showMessageBar } from '../../components/message_bar';
 import { fakeCamera } from '../../platform/camera.fake';
 import { fakeGeocoder } from '../../platform/geocoder.fake';
 import { fakeLocation } from '../../platform/location.fake';
-import {
-  FakeDatabase,
-  renderWithStore,
-  setIndiaTime,
-  shownMessages,
-  testDb,
-  workshop,
-} from '../../test/attendance_support';
+import { FakeDataService, setIndiaTime, testDb, workshop } from '../../test/fake_data_service';
+import { renderWithStore, shownMessages } from '../../test/render';
 import { errorRed } from '../../theme';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
@@ -21,7 +15,7 @@ jest.mock('../../platform/location', () => require('../../platform/location.fake
 jest.mock('../../platform/geocoder', () => require('../../platform/geocoder.fake'));
 jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
 jest.mock('../../providers/supabase_provider', () =>
-  require('../../test/attendance_support').supabaseProviderMock(),
+  require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 
@@ -32,7 +26,7 @@ const north = (metres: number) => ({
 });
 const SELFIE = { uri: 'file:///cache/selfie.jpg', path: '/cache/selfie.jpg' };
 
-let db: FakeDatabase;
+let db: FakeDataService;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -40,7 +34,7 @@ beforeEach(() => {
   fakeLocation.position = { ...DEVICE };
   fakeGeocoder.reset();
   fakeCamera.reset();
-  db = new FakeDatabase();
+  db = new FakeDataService();
   testDb.current = db;
   db.workshops = [workshop(1, 'Hall A', '2025-03-10T10:00:00'), workshop(2, 'Hall B', '2025-03-10T14:00:00')];
   fakeGeocoder.places.set('Hall A address', [north(120)]);

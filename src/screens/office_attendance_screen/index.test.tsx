@@ -5,15 +5,8 @@ import { fakeGeocoder } from '../../platform/geocoder.fake';
 import { fakeLocation } from '../../platform/location.fake';
 import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
 import { attendanceProvider } from '../../providers/attendance_provider';
-import {
-  type AttendanceRow,
-  FakeDatabase,
-  providerData,
-  renderWithStore,
-  setIndiaTime,
-  shownMessages,
-  testDb,
-} from '../../test/attendance_support';
+import { type AttendanceRow, FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
+import { providerData, renderWithStore, shownMessages } from '../../test/render';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
 import { OFFICE_SELFIE_LOST } from '../attendance_common/messages';
@@ -23,7 +16,7 @@ jest.mock('../../platform/location', () => require('../../platform/location.fake
 jest.mock('../../platform/geocoder', () => require('../../platform/geocoder.fake'));
 jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
 jest.mock('../../providers/supabase_provider', () =>
-  require('../../test/attendance_support').supabaseProviderMock(),
+  require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 const mockNavigation = { canGoBack: () => true, goBack: jest.fn() };
@@ -49,7 +42,7 @@ const officeRow = (id: number, createdAtUtc: string, logout?: string): Attendanc
   ...(logout ? { logout_time: logout } : {}),
 });
 
-let db: FakeDatabase;
+let db: FakeDataService;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -58,7 +51,7 @@ beforeEach(() => {
   fakeGeocoder.reset();
   fakeGeocoder.places.set(officeAddress, officeAt(40));
   fakeCamera.reset();
-  db = new FakeDatabase();
+  db = new FakeDataService();
   testDb.current = db;
   setIndiaTime('2025-03-10T09:30:00.000');
 });

@@ -4,14 +4,8 @@ import { fakeCamera } from '../../platform/camera.fake';
 import { fakePlayer } from '../../platform/player.fake';
 import { fakeRecorder } from '../../platform/recorder.fake';
 import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
-import {
-  FakeDatabase,
-  providerData,
-  renderWithStore,
-  setIndiaTime,
-  shownMessages,
-  testDb,
-} from '../../test/attendance_support';
+import { FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
+import { providerData, renderWithStore, shownMessages } from '../../test/render';
 import { AppTime, DateTime } from '../../utils/time_utils';
 import { WorkshopMediaScreen } from '.';
 import { mediaObjectName, RECORD_CONFIG } from './use_workshop_media_screen_state';
@@ -21,7 +15,7 @@ jest.mock('../../platform/recorder', () => require('../../platform/recorder.fake
 jest.mock('../../platform/player', () => require('../../platform/player.fake'));
 jest.mock('../../platform/temp_dir', () => ({ temporaryDirectory: () => '/data/cache' }));
 jest.mock('../../providers/supabase_provider', () =>
-  require('../../test/attendance_support').supabaseProviderMock(),
+  require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 const mockNavigation = { canGoBack: () => true, goBack: jest.fn() };
@@ -55,14 +49,14 @@ const media = (id: number, type: string, url = `http://backend/m/${id}`) =>
 /** Milliseconds the app clock reads at the given India wall time: the UTC fields are India's. */
 const appMs = (wall: string) => DateTime.parse(`${wall}Z`).millisecondsSinceEpoch;
 
-let db: FakeDatabase;
+let db: FakeDataService;
 
 beforeEach(() => {
   jest.clearAllMocks();
   fakeCamera.reset();
   fakeRecorder.reset();
   fakePlayer.reset();
-  db = new FakeDatabase();
+  db = new FakeDataService();
   testDb.current = db;
   setIndiaTime('2025-03-10T12:00:00.000');
 });
