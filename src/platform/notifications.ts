@@ -20,10 +20,15 @@ export interface LocalNotification {
 
 export interface LocalNotificationsAdapter {
   /**
-   * Prepares the process-wide facility. `onResponse` replaces the handler of any earlier call; it
-   * receives the payload of a tapped notification that carries one.
+   * Prepares the process-wide facility and makes the app's channels where the system has them.
+   * `onResponse` replaces the handler of any earlier call; it receives the payload of a tapped
+   * notification that carries one.
    */
-  initialize(options: { defaultIcon: string; onResponse: (payload: string) => void }): Promise<void>;
+  initialize(options: {
+    defaultIcon: string;
+    channels: readonly NotificationChannel[];
+    onResponse: (payload: string) => void;
+  }): Promise<void>;
   /** Asks the system for permission to post notifications; the answer is not needed. */
   requestPermission(): Promise<void>;
   show(notification: LocalNotification): Promise<void>;

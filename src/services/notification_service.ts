@@ -69,6 +69,7 @@ export class NotificationService {
 
     await localNotifications.initialize({
       defaultIcon: LAUNCHER_ICON,
+      channels: [CHAT_CHANNEL],
       onResponse: (payload) => onNotificationTapped?.(payload),
     });
     await localNotifications.requestPermission();
