@@ -90,6 +90,49 @@ function statementTimeouts(pool: pg.Pool): Promise<Map<string, string>> {
   return known;
 }
 
+/** The caller's role, claims and statement timeout, local to the transaction it runs in. */
+const callerSettings = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true)`;
+
+async function callerSettingsQuery(pool: pg.Pool, caller: Caller): Promise<pg.QueryConfig> {
+  const timeout = (await statementTimeouts(pool)).get(caller.role) ?? '0';
+  // The role is one of three fixed names (checked when the caller was resolved); all are bound values.
+  return {
+    text: callerSettings,
+    values: [caller.role, JSON.stringify(caller.claims), caller.claims.sub ?? '', timeout],
+  };
+}
+
+/**
+ * Starts the caller's transaction without waiting for it. The pool's connections are pipelined, so
+ * these statements travel together with whatever is queried next; should the settings fail, the
+ * transaction is aborted and every statement behind them fails too, so nothing runs as anyone else.
+ */
+function begin(client: pg.PoolClient, settings: pg.QueryConfig): Promise<unknown> {
+  const started = Promise.all([client.query('begin'), client.query(settings)]);
+  started.catch(() => {});
+  return started;
+}
+
+/** Sends what `queue` queries in one write to the socket rather than one per message. */
+function inOneWrite<T>(client: pg.PoolClient, queue: () => T): T {
+  // `connection` is the client's wire connection; its stream is the socket.
+  const stream = (
+    client as unknown as { connection?: { stream?: NodeJS.WritableStream & Partial<Corkable> } }
+  ).connection?.stream;
+  stream?.cork?.();
+  try {
+    return queue();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 /**
  * Runs `work` in one transaction as the caller's database role with the caller's claims and the
  * role's statement timeout, so the migrations' own grants and policies decide what it may see and
@@ -101,19 +144,44 @@ export async function asCaller<T>(
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   // Read before taking a connection: waiting for another one while holding one could exhaust the pool.
-  const timeout = (await statementTimeouts(pool)).get(caller.role) ?? '0';
+  const settings = await callerSettingsQuery(pool, caller);
   const client = await pool.connect();
   try {
-    await client.query('begin');
-    // The role is one of three fixed names (checked when the caller was resolved), never request text.
-    await client.query(`set local role ${caller.role}`);
-    await client.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('statement_timeout', $3, true)`,
-      [JSON.stringify(caller.claims), caller.claims.sub ?? '', timeout],
-    );
-    const result = await work(client);
+    // The work's first statement, when it sends one at once, goes out with the transaction's start.
+    const [started, working] = inOneWrite(client, () => [begin(client, settings), work(client)] as const);
+    const result = await working;
+    await started;
     await client.query('commit');
+    return result;
+  } catch (e) {
+    await client.query('rollback').catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * One statement as the caller, as `asCaller` runs it, in a single round trip: the transaction, the
+ * caller's settings, the statement and the commit are sent together. For statements whose answer
+ * needs no look before the commit (reads).
+ */
+export async function queryAsCaller<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  caller: Caller,
+  statement: pg.QueryConfig,
+): Promise<pg.QueryResult<R>> {
+  const settings = await callerSettingsQuery(pool, caller);
+  const client = await pool.connect();
+  try {
+    const [started, answer, committed] = inOneWrite(client, () => [
+      begin(client, settings),
+      client.query<R>(statement),
+      // A commit after a failed statement rolls back.
+      client.query('commit'),
+    ]);
+    committed.catch(() => {});
+    const [, result] = await Promise.all([started, answer, committed]);
     return result;
   } catch (e) {
     await client.query('rollback').catch(() => {});

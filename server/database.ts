@@ -180,7 +180,8 @@ export async function startDatabase(options: DatabaseOptions): Promise<Database>
     connectionString = embedded.connectionString;
     stopServer = embedded.stop;
   }
-  const pool = new pg.Pool({ connectionString, max: 20, options: '-c timezone=UTC' });
+  // Pipelined: a request's transaction, settings and statements reach Postgres in one write.
+  const pool = new pg.Pool({ connectionString, max: 20, options: '-c timezone=UTC', pipeline: true });
   // A connection can break at any time (Postgres restarted, or the session was ended). A client
   // handed out by the pool has no listener of the pool's own, and an 'error' event without one
   // would end the process; the request in flight gets the error and the pool drops the client.

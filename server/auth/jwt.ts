@@ -12,7 +12,20 @@ export interface Claims {
   [claim: string]: unknown;
 }
 
-const encoder = new TextEncoder();
+/**
+ * The HMAC key of the secret last used. Importing it costs more than checking a token, so it is
+ * made once and remade only when the secret changes (a backend started with another setting).
+ */
+let cached: { secret: string; key: Promise<CryptoKey> } | undefined;
+
+function hmacKey(secret: string): Promise<CryptoKey> {
+  if (cached?.secret !== secret) {
+    const bytes = new TextEncoder().encode(secret);
+    const algorithm = { name: 'HMAC', hash: 'SHA-256' };
+    cached = { secret, key: crypto.subtle.importKey('raw', bytes, algorithm, false, ['sign', 'verify']) };
+  }
+  return cached.key;
+}
 
 export async function signToken(
   claims: Record<string, unknown>,
@@ -24,7 +37,7 @@ export async function signToken(
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
     .setExpirationTime(now + expiresInSeconds)
-    .sign(encoder.encode(secret));
+    .sign(await hmacKey(secret));
 }
 
 export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid' };
@@ -32,7 +45,7 @@ export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: 'ex
 /** Verifies signature, algorithm and expiry, and that the role claim is one of the API roles. */
 export async function verifyToken(token: string, secret: string): Promise<TokenCheck> {
   try {
-    const { payload } = await jwtVerify(token, encoder.encode(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, await hmacKey(secret), { algorithms: ['HS256'] });
     const role = payload.role;
     if (typeof role !== 'string' || !apiRoles.includes(role as ApiRole))
       return { ok: false, reason: 'invalid' };

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import type { RouteModule } from '../app';
 import type { BackendLimits } from '../config';
-import { asCaller, bearerToken, type Caller, resolveCaller } from '../context';
+import { asCaller, bearerToken, type Caller, queryAsCaller, resolveCaller } from '../context';
 import { postgrestError } from '../errors';
 import { type Catalog, catalogCache, type Table } from './catalog';
 import { fromDatabaseError } from './db_errors';
@@ -45,9 +45,9 @@ export const restRoutes: RouteModule = async (app, deps) => {
   const catalogFor = catalogCache(deps.pool);
 
   /** Runs `work` as the caller; database errors come back as PostgREST would send them. */
-  async function asRequestCaller<T>(caller: Caller, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  async function asRequestCaller<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
     try {
-      return await asCaller(deps.pool, caller, work);
+      return await work();
     } catch (e) {
       throw fromDatabaseError(e, caller.role) ?? e;
     }
@@ -70,9 +70,12 @@ export const restRoutes: RouteModule = async (app, deps) => {
     const name = (request.params as { table: string }).table;
     const catalog = await catalogFor(name);
     const table = catalog.table(name);
-    const run = <T>(work: (client: pg.PoolClient) => Promise<T>) => asRequestCaller(caller, work);
+    const run = <T>(work: (client: pg.PoolClient) => Promise<T>) =>
+      asRequestCaller(caller, () => asCaller(deps.pool, caller, work));
+    const runOne = (statement: Statement) =>
+      asRequestCaller(caller, () => queryAsCaller<Built>(deps.pool, caller, statement));
     const { limits } = deps.settings;
-    const ctx: Context = { catalog, table, query, form, reply, run, limits };
+    const ctx: Context = { catalog, table, query, form, reply, run, runOne, limits };
     const prefer = preferences(headers.prefer);
     switch (request.method) {
       case 'GET':
@@ -126,6 +129,8 @@ interface Context {
   reply: FastifyReply;
   /** Runs `work` in one transaction as the caller. */
   run: <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
+  /** Runs one statement in a transaction of its own as the caller, in one round trip. */
+  runOne: (statement: Statement) => Promise<pg.QueryResult<Built>>;
   limits: BackendLimits;
 }
 
@@ -193,10 +198,7 @@ async function read(ctx: Context, count: boolean, headOnly: boolean) {
     stripNulls: ctx.form.stripNulls,
     maxBytes: ctx.limits.maxResponseBytes,
   });
-  const row = await ctx.run(async (client) => {
-    const { rows } = await client.query<Built>(statement);
-    return rows[0] as Built;
-  });
+  const row = (await ctx.runOne(statement)).rows[0] as Built;
   const body = checkedBody(ctx, Number(row.bytes), row.body);
   const total = row.total === undefined ? undefined : Number(row.total);
   const offset = shape.offset ?? 0;
