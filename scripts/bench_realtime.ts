@@ -173,6 +173,7 @@ async function main() {
       `${'subs'.padEnd(5)}| ${'realtime p50/p95/p99'.padEnd(23)}| ${'REST p50/p95/p99'.padEnd(23)}| ` +
         `${'WS echo p50/p95/p99'.padEnd(23)}| ${'baseline p50/p95/p99'.padEnd(23)}| ratio p50/p95/p99`,
     );
+    let last = '';
     for (const [i, count] of subscriberCounts.entries()) {
       const own = senders.slice(i * sendersPerRun, (i + 1) * sendersPerRun);
       const { latencies, rest, echo, lost } = await run(backend, own, readers.slice(0, count));
@@ -185,8 +186,12 @@ async function main() {
           `${base.map(f).join('')}  | ${live.map((v, i) => r(v / (base[i] ?? 1))).join('')}` +
           (lost > 0 ? `   (${lost} deliveries missing)` : ''),
       );
+      last =
+        `${count} subscribers: insert-to-callback p95 ${live[1].toFixed(2)} ms against ` +
+        `insert + echo p95 ${(base[1] ?? 0).toFixed(2)} ms: ${(live[1] / (base[1] ?? 1)).toFixed(2)}x`;
     }
     console.log(`\nFinished in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+    console.log(last);
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
