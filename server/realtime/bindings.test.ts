@@ -1,5 +1,5 @@
 import { bindingCovers, parseBindings, parseFilter } from './bindings';
-import { decodeFrame, encodeFrame } from './protocol';
+import { decodeFrame, encodeFrame, encodeFrameAround } from './protocol';
 
 describe('filters', () => {
   it.each([
@@ -73,6 +73,20 @@ describe('frames', () => {
 
   it.each(['1.0.0', '2.0.0'] as const)('round-trip in serializer %s', (vsn) => {
     expect(decodeFrame(encodeFrame(frame, vsn), vsn)).toEqual(frame);
+  });
+
+  // A change's payload is encoded once and framed per socket: the text must be what the whole frame
+  // would encode to, whatever each socket's refs and topic are.
+  it.each([
+    ['1.0.0', { joinRef: '12', ref: null, topic: 'realtime:a', event: 'postgres_changes' }],
+    ['2.0.0', { joinRef: '3', ref: null, topic: 'realtime:a', event: 'postgres_changes' }],
+    ['2.0.0', { joinRef: null, ref: '9', topic: 'realtime:"quoted" \\ é', event: 'postgres_changes' }],
+    ['1.0.0', { joinRef: null, ref: null, topic: 'realtime:\u2028', event: 'system' }],
+  ] as const)('frames a payload given as JSON as %s would frame it whole (%o)', (vsn, head) => {
+    const payload = { ids: [4, 17], data: { record: { content: 'a "b" \n ü', n: null } } };
+    const whole = encodeFrame({ ...head, payload }, vsn);
+    expect(encodeFrameAround(head, JSON.stringify(payload), vsn)).toBe(whole);
+    expect(decodeFrame(whole, vsn)).toEqual({ ...head, payload });
   });
 
   it('reads a 1.0.0 heartbeat without join_ref, and nothing that is not a frame', () => {

@@ -171,6 +171,61 @@ begin
 end
 $$;
 
+-- The verdicts of realtime_route for its callers: visible or not, and the columns the caller's
+-- role may not read. `look` is the statement that answers whether the current role and claims see
+-- the change. With `guarded`, each caller's look runs in a subtransaction of its own and a failure
+-- hides the row; without, a failure is raised to the caller of this function.
+create or replace function local_platform.realtime_verdicts(
+  target regclass, look text, passed boolean[], callers jsonb, guarded boolean
+) returns jsonb[]
+language plpgsql volatile set search_path = ''
+as $$
+declare
+  c jsonb;
+  ok boolean;
+  current_role_name text;
+  hidden_by_role jsonb := '{}';
+  verdicts jsonb[] := '{}';
+begin
+  for c in select value from jsonb_array_elements(callers) loop
+    if not exists (
+      select from jsonb_array_elements(c -> 'bindings') b
+       where not exists (
+         select from jsonb_array_elements_text(b) i where not coalesce(passed[i::int + 1], false))
+    ) then
+      verdicts := verdicts || jsonb_build_object('visible', false);
+      continue;
+    end if;
+    if not hidden_by_role ? (c ->> 'role') then
+      hidden_by_role := hidden_by_role || jsonb_build_object(c ->> 'role', (
+        select coalesce(jsonb_agg(a.attname), '[]')
+          from pg_catalog.pg_attribute a
+         where a.attrelid = target and a.attnum > 0 and not a.attisdropped
+           and not has_column_privilege(c ->> 'role', target, a.attnum, 'SELECT')));
+    end if;
+    if current_role_name is distinct from c ->> 'role' then
+      perform set_config('role', c ->> 'role', true);
+      current_role_name := c ->> 'role';
+    end if;
+    perform set_config('request.jwt.claims', c ->> 'claims', true),
+            set_config('request.jwt.claim.sub', coalesce(c -> 'claims' ->> 'sub', ''), true);
+    if guarded then
+      begin
+        execute look into ok;
+      exception when others then
+        -- A refusal (no grant, a failing policy) hides the row.
+        ok := false;
+      end;
+    else
+      execute look into ok;
+    end if;
+    verdicts := verdicts || jsonb_build_object(
+      'visible', coalesce(ok, false), 'hidden', hidden_by_role -> (c ->> 'role'));
+  end loop;
+  return verdicts;
+end
+$$;
+
 -- Decides who gets one change. `filters` are evaluated on the values the change carries (the new
 -- row, or for a delete what its old_record holds), typed as the table's columns. `callers` are
 -- [{role, claims, bindings}], bindings a list of filter-index lists (all must pass; [] passes).
@@ -188,7 +243,6 @@ language plpgsql volatile set search_path = ''
 as $$
 declare
   f jsonb;
-  c jsonb;
   passed boolean[] := '{}';
   ok boolean;
   symbol text;
@@ -196,8 +250,8 @@ declare
   probe text;
   probe_name text;
   probe_arg jsonb;
-  hidden_by_role jsonb := '{}';
-  verdicts jsonb[] := '{}';
+  look text;
+  verdicts jsonb[];
 begin
   for f in select value from jsonb_array_elements(filters) loop
     symbol := case f ->> 'op'
@@ -248,38 +302,19 @@ begin
     end if;
   end if;
 
-  for c in select value from jsonb_array_elements(callers) loop
-    if not exists (
-      select from jsonb_array_elements(c -> 'bindings') b
-       where not exists (
-         select from jsonb_array_elements_text(b) i where not coalesce(passed[i::int + 1], false))
-    ) then
-      verdicts := verdicts || jsonb_build_object('visible', false);
-      continue;
-    end if;
-    if not hidden_by_role ? (c ->> 'role') then
-      hidden_by_role := hidden_by_role || jsonb_build_object(c ->> 'role', (
-        select coalesce(jsonb_agg(a.attname), '[]')
-          from pg_catalog.pg_attribute a
-         where a.attrelid = target and a.attnum > 0 and not a.attisdropped
-           and not has_column_privilege(c ->> 'role', target, a.attnum, 'SELECT')));
-    end if;
-    perform set_config('role', c ->> 'role', true);
-    perform set_config('request.jwt.claims', c ->> 'claims', true);
-    perform set_config('request.jwt.claim.sub', coalesce(c -> 'claims' ->> 'sub', ''), true);
-    begin
-      if kind = 'DELETE' then
-        ok := has_any_column_privilege(target, 'SELECT');
-      else
-        execute format('execute %I (%L)', probe_name, probe_arg) into ok;
-      end if;
-    exception when others then
-      -- A refusal (no grant, a failing policy) hides the row.
-      ok := false;
-    end;
-    verdicts := verdicts || jsonb_build_object(
-      'visible', coalesce(ok, false), 'hidden', hidden_by_role -> (c ->> 'role'));
-  end loop;
+  -- Each caller's verdict under its own role and claims. All callers are first tried in one
+  -- subtransaction; only when one of them fails (no grant, a failing policy) are they tried again
+  -- one subtransaction each, so that a refusal hides the row from that caller alone.
+  if kind = 'DELETE' then
+    look := format('select pg_catalog.has_any_column_privilege(%s::oid, %L)', target::oid, 'SELECT');
+  else
+    look := format('execute %I (%L)', probe_name, probe_arg);
+  end if;
+  begin
+    verdicts := local_platform.realtime_verdicts(target, look, passed, callers, false);
+  exception when others then
+    verdicts := local_platform.realtime_verdicts(target, look, passed, callers, true);
+  end;
   perform set_config('role', 'none', true);
   return jsonb_build_object('filters', to_jsonb(passed), 'callers', to_jsonb(verdicts));
 end
@@ -287,4 +322,5 @@ $$;
 
 revoke all on function local_platform.realtime_route(regclass, text, jsonb, jsonb, jsonb) from public;
 revoke all on function local_platform.realtime_check_binding(text, text, jsonb) from public;
+revoke all on function local_platform.realtime_verdicts(regclass, text, boolean[], jsonb, boolean) from public;
 revoke all on function local_platform.realtime_sync_triggers() from public;

@@ -9,7 +9,7 @@ import type { BackendSettings } from '../config';
 import { type Caller, keyRole } from '../context';
 import { type BindingRequest, bindingCovers, type Condition, parseBindings } from './bindings';
 import type { Change } from './changes';
-import { decodeFrame, encodeFrame, type Frame, type Vsn } from './protocol';
+import { decodeFrame, encodeFrame, encodeFrameAround, type Frame, type Vsn } from './protocol';
 
 /** The controls a client test uses to make the realtime server fail the way a network does. */
 export interface RealtimeControl {
@@ -72,6 +72,9 @@ interface Routing {
 
 const open = 1; // WebSocket.OPEN
 const routeConcurrency = 4;
+/** A change for many callers is routed in at most this many parts, each of at least this many callers. */
+const routeParts = 4;
+const callersPerPart = 16;
 const maxTimerMs = 2 ** 31 - 1;
 
 const callerKey = (caller: Caller) => `${caller.role}:${JSON.stringify(caller.claims)}`;
@@ -373,9 +376,26 @@ export class RealtimeHub implements RealtimeControl {
     return { change, conditions, groups: [...groups.values()] };
   }
 
+  /**
+   * Each caller's look-up is a query of its own inside the database, so many callers are split
+   * into a few parts routed side by side on separate connections.
+   */
   private async route(plan: Plan): Promise<Routing> {
+    const { groups } = plan;
+    const parts = Math.min(routeParts, Math.ceil(groups.length / callersPerPart));
+    const size = Math.ceil(groups.length / parts);
+    const routings = await Promise.all(
+      Array.from({ length: parts }, (_, i) => this.routePart(plan, groups.slice(i * size, (i + 1) * size))),
+    );
+    return {
+      filters: routings[0]?.filters ?? [],
+      callers: routings.flatMap((r) => r.callers),
+    };
+  }
+
+  private async routePart(plan: Plan, groups: CallerGroup[]): Promise<Routing> {
     const { change } = plan;
-    const callers = plan.groups.map((group) => ({
+    const callers = groups.map((group) => ({
       role: group.caller.role,
       claims: group.caller.claims,
       bindings: group.targets.flatMap((target) => target.bindings.map((b) => b.conditions)),
@@ -391,7 +411,7 @@ export class RealtimeHub implements RealtimeControl {
       ],
     );
     const routing = rows[0]?.routing;
-    if (!routing) throw new Error('no routing');
+    if (!routing || routing.callers.length !== callers.length) throw new Error('no routing');
     return routing;
   }
 
@@ -400,12 +420,20 @@ export class RealtimeHub implements RealtimeControl {
     plan.groups.forEach((group, i) => {
       const verdict = routing.callers[i];
       if (!verdict?.visible) return;
-      const data = changeData(change, new Set(verdict.hidden ?? []));
+      // Encoded once for all the group's sockets; only the binding ids and the frame's refs differ.
+      const data = JSON.stringify(changeData(change, new Set(verdict.hidden ?? [])));
       for (const { conn, channel, bindings } of group.targets) {
         // Left, replaced or re-authenticated as someone else while the look-up ran.
         if (conn.channels.get(channel.topic) !== channel || channel.callerKey !== group.key) continue;
         const ids = bindings.filter((b) => b.conditions.every((k) => routing.filters[k])).map((b) => b.id);
-        if (ids.length > 0) this.push(conn, channel, 'postgres_changes', { ids, data });
+        if (ids.length === 0 || conn.ws.readyState !== open) continue;
+        const frame = {
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+        };
+        conn.ws.send(encodeFrameAround(frame, `{"ids":${JSON.stringify(ids)},"data":${data}}`, conn.vsn));
       }
     });
   }

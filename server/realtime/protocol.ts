@@ -54,13 +54,18 @@ export function decodeFrame(text: string, vsn: Vsn): Frame | undefined {
 }
 
 export function encodeFrame(frame: Frame, vsn: Vsn): string {
-  if (vsn === '2.0.0')
-    return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
-  return JSON.stringify({
-    topic: frame.topic,
-    event: frame.event,
-    payload: frame.payload,
-    ref: frame.ref,
-    join_ref: frame.joinRef,
-  });
+  return encodeFrameAround(frame, JSON.stringify(frame.payload), vsn);
+}
+
+/**
+ * A frame around a payload already in JSON, so a payload sent to many sockets is encoded once.
+ * The same text `JSON.stringify` gives for the whole frame.
+ */
+export function encodeFrameAround(frame: Omit<Frame, 'payload'>, payloadJson: string, vsn: Vsn): string {
+  const joinRef = JSON.stringify(frame.joinRef);
+  const ref = JSON.stringify(frame.ref);
+  const topic = JSON.stringify(frame.topic);
+  const event = JSON.stringify(frame.event);
+  if (vsn === '2.0.0') return `[${joinRef},${ref},${topic},${event},${payloadJson}]`;
+  return `{"topic":${topic},"event":${event},"payload":${payloadJson},"ref":${ref},"join_ref":${joinRef}}`;
 }
