@@ -7,8 +7,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Employee } from './models/database_models';
 import type { SecureStore } from './platform/secure_store';
-import { sessionSettled } from './providers/supabase_provider';
 import { AuthService } from './services/auth_service';
+import { sessionSettled } from './services/session_restore';
 import { debugLog } from './utils/errors';
 
 export interface LateCheckOutcome {

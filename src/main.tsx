@@ -20,7 +20,7 @@ import { Tab } from './navigation/tabs';
 import { crash } from './platform/crash';
 import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
-import { initializeBackendClient, sessionRestored } from './providers/supabase_provider';
+import { initializeBackendClient } from './providers/supabase_provider';
 import { userProvider } from './providers/user_provider';
 import { AttendanceScreen } from './screens/attendance_screen';
 import { Homescreen } from './screens/homescreen';
@@ -33,6 +33,7 @@ import { WorkshopMediaScreen } from './screens/workshop_media_screen';
 import { AuthService } from './services/auth_service';
 import { appSecureStore, SecureLocalStorage } from './services/localstorage';
 import { NotificationService } from './services/notification_service';
+import { sessionRestored } from './services/session_restore';
 import { AppException } from './utils/errors';
 
 // ---- Routes and the navigator ------------------------------------------------------------------

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { companyEmailDomain } from '../env/env';
 import { MemorySecureStore } from '../platform/secure_store.memory';
-import { trackSessionRestore } from '../providers/supabase_provider';
 import {
   noRow,
   offline,
@@ -16,6 +15,7 @@ import {
 import { fakePush, resetPlatformFakes } from '../test/mocks/platform';
 import { AuthService } from './auth_service';
 import { EncryptionService, resetForTests as resetCipher } from './encryption_service';
+import { trackSessionRestore } from './session_restore';
 
 jest.mock('../platform/push', () => require('../test/mocks/platform'));
 

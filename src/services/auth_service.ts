@@ -7,11 +7,11 @@ import { companyEmailDomain } from '../env/env';
 import { Employee, type JsonInput } from '../models/database_models';
 import { push } from '../platform/push';
 import type { SecureStore } from '../platform/secure_store';
-import { sessionRestored } from '../providers/supabase_provider';
 import { AppException, debugLog, errorText } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
 import { EncryptionService } from './encryption_service';
 import { appSecureStore, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
+import { sessionRestored } from './session_restore';
 
 export interface AuthResult {
   success: boolean;
