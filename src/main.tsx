@@ -52,7 +52,7 @@ function WorkshopMediaRoute({ route }: NativeStackScreenProps<RootStackParamList
 }
 
 /** Tap on a notification or on a push message that opened the app. */
-export function _onNotificationTapped(route: string): void {
+export function onNotificationTapped(route: string): void {
   if (route !== CHAT_ROUTE) return;
   if (!navigatorKey.isReady()) return;
   // Only the top page goes; the pages below it stay where they are.
@@ -61,7 +61,7 @@ export function _onNotificationTapped(route: string): void {
 
 async function _initNotifications(): Promise<void> {
   try {
-    await new NotificationService().init({ onNotificationTapped: _onNotificationTapped });
+    await new NotificationService().init({ onNotificationTapped: onNotificationTapped });
   } catch {
     // The app runs without notifications.
   }

@@ -2,8 +2,8 @@ import { Attendance, Leave, Workshop } from '../../models/database_models';
 import { withOpacity } from '../../theme';
 import { DateTime, Duration } from '../../utils/time_utils';
 import {
-  _getStatusColor,
   leaveDateText,
+  leaveStatusColor,
   longDate,
   recentAttendance,
   shortDate,
@@ -32,7 +32,7 @@ describe('dates', () => {
   });
 });
 
-describe('_getStatusColor', () => {
+describe('leaveStatusColor', () => {
   it.each([
     ['Approved', '#4CAF50'],
     ['APPROVED', '#4CAF50'],
@@ -42,7 +42,7 @@ describe('_getStatusColor', () => {
     [' approved', '#9E9E9E'],
     ['', '#9E9E9E'],
   ])('%j is %s', (status, colour) => {
-    expect(_getStatusColor(status)).toBe(colour);
+    expect(leaveStatusColor(status)).toBe(colour);
   });
 
   it('tints at 10 % opacity', () => {

@@ -27,7 +27,7 @@ export const longDate = (t: DateTime): string => `${shortDate(t)} ${t.year}`;
 export const pendingOrange = colors.pending;
 
 /** A leave status's colour, by its lower-cased text. */
-export function _getStatusColor(status: string): string {
+export function leaveStatusColor(status: string): string {
   switch (status.toLowerCase()) {
     case 'approved':
       return successGreen;

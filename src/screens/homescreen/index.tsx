@@ -29,9 +29,9 @@ import { accent, colors, errorRed, sharedStyles, successGreen } from '../../them
 import { debugLog, errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import {
-  _getStatusColor,
   attendanceSubtitle,
   leaveDateText,
+  leaveStatusColor,
   recentAttendance,
   upcomingWorkshops,
   workshopSubtitle,
@@ -376,7 +376,7 @@ function LeaveCard({ leave }: { leave: Leave }) {
       title={leave.leaveTitle}
       dateText={leaveDateText(leave)}
       status={leave.leaveStatus}
-      statusColor={_getStatusColor(leave.leaveStatus)}
+      statusColor={leaveStatusColor(leave.leaveStatus)}
     />
   );
 }

@@ -5,7 +5,7 @@ import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { secureStorageProvider } from '../../providers/user_provider';
 import { AppException } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
-import { _getStatusColor, InventoryScreen } from '.';
+import { InventoryScreen, itemStatusColor } from '.';
 
 const mockDb = { getInventory: jest.fn() };
 jest.mock('../../providers/supabase_provider', () => ({
@@ -48,7 +48,7 @@ beforeEach(() => {
   ]);
 });
 
-describe('_getStatusColor', () => {
+describe('itemStatusColor', () => {
   it.each([
     ['Available', '#4CAF50'],
     ['AVAILABLE', '#4CAF50'],
@@ -58,7 +58,7 @@ describe('_getStatusColor', () => {
     ['Low Stock', '#9E9E9E'],
     ['', '#9E9E9E'],
   ])('%j is %s', (status, colour) => {
-    expect(_getStatusColor(status)).toBe(colour);
+    expect(itemStatusColor(status)).toBe(colour);
   });
 });
 

@@ -18,7 +18,7 @@ import { accent, colors, errorRed, neutralGrey, successGreen } from '../../theme
 import { errorText } from '../../utils/errors';
 
 /** An item status's colour, by its lower-cased text. */
-export function _getStatusColor(status: string): string {
+export function itemStatusColor(status: string): string {
   switch (status.toLowerCase()) {
     case 'available':
       return successGreen;
@@ -104,7 +104,7 @@ function InventoryList() {
 }
 
 function ItemCard({ item }: { item: Inventory }) {
-  const colour = _getStatusColor(item.status);
+  const colour = itemStatusColor(item.status);
   return (
     <View testID="inventory-card" style={styles.card}>
       <View style={styles.cardHeader}>

@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { secureStorageProvider } from '../../providers/user_provider';
 import { AppException } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
-import { _formatDate, initialOf, ProfileScreen } from '.';
+import { formatDate, initialOf, ProfileScreen } from '.';
 
 const mockDb = { getAttendanceHistory: jest.fn() };
 jest.mock('../../providers/supabase_provider', () => ({
@@ -57,7 +57,7 @@ describe('texts', () => {
     [DateTime.utc(2025, 3, 5), 'Mar 05, 2025'],
     [DateTime.utc(2024, 12, 31, 23), 'Dec 31, 2024'],
   ])('%s is written %s', (t, text) => {
-    expect(_formatDate(t)).toBe(text);
+    expect(formatDate(t)).toBe(text);
   });
 
   it.each([

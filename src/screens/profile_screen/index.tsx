@@ -30,7 +30,7 @@ export interface ProfileScreenProps {
 }
 
 /** Mar 05, 2025, from the fields as held. */
-export const _formatDate = (t: DateTime): string =>
+export const formatDate = (t: DateTime): string =>
   `${MONTHS[t.month - 1]} ${String(t.day).padStart(2, '0')}, ${t.year}`;
 
 /** The avatar's letter: the name's first character in capitals, or "U" for no name. */
@@ -175,7 +175,7 @@ function HistoryCard({ record }: { record: Attendance }) {
         </Text>
         <View style={styles.when}>
           <MaterialIcons name="access-time" size={13} color={colors.textDim} />
-          <Text style={styles.whenText}>{_formatDate(record.createdAt)}</Text>
+          <Text style={styles.whenText}>{formatDate(record.createdAt)}</Text>
         </View>
       </View>
       <View style={[styles.pill, present ? styles.pillPresent : styles.pillOther]}>
