@@ -8,10 +8,10 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Workshop } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
+import { submitAttendanceAction } from '../../providers/attendance_actions';
 import { parseEmployeeId, tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
-import { refreshAfterNewAttendanceAction } from '../../providers/work_data_refresh';
 import { SecureStorageKeys } from '../../services/localstorage';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
@@ -123,15 +123,14 @@ export function useAttendanceScreenState() {
             return;
           }
           if (late) {
-            await db().submitAttendance(
+            await store.set(submitAttendanceAction, {
               employeeId,
-              workshop.workshopPlace,
-              workshop.id,
-              'Grace Period Exceeded',
-              'Absent',
-              null,
-            );
-            void store.set(refreshAfterNewAttendanceAction);
+              workshopName: workshop.workshopPlace,
+              workshopId: workshop.id,
+              locationStatus: 'Grace Period Exceeded',
+              attendance: 'Absent',
+              imageUrl: null,
+            });
             if (!mounted()) return;
             setState({ _isLoadingWorkshops: false, _showAbsenceDialog: true });
             return;
@@ -176,15 +175,14 @@ export function useAttendanceScreenState() {
       }
       const selfie = s._selfieFile;
       const imageUrl = await uploadSelfie(db(), selfie, 'attendance', employeeId);
-      await db().submitAttendance(
+      await store.set(submitAttendanceAction, {
         employeeId,
-        workshop.workshopPlace,
-        workshop.id,
-        s._addressText ?? 'Unknown',
-        'Present',
+        workshopName: workshop.workshopPlace,
+        workshopId: workshop.id,
+        locationStatus: s._addressText ?? 'Unknown',
+        attendance: 'Present',
         imageUrl,
-      );
-      void store.set(refreshAfterNewAttendanceAction);
+      });
       if (mounted()) {
         // The row is kept without its photo, but the employee must know the proof is missing.
         if (selfie !== null && imageUrl === null) showError(WORKSHOP_SELFIE_LOST);

@@ -3,7 +3,7 @@
  * makes the dashboard load its leave list again.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,8 +21,7 @@ import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { DatePickerBox } from '../../platform/date_picker';
 import type { CalendarDay } from '../../platform/date_picker.types';
-import { leavesProvider } from '../../providers/leaves_provider';
-import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { submitLeaveAction } from '../../providers/leaves_provider';
 import { userProvider } from '../../providers/user_provider';
 import { accent, colors, errorRed, successGreen } from '../../theme';
 import { errorText } from '../../utils/errors';
@@ -40,9 +39,8 @@ const showError = (text: string) => showMessageBar({ text, colour: errorRed });
 
 /** The dialog's state and actions, apart from how it looks. */
 export function useLeaveDialogState(onClose: () => void) {
-  const store = useStore();
   const user = useAtomValue(userProvider);
-  const invalidateLeaves = useSetAtom(leavesProvider.invalidate);
+  const submitLeave = useSetAtom(submitLeaveAction);
   const isMounted = useIsMounted();
   const [heading, setHeading] = useState('');
   const [description, setDescription] = useState('');
@@ -60,11 +58,10 @@ export function useLeaveDialogState(onClose: () => void) {
     setIsSubmitting(true);
     try {
       const leave = buildLeave(user.employeeId, heading, description, days);
-      await store.get(databaseServiceProvider).submitLeaveRequest(leave);
+      await submitLeave(leave);
       if (!isMounted()) return;
       onClose();
       showMessageBar({ text: MESSAGES.applied, colour: successGreen });
-      invalidateLeaves();
     } catch (e) {
       if (isMounted()) showError(MESSAGES.failedPrefix + errorText(e));
     } finally {

@@ -9,13 +9,10 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
+import { checkoutWorkshopAction, submitAttendanceAction } from '../../providers/attendance_actions';
 import { tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
-import {
-  refreshAfterAttendanceChangeAction,
-  refreshAfterNewAttendanceAction,
-} from '../../providers/work_data_refresh';
 import { SecureStorageKeys } from '../../services/localstorage';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import {
@@ -124,15 +121,14 @@ export function useOfficeAttendanceScreenState() {
     async (employeeId: number) => {
       const selfie = s._selfieFile;
       const imageUrl = await uploadSelfie(db(), selfie, 'office_login', employeeId);
-      await db().submitAttendance(
+      await store.set(submitAttendanceAction, {
         employeeId,
-        'Office',
-        null,
-        s._addressText ?? 'Unknown',
-        'Present',
+        workshopName: 'Office',
+        workshopId: null,
+        locationStatus: s._addressText ?? 'Unknown',
+        attendance: 'Present',
         imageUrl,
-      );
-      void store.set(refreshAfterNewAttendanceAction);
+      });
       // The insert answers nothing: read back the row the logout will stamp. Should that fail, the
       // logout reads it then.
       let record: Attendance | null = null;
@@ -155,13 +151,12 @@ export function useOfficeAttendanceScreenState() {
       const record = s._todayRecord ?? (await newestOfficeRow(employeeId));
       if (!record) throw new AppException('No office login found for today');
       // The logout's selfie only unlocks the button; it is not stored.
-      await db().checkoutWorkshop(record.id);
-      void store.set(refreshAfterAttendanceChangeAction);
+      await store.set(checkoutWorkshopAction, record.id);
       if (!mounted()) return;
       showInfo('Office Logout successful!');
       setState({ _officeState: 3 });
     },
-    [db, mounted, newestOfficeRow, s, setState, store],
+    [mounted, newestOfficeRow, s, setState, store],
   );
 
   const _submit = useCallback(async () => {

@@ -12,10 +12,10 @@ import { camera, type ImageSource, type LocalFile } from '../../platform/camera'
 import { createPlayer } from '../../platform/player';
 import { createRecorder, type RecordConfig } from '../../platform/recorder';
 import { temporaryDirectory } from '../../platform/temp_dir';
+import { checkoutWorkshopAction, submitWorkshopMediaAction } from '../../providers/attendance_actions';
 import { tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { userProvider } from '../../providers/user_provider';
-import { refreshAfterAttendanceChangeAction } from '../../providers/work_data_refresh';
 import { errorRed, successGreen } from '../../theme';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
@@ -111,8 +111,12 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
         const objectName = mediaObjectName(file.path, AppTime.now());
         const url = await db().uploadWorkshopMediaFile(file, objectName);
         if (url === null) throw new AppException('Failed to upload file');
-        await db().submitWorkshopMedia(attendanceRecord.id, employeeId(), mediaType, url);
-        void store.set(refreshAfterAttendanceChangeAction);
+        await store.set(submitWorkshopMediaAction, {
+          attendanceId: attendanceRecord.id,
+          employeeId: employeeId(),
+          mediaType,
+          mediaUrl: url,
+        });
         await _fetchMedia();
         if (mounted()) showGreen('Upload successful!');
         return true;
@@ -238,8 +242,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     }
     setState({ _isLoading: true });
     try {
-      await db().checkoutWorkshop(attendanceRecord.id);
-      void store.set(refreshAfterAttendanceChangeAction);
+      await store.set(checkoutWorkshopAction, attendanceRecord.id);
       if (mounted()) {
         setState({ _isLoggedOut: true });
         showGreen('Workshop checked out successfully!');
@@ -250,7 +253,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     } finally {
       if (mounted()) setState({ _isLoading: false });
     }
-  }, [attendanceRecord.id, closePage, db, mounted, s, setState, store]);
+  }, [attendanceRecord.id, closePage, mounted, s, setState, store]);
 
   useEffect(() => {
     // The recorder and the player live as long as the page.
