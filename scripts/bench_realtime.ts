@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { signToken } from '../server/auth/jwt';
 import { type RunningBackend, startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
-import { closeClients } from '../server/realtime/testing';
+import { closeClients } from '../server/test/realtime';
 
 const subscriberCounts = [1, 10, 100];
 const inserts = 200;

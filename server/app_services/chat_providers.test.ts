@@ -26,8 +26,8 @@ import {
   notificationServiceProvider,
   type ShowNotificationArgs,
 } from '../../src/services/notification_service';
-import { closeClients, sleep, until } from '../realtime/testing';
 import { createTestEmployee, type TestEmployee, testEnv, testPool } from '../test/helpers';
+import { closeClients, sleep, until } from '../test/realtime';
 
 jest.mock('../../src/platform/push', () => require('../../src/test/mocks/platform'));
 jest.mock('../../src/platform/notifications', () => require('../../src/test/mocks/platform'));

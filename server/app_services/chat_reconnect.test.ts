@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { ChatService, type MessageChange, type ReconnectTimers } from '../../src/services/chat_service';
 import { errorText } from '../../src/utils/errors';
 import { type RealtimeControl, realtimeControl } from '../realtime';
-import { closeClients, ownRealtimeServer, realtimeClient, until } from '../realtime/testing';
 import { createTestEmployee, type TestEmployee, testPool } from '../test/helpers';
+import { closeClients, ownRealtimeServer, realtimeClient, until } from '../test/realtime';
 
 const pool = testPool();
 const clients: SupabaseClient[] = [];

@@ -14,9 +14,9 @@ import {
 import { EncryptionService } from '../../src/services/encryption_service';
 import { errorText } from '../../src/utils/errors';
 import { AppTime } from '../../src/utils/time_utils';
-import { closeClients, until } from '../realtime/testing';
 import { createTestEmployee, mintUserToken, type TestEmployee, testEnv, testPool } from '../test/helpers';
 import { type PrivateBackend, startPrivateBackend } from '../test/private_backend';
+import { closeClients, until } from '../test/realtime';
 
 const CHAT_KEY = 'k'.repeat(32);
 const pool = testPool();

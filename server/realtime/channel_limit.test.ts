@@ -1,8 +1,8 @@
 /** A socket joins at most its limit of channels; leaving one makes room for another. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestEmployee, type ScopedServer, scopedServer, testPool } from '../test/helpers';
+import { closeClients, realtimeClient, subscribe } from '../test/realtime';
 import { realtimeRoutes } from './index';
-import { closeClients, realtimeClient, subscribe } from './testing';
 
 const pool = testPool();
 let server: ScopedServer;

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { signToken } from '../auth/jwt';
 import { createTestEmployee, mintUserToken, type TestEmployee, testEnv, testPool } from '../test/helpers';
 import { startPrivateBackend } from '../test/private_backend';
-import { closeClients, realtimeClient, type Subscription, sleep, subscribe, until } from './testing';
+import { closeClients, realtimeClient, type Subscription, sleep, subscribe, until } from '../test/realtime';
 
 const pool = testPool();
 const clients: SupabaseClient[] = [];

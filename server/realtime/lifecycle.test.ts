@@ -7,7 +7,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { createTestEmployee, mintUserToken, type TestEmployee, testEnv, testPool } from '../test/helpers';
-import { realtimeControl } from './index';
 import {
   closeClients,
   ownRealtimeServer,
@@ -16,7 +15,8 @@ import {
   sleep,
   subscribe,
   until,
-} from './testing';
+} from '../test/realtime';
+import { realtimeControl } from './index';
 
 const pool = testPool();
 const clients: SupabaseClient[] = [];

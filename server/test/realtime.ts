@@ -2,8 +2,8 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import type pg from 'pg';
 import WebSocket from 'ws';
-import { scopedServer, testEnv } from '../test/helpers';
-import { realtimeRoutes } from './index';
+import { realtimeRoutes } from '../realtime/index';
+import { scopedServer, testEnv } from './helpers';
 
 /**
  * A realtime server of the test's own over the test database: dropping its sockets touches no other
