@@ -11,7 +11,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { provisionEmployee, serviceClient } from '../scripts/provisioning';
+import { provisionEmployee, serviceClient } from '../server/provisioning';
 import { demoPlaces, istTime } from '../server/seed';
 import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
 

@@ -4,7 +4,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { companyEmailDomain, provisionEmployee, serviceClient } from '../scripts/provisioning';
+import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
 import { istTime } from '../server/seed';
 import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
 

@@ -10,7 +10,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { readEnvFile } from './generate-env';
 import {
   addPlaces,
   companyEmailDomain,
@@ -20,7 +19,8 @@ import {
   serviceClient,
   setChatKey,
   targetFromEnv,
-} from './provisioning';
+} from '../server/provisioning';
+import { readEnvFile } from './generate-env';
 
 type Env = Record<string, string | undefined>;
 

@@ -3,9 +3,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { localDefaults } from '../server/config';
-import { anonClient, freshEmployeeId, testEnv, testPool } from '../server/test/helpers';
-import { type PrivateBackend, startPrivateBackend } from '../server/test/private_backend';
-import { runProvision } from './provision';
 import {
   addPlaces,
   checkChatKey,
@@ -17,7 +14,10 @@ import {
   serviceClient,
   setChatKey,
   targetFromEnv,
-} from './provisioning';
+} from '../server/provisioning';
+import { anonClient, freshEmployeeId, testEnv, testPool } from '../server/test/helpers';
+import { type PrivateBackend, startPrivateBackend } from '../server/test/private_backend';
+import { runProvision } from './provision';
 
 const pool = testPool();
 afterAll(() => pool.end());

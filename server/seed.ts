@@ -5,6 +5,7 @@
  * through the REST API as the service role, exactly as against a hosted project.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RunningBackend } from './backend';
 import {
   addPlaces,
   companyEmailDomain,
@@ -13,8 +14,7 @@ import {
   provisionEmployee,
   serviceClient,
   setChatKey,
-} from '../scripts/provisioning';
-import type { RunningBackend } from './backend';
+} from './provisioning';
 
 export interface DemoSignIn {
   employeeId: string;

@@ -5,7 +5,7 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { settingsFromEnv } from '../server/config';
+import { settingsFromEnv } from './config';
 
 /** The same default as the app's `companyEmailDomain`. */
 export const defaultCompanyEmailDomain = 'quilmer.in';
