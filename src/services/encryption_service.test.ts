@@ -1,10 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from 'node:crypto';
-import {
-  decodeUtf8Lenient,
-  EncryptionService,
-  NOT_INITIALIZED_PLACEHOLDER,
-  resetForTests,
-} from './encryption_service';
+import { EncryptionService, NOT_INITIALIZED_PLACEHOLDER, resetForTests } from './encryption_service';
 
 // Under Jest the native random adapter would reach a mocked expo-crypto that returns zeros.
 jest.mock('../platform/random', () => ({
@@ -159,21 +154,6 @@ describe('with the company key', () => {
     const bytes = Buffer.from([0x68, 0xff, 0x69, 0xe2, 0x82]);
     expect(EncryptionService.decryptMessage(nodeGcm(bytes))).toBe('h\uFFFDi\uFFFD');
     expect(EncryptionService.decryptMessage(nodeCbc(bytes))).toBe('h\uFFFDi\uFFFD');
-  });
-});
-
-describe('lenient UTF-8 decoding matches the WHATWG decoder', () => {
-  it.each([
-    [[0x61, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]], // a é € 😀
-    [[0xff, 0xfe, 0x80]], // bytes that never start a sequence
-    [[0xe2, 0x82, 0x41]], // truncated sequence followed by ASCII
-    [[0xc0, 0xaf, 0xe0, 0x80, 0xaf]], // overlong forms
-    [[0xed, 0xa0, 0x80]], // an encoded surrogate
-    [[0xf4, 0x90, 0x80, 0x80]], // beyond U+10FFFF
-    [[0xf0, 0x9f, 0x98]], // cut short at the end
-  ])('%j', (bytes) => {
-    const input = Uint8Array.from(bytes);
-    expect(decodeUtf8Lenient(input)).toBe(new TextDecoder().decode(input));
   });
 });
 

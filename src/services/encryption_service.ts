@@ -8,9 +8,9 @@
  * - anything else is clear text.
  */
 import { cbc, gcm } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
 import { randomBytes } from '../platform/random';
 import { StateError } from '../utils/errors';
+import { decodeBase64, decodeUtf8Lenient, encodeBase64 } from '../utils/text_bytes';
 
 const GCM_PREFIX = 'gcm:';
 const NONCE_BYTES = 12;
@@ -22,64 +22,6 @@ export const NOT_INITIALIZED_PLACEHOLDER =
   '[Message encrypted. Ask Admin to check Supabase RLS policies on company_settings]';
 
 const utf8Encode = (text: string): Uint8Array => new TextEncoder().encode(text);
-
-/**
- * UTF-8 decoding that turns each malformed sequence into U+FFFD instead of failing, the way the
- * WHATWG decoder does. Hermes has no TextDecoder.
- */
-export function decodeUtf8Lenient(bytes: Uint8Array): string {
-  const points: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
-    const lead = bytes[i] as number;
-    if (lead < 0x80) {
-      points.push(lead);
-      i++;
-      continue;
-    }
-    let need: number;
-    let cp: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      need = 1;
-      cp = lead & 0x1f;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      need = 2;
-      cp = lead & 0x0f;
-      if (lead === 0xe0) lower = 0xa0; // overlong
-      if (lead === 0xed) upper = 0x9f; // surrogates
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      need = 3;
-      cp = lead & 0x07;
-      if (lead === 0xf0) lower = 0x90; // overlong
-      if (lead === 0xf4) upper = 0x8f; // beyond U+10FFFF
-    } else {
-      points.push(0xfffd);
-      i++;
-      continue;
-    }
-    let j = 1;
-    for (; j <= need; j++) {
-      const b = bytes[i + j];
-      if (b === undefined || b < lower || b > upper) break;
-      lower = 0x80;
-      upper = 0xbf;
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    if (j <= need) {
-      // One replacement for the valid prefix; the offending byte starts over.
-      points.push(0xfffd);
-      i += j;
-      continue;
-    }
-    points.push(cp);
-    i += need + 1;
-  }
-  let out = '';
-  for (let k = 0; k < points.length; k += 4096) out += String.fromCodePoint(...points.slice(k, k + 4096));
-  return out;
-}
 
 const concat = (a: Uint8Array, b: Uint8Array): Uint8Array => {
   const out = new Uint8Array(a.length + b.length);
@@ -131,7 +73,7 @@ export class EncryptionService {
       const nonce = randomBytes(NONCE_BYTES);
       const sealed = gcm(key, nonce).encrypt(utf8Encode(plain));
       const cut = sealed.length - TAG_BYTES;
-      return `${GCM_PREFIX}${base64.encode(nonce)}:${base64.encode(sealed.subarray(0, cut))}:${base64.encode(sealed.subarray(cut))}`;
+      return `${GCM_PREFIX}${encodeBase64(nonce)}:${encodeBase64(sealed.subarray(0, cut))}:${encodeBase64(sealed.subarray(cut))}`;
     } catch {
       return plain;
     }
@@ -154,11 +96,7 @@ export class EncryptionService {
   private static _decryptGcm(stored: string): string {
     const parts = stored.slice(GCM_PREFIX.length).split(':');
     if (parts.length !== 3 || !key) return stored;
-    const [nonce, ciphertext, tag] = parts.map((p) => base64.decode(p)) as [
-      Uint8Array,
-      Uint8Array,
-      Uint8Array,
-    ];
+    const [nonce, ciphertext, tag] = parts.map(decodeBase64) as [Uint8Array, Uint8Array, Uint8Array];
     return decodeUtf8Lenient(gcm(key, nonce).decrypt(concat(ciphertext, tag)));
   }
 
@@ -166,7 +104,7 @@ export class EncryptionService {
   private static _decryptLegacyCbc(stored: string): string {
     const parts = stored.split(':');
     if (parts.length !== 2 || !key) return stored;
-    const [iv, ciphertext] = parts.map((p) => base64.decode(p)) as [Uint8Array, Uint8Array];
+    const [iv, ciphertext] = parts.map(decodeBase64) as [Uint8Array, Uint8Array];
     return decodeUtf8Lenient(cbc(key, iv).decrypt(ciphertext));
   }
 
