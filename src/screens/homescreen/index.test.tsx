@@ -6,20 +6,15 @@ import type { CalendarDay, DatePickerBoxProps } from '../../platform/date_picker
 import { fakeLocation } from '../../platform/location.fake';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { secureStorageProvider } from '../../providers/user_provider';
+import { FakeDataService, testDb } from '../../test/fake_data_service';
 import { AppException } from '../../utils/errors';
 import { AppTime, DateTime } from '../../utils/time_utils';
 import { Homescreen, LOCATION_DENIED, LOCATION_OFF } from '.';
 
-const mockDb = {
-  getAttendanceCount: jest.fn(),
-  getAttendanceHistory: jest.fn(),
-  getLeavesByEmployeeId: jest.fn(),
-  getWorkshops: jest.fn(),
-  submitLeaveRequest: jest.fn(),
-};
-jest.mock('../../providers/supabase_provider', () => ({
-  databaseServiceProvider: require('jotai').atom(() => mockDb),
-}));
+let db: FakeDataService;
+jest.mock('../../providers/supabase_provider', () =>
+  require('../../test/fake_data_service').supabaseProviderMock(),
+);
 jest.mock('../../platform/location', () => require('../../platform/location.fake'));
 
 const mockNavigation = { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
@@ -104,31 +99,41 @@ async function open(props: { onNavigate?: (i: number) => void } = {}, identity: 
 
 beforeEach(() => {
   jest.clearAllMocks();
+  db = new FakeDataService();
+  testDb.current = db;
+  jest.spyOn(db, 'getAttendanceCount');
+  jest.spyOn(db, 'getAttendanceHistory');
+  jest.spyOn(db, 'getLeavesByEmployeeId');
+  jest.spyOn(db, 'getWorkshops');
+  jest.spyOn(db, 'submitLeaveRequest');
   fakeLocation.reset();
   messageBar.clearMessageBars();
   bars = jest.spyOn(messageBar, 'showMessageBar');
   mockPicker.next = null;
   mockPicker.opened = {};
   AppTime.setClock(() => NOW);
-  mockDb.getAttendanceCount.mockResolvedValue(5);
-  mockDb.getAttendanceHistory.mockResolvedValue([
-    attendance(4, 'Office', 9),
-    attendance(3, 'Kothrud', 8),
-    attendance(2, 'Aundh', 7),
-    attendance(1, 'Wakad', 6),
-  ]);
-  mockDb.getLeavesByEmployeeId.mockResolvedValue([
-    leave(2, 'Sick Leave', 'APPROVED'),
-    leave(1, 'Trip', 'cancelled'),
-  ]);
-  mockDb.getWorkshops.mockResolvedValue([
-    workshop(1, 'Past', ist(9, 10)),
-    workshop(2, 'Later', ist(10, 17), ['Ravi', 'Meera']),
-    workshop(3, 'Now', ist(10, 12)),
-    workshop(4, 'Soon', ist(10, 14)),
-    workshop(5, 'Tomorrow', ist(11, 10)),
-    workshop(6, 'Next week', ist(17, 10)),
-  ]);
+  jest.mocked(db.getAttendanceCount).mockResolvedValue(5);
+  jest
+    .mocked(db.getAttendanceHistory)
+    .mockResolvedValue([
+      attendance(4, 'Office', 9),
+      attendance(3, 'Kothrud', 8),
+      attendance(2, 'Aundh', 7),
+      attendance(1, 'Wakad', 6),
+    ]);
+  jest
+    .mocked(db.getLeavesByEmployeeId)
+    .mockResolvedValue([leave(2, 'Sick Leave', 'APPROVED'), leave(1, 'Trip', 'cancelled')]);
+  jest
+    .mocked(db.getWorkshops)
+    .mockResolvedValue([
+      workshop(1, 'Past', ist(9, 10)),
+      workshop(2, 'Later', ist(10, 17), ['Ravi', 'Meera']),
+      workshop(3, 'Now', ist(10, 12)),
+      workshop(4, 'Soon', ist(10, 14)),
+      workshop(5, 'Tomorrow', ist(11, 10)),
+      workshop(6, 'Next week', ist(17, 10)),
+    ]);
 });
 
 afterEach(() => {
@@ -156,9 +161,9 @@ describe('Homescreen', () => {
   });
 
   it('shows the empty texts', async () => {
-    mockDb.getWorkshops.mockResolvedValue([workshop(1, 'Past', ist(9, 10))]);
-    mockDb.getAttendanceHistory.mockResolvedValue([]);
-    mockDb.getLeavesByEmployeeId.mockResolvedValue([]);
+    jest.mocked(db.getWorkshops).mockResolvedValue([workshop(1, 'Past', ist(9, 10))]);
+    jest.mocked(db.getAttendanceHistory).mockResolvedValue([]);
+    jest.mocked(db.getLeavesByEmployeeId).mockResolvedValue([]);
     await open();
     for (const text of [
       'No upcoming workshops.',
@@ -172,10 +177,10 @@ describe('Homescreen', () => {
   it('shows each failure in its own section and "?" for the total', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const fail = (m: string) => () => Promise.reject(new AppException(m));
-    mockDb.getAttendanceCount.mockImplementation(fail('count down'));
-    mockDb.getWorkshops.mockImplementation(fail('no workshops'));
-    mockDb.getAttendanceHistory.mockImplementation(fail('no history'));
-    mockDb.getLeavesByEmployeeId.mockImplementation(fail('no leaves'));
+    jest.mocked(db.getAttendanceCount).mockImplementation(fail('count down'));
+    jest.mocked(db.getWorkshops).mockImplementation(fail('no workshops'));
+    jest.mocked(db.getAttendanceHistory).mockImplementation(fail('no history'));
+    jest.mocked(db.getLeavesByEmployeeId).mockImplementation(fail('no leaves'));
     await open();
     expect(await screen.findByText('Error loading workshops: Exception: no workshops')).toBeTruthy();
     expect(screen.getByText('Error loading history: Exception: no history')).toBeTruthy();
@@ -228,8 +233,8 @@ describe('Homescreen', () => {
     await open();
     await screen.findByText('5');
     let answer: (n: number) => void = () => {};
-    mockDb.getAttendanceCount.mockImplementation(() => new Promise((r) => (answer = r)));
-    mockDb.getLeavesByEmployeeId.mockResolvedValue([leave(3, 'New leave', 'Pending')]);
+    jest.mocked(db.getAttendanceCount).mockImplementation(() => new Promise((r) => (answer = r)));
+    jest.mocked(db.getLeavesByEmployeeId).mockResolvedValue([leave(3, 'New leave', 'Pending')]);
 
     const refresh = () => screen.getByTestId('home-scroll').props.refreshControl.props;
     await act(async () => refresh().onRefresh());
@@ -237,9 +242,9 @@ describe('Homescreen', () => {
     expect(screen.getByText('5')).toBeTruthy();
     expect(screen.getByText('New leave')).toBeTruthy();
     expect(refresh().refreshing).toBe(true);
-    expect(mockDb.getLeavesByEmployeeId).toHaveBeenCalledTimes(2);
-    expect(mockDb.getWorkshops).toHaveBeenCalledTimes(2);
-    expect(mockDb.getAttendanceHistory).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getWorkshops)).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getAttendanceHistory)).toHaveBeenCalledTimes(2);
 
     await act(async () => answer(6));
     expect(screen.getByText('6')).toBeTruthy();
@@ -250,12 +255,12 @@ describe('Homescreen', () => {
     const store = await open();
     await screen.findByText('5');
     // The first showing loads each value once.
-    expect(mockDb.getAttendanceCount).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(db.getAttendanceCount)).toHaveBeenCalledTimes(1);
     await screen.unmount();
 
     // Back on the Home tab, after attendance was marked elsewhere.
     let answer: (n: number) => void = () => {};
-    mockDb.getAttendanceCount.mockImplementation(() => new Promise((r) => (answer = r)));
+    jest.mocked(db.getAttendanceCount).mockImplementation(() => new Promise((r) => (answer = r)));
     await render(
       <Provider store={store}>
         <Homescreen />
@@ -264,9 +269,9 @@ describe('Homescreen', () => {
     expect(screen.getByTestId('attendance-figure').props.children).toBe('5');
     await act(async () => answer(6));
     expect(screen.getByTestId('attendance-figure').props.children).toBe('6');
-    expect(mockDb.getWorkshops).toHaveBeenCalledTimes(2);
-    expect(mockDb.getLeavesByEmployeeId).toHaveBeenCalledTimes(2);
-    expect(mockDb.getAttendanceHistory).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getWorkshops)).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getAttendanceHistory)).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -310,7 +315,7 @@ describe('the leave dialog', () => {
       'Please select From and To dates.',
     ]);
     expect(screen.getAllByText('Select date')).toHaveLength(2);
-    expect(mockDb.submitLeaveRequest).not.toHaveBeenCalled();
+    expect(jest.mocked(db.submitLeaveRequest)).not.toHaveBeenCalled();
   });
 
   it('offers days from today to next New Year, To from the first day, and clears a To before a new From', async () => {
@@ -337,11 +342,11 @@ describe('the leave dialog', () => {
     await fill(' Sick Leave ', 'Fever');
     await pick('From', 12);
     await pick('To', 12);
-    mockDb.getLeavesByEmployeeId.mockResolvedValue([leave(9, 'Sick Leave', 'Pending')]);
+    jest.mocked(db.getLeavesByEmployeeId).mockResolvedValue([leave(9, 'Sick Leave', 'Pending')]);
     await apply();
 
-    expect(mockDb.submitLeaveRequest).toHaveBeenCalledTimes(1);
-    expect(mockDb.submitLeaveRequest.mock.calls[0][0].toJson()).toMatchObject({
+    expect(jest.mocked(db.submitLeaveRequest)).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(db.submitLeaveRequest).mock.calls[0]?.[0].toJson()).toMatchObject({
       employee_id: 12,
       leave_title: 'Sick Leave',
       leave_status: 'Pending',
@@ -354,7 +359,7 @@ describe('the leave dialog', () => {
       colour: '#4CAF50',
     });
     expect(await screen.findByText('Pending')).toBeTruthy();
-    expect(mockDb.getLeavesByEmployeeId).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
   });
 
   it('keeps everything entered after a failure and lets Apply run again', async () => {
@@ -363,15 +368,17 @@ describe('the leave dialog', () => {
     await fill('Sick Leave', 'Fever');
     await pick('From', 12);
     await pick('To', 13);
-    mockDb.submitLeaveRequest.mockRejectedValueOnce(new Error('new row violates row-level security policy'));
+    jest
+      .mocked(db.submitLeaveRequest)
+      .mockRejectedValueOnce(new Error('new row violates row-level security policy'));
     await apply();
 
     expect(barTexts().at(-1)).toBe('Failed to apply: new row violates row-level security policy');
     expect(screen.getByDisplayValue('Sick Leave')).toBeTruthy();
     expect(screen.getByText('13 Mar 2025')).toBeTruthy();
-    mockDb.submitLeaveRequest.mockResolvedValueOnce(undefined);
+    jest.mocked(db.submitLeaveRequest).mockResolvedValueOnce(undefined);
     await apply();
-    expect(mockDb.submitLeaveRequest).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.submitLeaveRequest)).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Apply for Leave')).toBeNull();
   });
 
@@ -380,6 +387,6 @@ describe('the leave dialog', () => {
     await applyLeave();
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Apply for Leave')).toBeNull();
-    expect(mockDb.submitLeaveRequest).not.toHaveBeenCalled();
+    expect(jest.mocked(db.submitLeaveRequest)).not.toHaveBeenCalled();
   });
 });

@@ -3,14 +3,15 @@ import { createStore, Provider } from 'jotai';
 import { Inventory } from '../../models/database_models';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { secureStorageProvider } from '../../providers/user_provider';
+import { FakeDataService, testDb } from '../../test/fake_data_service';
 import { AppException } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
 import { InventoryScreen, itemStatusColor } from '.';
 
-const mockDb = { getInventory: jest.fn() };
-jest.mock('../../providers/supabase_provider', () => ({
-  databaseServiceProvider: require('jotai').atom(() => mockDb),
-}));
+let db: FakeDataService;
+jest.mock('../../providers/supabase_provider', () =>
+  require('../../test/fake_data_service').supabaseProviderMock(),
+);
 const mockNavigation = { goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -42,10 +43,12 @@ async function open(role: string, kept?: ReturnType<typeof createStore>) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockDb.getInventory.mockResolvedValue([
-    item(2, 'Projector', 'In Use', 4),
-    item(1, 'Speaker', 'maintenance', 0),
-  ]);
+  db = new FakeDataService();
+  testDb.current = db;
+  jest.spyOn(db, 'getInventory');
+  jest
+    .mocked(db.getInventory)
+    .mockResolvedValue([item(2, 'Projector', 'In Use', 4), item(1, 'Speaker', 'maintenance', 0)]);
 });
 
 describe('itemStatusColor', () => {
@@ -66,7 +69,7 @@ describe('InventoryScreen', () => {
   it.each(['User', 'administrator'])('refuses the role %j without asking for the inventory', async (role) => {
     await open(role);
     expect(await screen.findByText('Access Denied: Only Admins can view the inventory.')).toBeTruthy();
-    expect(mockDb.getInventory).not.toHaveBeenCalled();
+    expect(jest.mocked(db.getInventory)).not.toHaveBeenCalled();
   });
 
   it('lists the items for an administrator, statuses in capitals and their colours', async () => {
@@ -84,7 +87,7 @@ describe('InventoryScreen', () => {
   });
 
   it('shows an empty list, and a failure in its place', async () => {
-    mockDb.getInventory.mockResolvedValueOnce([]).mockRejectedValueOnce(new AppException('offline'));
+    jest.mocked(db.getInventory).mockResolvedValueOnce([]).mockRejectedValueOnce(new AppException('offline'));
     await open('admin');
     expect(await screen.findByText('No inventory items found.')).toBeTruthy();
     await open('admin');
@@ -95,7 +98,7 @@ describe('InventoryScreen', () => {
     const store = await open('admin');
     await screen.findByText('Projector');
     let answer: (items: Inventory[]) => void = () => {};
-    mockDb.getInventory.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    jest.mocked(db.getInventory).mockImplementationOnce(() => new Promise((r) => (answer = r)));
 
     const list = screen.getByTestId('inventory-list');
     await act(async () => list.props.refreshControl.props.onRefresh());
@@ -107,7 +110,7 @@ describe('InventoryScreen', () => {
     // Reopened, the page shows the kept value without a new query.
     await open('admin', store);
     expect(screen.getByText('Laptop')).toBeTruthy();
-    expect(mockDb.getInventory).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getInventory)).toHaveBeenCalledTimes(2);
   });
 
   it('the back arrow closes the page', async () => {

@@ -4,14 +4,15 @@ import * as messageBar from '../../components/message_bar';
 import { Attendance } from '../../models/database_models';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { secureStorageProvider } from '../../providers/user_provider';
+import { FakeDataService, testDb } from '../../test/fake_data_service';
 import { AppException } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
 import { formatDate, initialOf, ProfileScreen } from '.';
 
-const mockDb = { getAttendanceHistory: jest.fn() };
-jest.mock('../../providers/supabase_provider', () => ({
-  databaseServiceProvider: require('jotai').atom(() => mockDb),
-}));
+let db: FakeDataService;
+jest.mock('../../providers/supabase_provider', () =>
+  require('../../test/fake_data_service').supabaseProviderMock(),
+);
 const mockNavigation = { push: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -41,13 +42,18 @@ let bars: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  db = new FakeDataService();
+  testDb.current = db;
+  jest.spyOn(db, 'getAttendanceHistory');
   messageBar.clearMessageBars();
   bars = jest.spyOn(messageBar, 'showMessageBar');
-  mockDb.getAttendanceHistory.mockResolvedValue([
-    row(5, 'Kothrud', 'Present'),
-    row(3, 'Office', 'present'),
-    row(2, 'Aundh', 'Absent'),
-  ]);
+  jest
+    .mocked(db.getAttendanceHistory)
+    .mockResolvedValue([
+      row(5, 'Kothrud', 'Present'),
+      row(3, 'Office', 'present'),
+      row(2, 'Aundh', 'Absent'),
+    ]);
 });
 
 afterEach(() => bars.mockRestore());
@@ -73,7 +79,7 @@ describe('ProfileScreen', () => {
   it('shows the stored identity and the whole history with its badges', async () => {
     await open({ employeeId: '12', EmployeeName: 'asha Rao', designation: 'Trainer' });
     expect(await screen.findByText('Kothrud')).toBeTruthy();
-    expect(mockDb.getAttendanceHistory).toHaveBeenCalledWith(12);
+    expect(jest.mocked(db.getAttendanceHistory)).toHaveBeenCalledWith(12);
     expect(screen.getByTestId('profile-initial').props.children).toBe('A');
     expect(screen.getByText('Trainer')).toBeTruthy();
     expect(screen.getByText('Mar 05, 2025')).toBeTruthy();
@@ -91,11 +97,11 @@ describe('ProfileScreen', () => {
     await open({});
     expect(await screen.findByText('No attendance history found')).toBeTruthy();
     expect(screen.getAllByText('Employee')).toHaveLength(2);
-    expect(mockDb.getAttendanceHistory).not.toHaveBeenCalled();
+    expect(jest.mocked(db.getAttendanceHistory)).not.toHaveBeenCalled();
   });
 
   it('reports a failed load, keeps the empty state, and Refresh loads again', async () => {
-    mockDb.getAttendanceHistory.mockRejectedValueOnce(new AppException('offline'));
+    jest.mocked(db.getAttendanceHistory).mockRejectedValueOnce(new AppException('offline'));
     await open({ employeeId: '12', EmployeeName: '' });
     expect(await screen.findByText('No attendance history found')).toBeTruthy();
     expect(bars.mock.calls.map(([b]) => b.text)).toEqual(['Error loading profile data: Exception: offline']);
