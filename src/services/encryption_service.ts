@@ -8,6 +8,7 @@
  * - anything else is clear text.
  */
 import { cbc, gcm } from '@noble/ciphers/aes.js';
+import { decryptAesGcm } from '../platform/aes_gcm';
 import { randomBytes } from '../platform/random';
 import { StateError } from '../utils/errors';
 import { decodeBase64, decodeUtf8Lenient, encodeBase64 } from '../utils/text_bytes';
@@ -97,7 +98,7 @@ export class EncryptionService {
     const parts = stored.slice(GCM_PREFIX.length).split(':');
     if (parts.length !== 3 || !key) return stored;
     const [nonce, ciphertext, tag] = parts.map(decodeBase64) as [Uint8Array, Uint8Array, Uint8Array];
-    return decodeUtf8Lenient(gcm(key, nonce).decrypt(concat(ciphertext, tag)));
+    return decodeUtf8Lenient(decryptAesGcm(key, nonce, concat(ciphertext, tag)));
   }
 
   /** Throws when the cipher fails; clear text without exactly one colon passes through. */
