@@ -1,5 +1,16 @@
-/** The stored employee id is text; the tables key employees by integer. */
+/**
+ * The signed-in employee's id: where it is read from the secure store, and its one parser. The
+ * stored id is text; the tables key employees by integer.
+ */
+import { atom } from 'jotai';
+import { SecureStorageKeys } from '../services/localstorage';
 import { AppException } from '../utils/errors';
+import { secureStorageProvider } from './user_provider';
+
+/** The id as the secure store holds it at this moment, or null when nobody is signed in. */
+export const readStoredEmployeeIdAction = atom(null, (get) =>
+  get(secureStorageProvider).getItem(SecureStorageKeys.employeeId),
+);
 
 /** The text as a decimal integer (optional sign, surrounding blanks allowed), or null. */
 export function tryParseEmployeeId(text: string): number | null {

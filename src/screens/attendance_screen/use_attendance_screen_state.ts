@@ -9,10 +9,8 @@ import type { Workshop } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
 import { submitAttendanceAction } from '../../providers/attendance_actions';
-import { parseEmployeeId, tryParseEmployeeId } from '../../providers/employee_id';
+import { parseEmployeeId, readStoredEmployeeIdAction, tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
-import { secureStorageProvider } from '../../providers/user_provider';
-import { SecureStorageKeys } from '../../services/localstorage';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
 import {
@@ -72,7 +70,7 @@ export function useAttendanceScreenState() {
 
   const _fetchInitialData = useCallback(async () => {
     void _getUserLocation();
-    const stored = await store.get(secureStorageProvider).getItem(SecureStorageKeys.employeeId);
+    const stored = await store.set(readStoredEmployeeIdAction);
     if (stored !== null) setState({ _employeeId: tryParseEmployeeId(stored) });
     try {
       const workshops = await db().getWorkshops();
@@ -161,7 +159,7 @@ export function useAttendanceScreenState() {
     if (!(s._hasPhoto && s._isLocationMatched && workshop && !s._isSubmitting)) return;
     setState({ _isSubmitting: true });
     try {
-      const stored = await store.get(secureStorageProvider).getItem(SecureStorageKeys.employeeId);
+      const stored = await store.set(readStoredEmployeeIdAction);
       if (stored === null) throw new AppException('Not logged in');
       const employeeId = parseEmployeeId(stored);
       // The workshop may have gained a row since it was chosen: an absence stored by choosing it

@@ -10,10 +10,8 @@ import type { Attendance } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
 import { checkoutWorkshopAction, submitAttendanceAction } from '../../providers/attendance_actions';
-import { tryParseEmployeeId } from '../../providers/employee_id';
+import { readStoredEmployeeIdAction, tryParseEmployeeId } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
-import { secureStorageProvider } from '../../providers/user_provider';
-import { SecureStorageKeys } from '../../services/localstorage';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import {
   distanceMessage,
@@ -91,7 +89,7 @@ export function useOfficeAttendanceScreenState() {
 
   const _fetchInitialData = useCallback(async () => {
     void _getUserLocation();
-    const stored = await store.get(secureStorageProvider).getItem(SecureStorageKeys.employeeId);
+    const stored = await store.set(readStoredEmployeeIdAction);
     if (stored !== null) setState({ _employeeId: tryParseEmployeeId(stored) });
     const employeeId = s._employeeId;
     // Without an id the page stays on its progress indicator.

@@ -3,7 +3,7 @@
  * secure store itself, not from the user provider.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { EmptyState } from '../../components/empty_state';
@@ -15,7 +15,7 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
 import { type OnNavigate, Tab } from '../../navigation/tabs';
-import { parseEmployeeId } from '../../providers/employee_id';
+import { parseEmployeeId, readStoredEmployeeIdAction } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
 import { SecureStorageKeys } from '../../services/localstorage';
@@ -39,6 +39,7 @@ export const initialOf = (name: string): string => (name.length > 0 ? name.charA
 /** The page's state and actions, apart from its pixels. */
 export function useProfileScreenState() {
   const store = useAtomValue(secureStorageProvider);
+  const readEmployeeId = useSetAtom(readStoredEmployeeIdAction);
   const db = useAtomValue(databaseServiceProvider);
   const isMounted = useIsMounted();
   const [name, setName] = useState('Loading...');
@@ -50,7 +51,7 @@ export function useProfileScreenState() {
     try {
       const storedName = await store.getItem(SecureStorageKeys.employeeName);
       const storedDesignation = await store.getItem(SecureStorageKeys.designation);
-      const employeeId = await store.getItem(SecureStorageKeys.employeeId);
+      const employeeId = await readEmployeeId();
       if (isMounted()) {
         setName(storedName ?? 'Employee');
         setDesignation(storedDesignation ?? 'Employee');
@@ -68,7 +69,7 @@ export function useProfileScreenState() {
       setLoading(false);
       showMessageBar({ text: `Error loading profile data: ${errorText(e)}`, colour: errorRed, seconds: 4 });
     }
-  }, [store, db, isMounted]);
+  }, [store, db, isMounted, readEmployeeId]);
 
   const _onRefresh = async () => {
     setLoading(true);
