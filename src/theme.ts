@@ -120,6 +120,16 @@ export const sharedStyles = StyleSheet.create({
     borderColor: colors.border,
     padding: 16,
   },
+  /** A list entry: a white, outlined, rounded row. */
+  rowCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+  },
   /** The scrolling body of a form page. */
   pageBody: { paddingHorizontal: 20, paddingBottom: 32 },
   /** A section's heading; the page sets its spacing. */

@@ -310,7 +310,7 @@ function ActionCard({ accentBackground, icon, onPress, subtitle, title }: Action
 function WorkshopCard({ workshop }: { workshop: Workshop }) {
   const trainers = workshop.trainerNames ?? [];
   return (
-    <View testID="workshop-card" style={styles.card}>
+    <View testID="workshop-card" style={[sharedStyles.rowCard, styles.card]}>
       <View style={styles.badge}>
         <MaterialIcons name="work" size={22} color={accent} />
       </View>
@@ -330,7 +330,12 @@ function WorkshopCard({ workshop }: { workshop: Workshop }) {
 
 function AttendanceCard({ record, onPress }: { record: Attendance; onPress: () => void }) {
   return (
-    <Pressable testID="attendance-card" accessibilityRole="button" onPress={onPress} style={styles.card}>
+    <Pressable
+      testID="attendance-card"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[sharedStyles.rowCard, styles.card]}
+    >
       <View style={styles.cardBody}>
         <Text style={styles.cardTitle} numberOfLines={1}>
           {record.workshopName}
@@ -356,7 +361,7 @@ function LeaveHistoryCard({
   statusColor: string;
 }) {
   return (
-    <View testID="leave-card" style={styles.card}>
+    <View testID="leave-card" style={[sharedStyles.rowCard, styles.card]}>
       <View style={styles.cardBody}>
         <Text style={styles.cardTitle} numberOfLines={1}>
           {title}
@@ -443,16 +448,7 @@ const styles = StyleSheet.create({
   actionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   actionSubtitle: { fontSize: 12, color: colors.textBody, marginTop: 2 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    marginBottom: 10,
-  },
+  card: { marginBottom: 10 },
   badge: {
     width: 44,
     height: 44,

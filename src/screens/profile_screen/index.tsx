@@ -19,7 +19,7 @@ import { parseEmployeeId, readStoredEmployeeIdAction } from '../../providers/emp
 import { databaseServiceProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider } from '../../providers/user_provider';
 import { SecureStorageKeys } from '../../services/localstorage';
-import { accent, colors, errorRed, neutralGrey } from '../../theme';
+import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
 import { errorText } from '../../utils/errors';
 import type { DateTime } from '../../utils/time_utils';
 import { MONTHS } from '../homescreen/dashboard';
@@ -161,7 +161,7 @@ function HistoryCard({ record }: { record: Attendance }) {
     <Pressable
       testID="history-card"
       android_ripple={{ color: colors.separator }}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [sharedStyles.rowCard, pressed && styles.cardPressed]}
     >
       <View style={[styles.badge, present ? styles.badgePresent : styles.badgeOther]}>
         <MaterialIcons
@@ -224,15 +224,6 @@ const styles = StyleSheet.create({
   refreshText: { color: colors.text, fontWeight: 'bold' },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   separator: { height: 16 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-  },
   cardPressed: { backgroundColor: colors.surfaceDim },
   badge: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   badgePresent: { backgroundColor: colors.accentWash },
