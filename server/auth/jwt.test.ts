@@ -18,3 +18,16 @@ describe('token keys across secret changes', () => {
     expect(check.ok ? 'valid' : check.reason).toBe(ok ? 'valid' : 'invalid');
   });
 });
+
+describe('a token checked before', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is refused as expired once its time is up, though its signature was checked already', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const token = await signToken(claims, first, 60);
+    expect((await verifyToken(token, first)).ok).toBe(true);
+    expect((await verifyToken(token, first)).ok).toBe(true);
+    jest.setSystemTime(Date.now() + 61_000);
+    expect(await verifyToken(token, first)).toEqual({ ok: false, reason: 'expired' });
+  });
+});

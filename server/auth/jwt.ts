@@ -16,15 +16,31 @@ export interface Claims {
  * The HMAC key of the secret last used. Importing it costs more than checking a token, so it is
  * made once and remade only when the secret changes (a backend started with another setting).
  */
-let cached: { secret: string; key: Promise<CryptoKey> } | undefined;
+let cached: { secret: string; key: Promise<CryptoKey>; verified: Map<string, Claims> } | undefined;
 
-function hmacKey(secret: string): Promise<CryptoKey> {
+function forSecret(secret: string) {
   if (cached?.secret !== secret) {
     const bytes = new TextEncoder().encode(secret);
     const algorithm = { name: 'HMAC', hash: 'SHA-256' };
-    cached = { secret, key: crypto.subtle.importKey('raw', bytes, algorithm, false, ['sign', 'verify']) };
+    const key = crypto.subtle.importKey('raw', bytes, algorithm, false, ['sign', 'verify']);
+    cached = { secret, key, verified: new Map() };
   }
-  return cached.key;
+  return cached;
+}
+
+const hmacKey = (secret: string) => forSecret(secret).key;
+
+/**
+ * Tokens whose signature held under the current secret, with their claims: a client sends the same
+ * access token with every request until it is renewed. Their times are checked again at each use.
+ */
+const maxVerified = 1000;
+
+function timesHold(claims: Claims): TokenCheck {
+  const now = Math.floor(Date.now() / 1000);
+  if (typeof claims.exp === 'number' && claims.exp <= now) return { ok: false, reason: 'expired' };
+  if (typeof claims.nbf === 'number' && claims.nbf > now) return { ok: false, reason: 'invalid' };
+  return { ok: true, claims };
 }
 
 export async function signToken(
@@ -44,12 +60,18 @@ export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: 'ex
 
 /** Verifies signature, algorithm and expiry, and that the role claim is one of the API roles. */
 export async function verifyToken(token: string, secret: string): Promise<TokenCheck> {
+  const known = forSecret(secret);
+  const seen = known.verified.get(token);
+  if (seen) return timesHold(seen);
   try {
-    const { payload } = await jwtVerify(token, await hmacKey(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, await known.key, { algorithms: ['HS256'] });
     const role = payload.role;
     if (typeof role !== 'string' || !apiRoles.includes(role as ApiRole))
       return { ok: false, reason: 'invalid' };
-    return { ok: true, claims: payload as Claims };
+    const claims = Object.freeze(payload) as Claims;
+    if (known.verified.size >= maxVerified) known.verified.clear();
+    known.verified.set(token, claims);
+    return { ok: true, claims };
   } catch (e) {
     return { ok: false, reason: e instanceof errors.JWTExpired ? 'expired' : 'invalid' };
   }
