@@ -9,19 +9,15 @@
  */
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { signToken } from '../server/auth/jwt';
-import { startBackend } from '../server/backend';
-import { settingsFromEnv } from '../server/config';
 import { loadCatalog } from '../server/rest/catalog';
 import { parseQuery } from '../server/rest/request';
 import { selectStatement } from '../server/rest/sql';
+import { withFreshBackend } from './bench_fresh_backend';
 
 const callerCounts = [8, 32];
 const rounds = 3;
@@ -131,16 +127,8 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult[]> {
 
 async function main() {
   const started = Date.now();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-bench-'));
-  const settings = {
-    ...settingsFromEnv({}),
-    port: 0,
-    dataDir,
-    publicUrl: 'http://127.0.0.1:0',
-    databaseUrl: undefined,
-  };
-  const backend = await startBackend({ settings, reset: true });
-  try {
+  await withFreshBackend(async (backend) => {
+    const { settings } = backend;
     const { pool } = backend.db;
     const employeeId = 910000;
     const authId = randomUUID();
@@ -205,10 +193,7 @@ async function main() {
       );
     }
     console.log(`\nFinished in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
-  } finally {
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv.includes('--load')) {

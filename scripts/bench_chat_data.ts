@@ -7,18 +7,15 @@
  *    (goal: at most 1.5x), on a fresh local backend.
  */
 import { createDecipheriv, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signToken } from '../server/auth/jwt';
-import { type RunningBackend, startBackend } from '../server/backend';
-import { settingsFromEnv } from '../server/config';
+import type { RunningBackend } from '../server/backend';
 import { ChatService, directConversationFilter, MESSAGE_SELECT } from '../src/services/chat_service';
 import { EncryptionService } from '../src/services/encryption_service';
 import { PAGE_SIZE } from '../src/services/paged_rows';
+import { withFreshBackend } from './bench_fresh_backend';
 
 // The app's code logs only in development builds; a benchmark is none.
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
@@ -179,25 +176,13 @@ async function main() {
   console.log(`  Node AES-256-GCM   ${ms(cipher.node)}`);
   console.log(`  ratio              ${ratio(cipher.app, cipher.node, 3)}`);
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-bench-'));
-  const settings = {
-    ...settingsFromEnv({}),
-    port: 0,
-    dataDir,
-    publicUrl: 'http://127.0.0.1:0',
-    databaseUrl: undefined,
-  };
-  const backend = await startBackend({ settings, reset: true });
-  try {
+  await withFreshBackend(async (backend) => {
     const load = await benchLoad(backend);
     console.log(`\nLoading a conversation of ${CONVERSATION} messages (median of ${RUNS.load})`);
     console.log(`  getDirectMessages  ${ms(load.app)}`);
     console.log(`  bare selects       ${ms(load.bare)}`);
     console.log(`  ratio              ${ratio(load.app, load.bare, 1.5)}\n`);
-  } finally {
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().then(

@@ -5,16 +5,13 @@
  * plus a raw WebSocket echo (a heartbeat) round trip, and as ratios to it.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signToken } from '../server/auth/jwt';
-import { type RunningBackend, startBackend } from '../server/backend';
-import { settingsFromEnv } from '../server/config';
+import type { RunningBackend } from '../server/backend';
 import { closeClients } from '../server/test/realtime';
+import { withFreshBackend } from './bench_fresh_backend';
 
 const subscriberCounts = [1, 10, 100];
 const inserts = 200;
@@ -150,16 +147,7 @@ async function run(backend: RunningBackend, senders: Employee[], readers: Employ
 
 async function main() {
   const started = Date.now();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-bench-'));
-  const settings = {
-    ...settingsFromEnv({}),
-    port: 0,
-    dataDir,
-    publicUrl: 'http://127.0.0.1:0',
-    databaseUrl: undefined,
-  };
-  const backend = await startBackend({ settings, reset: true });
-  try {
+  await withFreshBackend(async (backend) => {
     const everyone = await createEmployees(
       backend,
       subscriberCounts.length * sendersPerRun + Math.max(...subscriberCounts),
@@ -192,10 +180,7 @@ async function main() {
     }
     console.log(`\nFinished in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
     console.log(last);
-  } finally {
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e) => {

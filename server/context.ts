@@ -143,22 +143,14 @@ export async function asCaller<T>(
   caller: Caller,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  // Read before taking a connection: waiting for another one while holding one could exhaust the pool.
-  const settings = await callerSettingsQuery(pool, caller);
-  const client = await pool.connect();
-  try {
+  return onConnection(pool, caller, async (client, settings) => {
     // The work's first statement, when it sends one at once, goes out with the transaction's start.
     const [started, working] = inOneWrite(client, () => [begin(client, settings), work(client)] as const);
     const result = await working;
     await started;
     await client.query('commit');
     return result;
-  } catch (e) {
-    await client.query('rollback').catch(() => {});
-    throw e;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /**
@@ -171,9 +163,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
   caller: Caller,
   statement: pg.QueryConfig,
 ): Promise<pg.QueryResult<R>> {
-  const settings = await callerSettingsQuery(pool, caller);
-  const client = await pool.connect();
-  try {
+  return onConnection(pool, caller, async (client, settings) => {
     const [started, answer, committed] = inOneWrite(client, () => [
       begin(client, settings),
       client.query<R>(statement),
@@ -183,6 +173,20 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
     committed.catch(() => {});
     const [, result] = await Promise.all([started, answer, committed]);
     return result;
+  });
+}
+
+/** Runs `use` on a connection of its own, rolling back what it leaves open when it fails. */
+async function onConnection<T>(
+  pool: pg.Pool,
+  caller: Caller,
+  use: (client: pg.PoolClient, settings: pg.QueryConfig) => Promise<T>,
+): Promise<T> {
+  // Read before taking a connection: waiting for another one while holding one could exhaust the pool.
+  const settings = await callerSettingsQuery(pool, caller);
+  const client = await pool.connect();
+  try {
+    return await use(client, settings);
   } catch (e) {
     await client.query('rollback').catch(() => {});
     throw e;
