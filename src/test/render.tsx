@@ -24,14 +24,20 @@ export const shownMessages = (): string[] => {
   return showMessageBar.mock.calls.map(([options]: [{ text: string }]) => options.text);
 };
 
+/** A fresh store whose secure store holds the given entries. */
+export function storeWith(secure: Record<string, string> = { employeeId: '7' }) {
+  const store = createStore();
+  const device = new MemorySecureStore(secure);
+  store.set(secureStorageProvider, device);
+  return { store, device };
+}
+
 /** Renders inside a fresh store whose secure store holds the given entries. */
 export async function renderWithStore(
   ui: ReactElement,
   secure: Record<string, string> = { employeeId: '7' },
 ) {
-  const store = createStore();
-  const device = new MemorySecureStore(secure);
-  store.set(secureStorageProvider, device);
+  const { store, device } = storeWith(secure);
   const result = await render(<Provider store={store}>{ui}</Provider>);
   return { ...result, store, device };
 }
