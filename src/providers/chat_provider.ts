@@ -16,10 +16,9 @@ import { EncryptionService } from '../services/encryption_service';
 import { messageNotificationId, notificationServiceProvider } from '../services/notification_service';
 import { debugLog, errorText } from '../utils/errors';
 import { ChatRateLimiter } from './chat_rate_limiter';
-import { tryParseEmployeeId } from './employee_id';
+import { employeeIdProvider } from './employee_id';
 import { asyncProvider, disposingProvider, streamFamily } from './kit';
 import { supabaseProvider } from './supabase_provider';
-import { userProvider } from './user_provider';
 
 /** The chat service over the shared client; a rebuilt client disposes the service made before. */
 export const chatServiceProvider = disposingProvider(
@@ -31,7 +30,7 @@ export const chatRateLimiterProvider = atom(() => new ChatRateLimiter());
 
 /** The signed-in employee's id; null when nobody is signed in (an empty or unparsable id, or 0). */
 function signedInId(get: Getter): number | null {
-  const id = tryParseEmployeeId(get(userProvider).employeeId);
+  const id = get(employeeIdProvider);
   return id === null || id === 0 ? null : id;
 }
 

@@ -1,6 +1,6 @@
 /**
- * Who is signed in and their whole attendance history, newest first. The identity is read from the
- * secure store itself, not from the user provider.
+ * Who is signed in and their whole attendance history, newest first. The identity is read afresh
+ * from the secure store at each load, not taken from the user provider.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
@@ -15,10 +15,8 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
 import { type OnNavigate, Tab } from '../../navigation/tabs';
-import { parseEmployeeId, readStoredEmployeeIdAction } from '../../providers/employee_id';
+import { parseEmployeeId, readStoredProfileAction } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
-import { secureStorageProvider } from '../../providers/user_provider';
-import { SecureStorageKeys } from '../../services/localstorage';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
 import { errorText } from '../../utils/errors';
 import type { DateTime } from '../../utils/time_utils';
@@ -38,8 +36,7 @@ export const initialOf = (name: string): string => (name.length > 0 ? name.charA
 
 /** The page's state and actions, apart from its pixels. */
 export function useProfileScreenState() {
-  const store = useAtomValue(secureStorageProvider);
-  const readEmployeeId = useSetAtom(readStoredEmployeeIdAction);
+  const readProfile = useSetAtom(readStoredProfileAction);
   const db = useAtomValue(databaseServiceProvider);
   const isMounted = useIsMounted();
   const [name, setName] = useState('Loading...');
@@ -49,9 +46,7 @@ export function useProfileScreenState() {
 
   const _loadUserData = useCallback(async () => {
     try {
-      const storedName = await store.getItem(SecureStorageKeys.employeeName);
-      const storedDesignation = await store.getItem(SecureStorageKeys.designation);
-      const employeeId = await readEmployeeId();
+      const { name: storedName, designation: storedDesignation, employeeId } = await readProfile();
       if (isMounted()) {
         setName(storedName ?? 'Employee');
         setDesignation(storedDesignation ?? 'Employee');
@@ -69,7 +64,7 @@ export function useProfileScreenState() {
       setLoading(false);
       showMessageBar({ text: `Error loading profile data: ${errorText(e)}`, colour: errorRed, seconds: 4 });
     }
-  }, [store, db, isMounted, readEmployeeId]);
+  }, [db, isMounted, readProfile]);
 
   const _onRefresh = async () => {
     setLoading(true);

@@ -13,9 +13,8 @@ import { createPlayer } from '../../platform/player';
 import { createRecorder, type RecordConfig } from '../../platform/recorder';
 import { temporaryDirectory } from '../../platform/temp_dir';
 import { checkoutWorkshopAction, submitWorkshopMediaAction } from '../../providers/attendance_actions';
-import { tryParseEmployeeId } from '../../providers/employee_id';
+import { employeeIdProvider } from '../../providers/employee_id';
 import { databaseServiceProvider } from '../../providers/supabase_provider';
-import { userProvider } from '../../providers/user_provider';
 import { errorRed, successGreen } from '../../theme';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
@@ -72,7 +71,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
   const store = useStore();
   const mounted = useIsMounted();
   // Watched so that the identity is loaded by the time an upload needs it.
-  useAtomValue(userProvider);
+  useAtomValue(employeeIdProvider);
   const [s, setState] = usePageState<WorkshopMediaScreenState>(() => ({
     _isLoading: false,
     _mediaList: [],
@@ -89,7 +88,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
   const recorderBusy = useRef(false);
 
   const db = useCallback(() => store.get(databaseServiceProvider), [store]);
-  const employeeId = useCallback(() => tryParseEmployeeId(store.get(userProvider).employeeId) ?? 0, [store]);
+  const employeeId = useCallback(() => store.get(employeeIdProvider) ?? 0, [store]);
 
   const _fetchMedia = useCallback(async () => {
     setState({ _isLoading: true });
