@@ -5,6 +5,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type pg from 'pg';
+import { callerPlugin } from './caller';
 import type { BackendSettings } from './config';
 import { isDatabaseUnavailable } from './db_unavailable';
 import { authError, HttpError, postgrestError, storageError } from './errors';
@@ -108,6 +109,7 @@ export async function buildApp(deps: BackendDeps, modules: RouteModule[]): Promi
     });
   });
 
+  await app.register(callerPlugin, { settings: deps.settings });
   for (const register of modules) await register(app, deps);
   return app;
 }

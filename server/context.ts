@@ -1,72 +1,9 @@
 /**
- * Who is calling: the API key decides the project, the bearer token (a user's access token, or one
- * of the two keys) decides the database role and the JWT claims every query runs with.
+ * Running queries as the caller: its database role, its JWT claims and its role's statement
+ * timeout, local to one transaction. Who the caller is comes from the caller plugin.
  */
 import type pg from 'pg';
-import { type ApiRole, type Claims, verifyToken } from './auth/jwt';
-import type { BackendSettings } from './config';
-import { HttpError, postgrestError } from './errors';
-
-export interface Caller {
-  role: ApiRole;
-  claims: Claims;
-  /** The user's access token, when the caller is a signed-in user. */
-  token?: string;
-}
-
-export function keyRole(key: string, settings: BackendSettings): ApiRole | undefined {
-  if (key === settings.anonKey) return 'anon';
-  if (key === settings.serviceRoleKey) return 'service_role';
-  return undefined;
-}
-
-export function bearerToken(authorization: string | undefined): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  return match?.[1];
-}
-
-/**
- * PostgREST's refusal of a bearer token: PGRST303 when its claims fail (it has expired), PGRST301
- * when it cannot be decoded or its signature does not hold. Both are 401 with an invalid_token
- * challenge; the app keeps its stored sign-in on either.
- */
-function tokenRefusal(reason: 'expired' | 'invalid'): HttpError {
-  const [code, message] =
-    reason === 'expired'
-      ? ['PGRST303', 'JWT expired']
-      : ['PGRST301', 'JWT could not be decoded or its signature is invalid'];
-  const { body } = postgrestError(401, code, message);
-  return new HttpError(401, body, {
-    'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
-  });
-}
-
-/** Resolves the caller from the apikey and a bearer token; an unknown key or a bad token is a 401. */
-export async function resolveCaller(
-  apikey: string | undefined,
-  token: string | undefined,
-  settings: BackendSettings,
-): Promise<Caller> {
-  const fromKey = apikey === undefined ? undefined : keyRole(apikey, settings);
-  if (apikey === undefined) {
-    throw new HttpError(401, {
-      message: 'No API key found in request',
-      hint: 'No `apikey` request header or url param was found.',
-    });
-  }
-  if (!fromKey) {
-    throw new HttpError(401, {
-      message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
-    });
-  }
-  if (token === undefined || token === apikey) return { role: fromKey, claims: { role: fromKey } };
-  const asKey = keyRole(token, settings);
-  if (asKey) return { role: asKey, claims: { role: asKey } };
-  const check = await verifyToken(token, settings.jwtSecret);
-  if (!check.ok) throw tokenRefusal(check.reason);
-  return { role: check.claims.role, claims: check.claims, token };
-}
+import type { Caller } from './caller';
 
 /**
  * The statement timeout set on each API role (`alter role … set statement_timeout`). `set role`

@@ -1,7 +1,6 @@
 /** GoTrue's admin user endpoints, for the service-role key only: `/auth/v1/admin/users`. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BackendDeps } from '../app';
-import { bearerToken } from '../context';
 import { authError } from '../errors';
 import { bodyObject } from './request';
 import {
@@ -37,7 +36,7 @@ function positiveInt(value: unknown, fallback: number): number {
 
 export function adminRoutes(scope: FastifyInstance, { pool, settings }: BackendDeps) {
   const requireServiceRole = async (request: FastifyRequest) => {
-    if (bearerToken(request.headers.authorization) !== settings.serviceRoleKey)
+    if (request.bearerToken !== settings.serviceRoleKey)
       throw authError(403, 'not_admin', 'User not allowed');
   };
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendDeps, RouteModule } from '../app';
-import { resolveCaller } from '../context';
 import { authError } from '../errors';
 import { adminRoutes } from './admin';
-import { apiKeyOf, bodyObject } from './request';
+import { bodyObject } from './request';
 import {
   endSessions,
   type LogoutScope,
@@ -85,12 +84,12 @@ function routes(scope: FastifyInstance, deps: BackendDeps) {
   });
 
   scope.get('/user', async (request) => {
-    const { user } = await signedInUser(pool, settings, request.headers.authorization);
+    const { user } = await signedInUser(pool, settings, request.bearerToken);
     return userObject(user);
   });
 
   scope.put('/user', async (request) => {
-    const { user } = await signedInUser(pool, settings, request.headers.authorization);
+    const { user } = await signedInUser(pool, settings, request.bearerToken);
     const body = bodyObject(request.body);
     if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== (user.email ?? ''))
       throw authError(422, 'validation_failed', 'Changing the e-mail address is not supported here');
@@ -119,7 +118,7 @@ function routes(scope: FastifyInstance, deps: BackendDeps) {
     const requested = request.query.scope ?? 'global';
     if (!logoutScopes.includes(requested as LogoutScope))
       throw authError(400, 'validation_failed', 'Unsupported logout scope');
-    const signedIn = await signedInUser(pool, settings, request.headers.authorization);
+    const signedIn = await signedInUser(pool, settings, request.bearerToken);
     await endSessions(pool, signedIn, requested as LogoutScope);
     return reply.status(204).send();
   });
@@ -134,7 +133,7 @@ export const authRoutes: RouteModule = async (app, deps) => {
       acceptEmptyJson(scope);
       // Every call needs one of the project's keys, as the hosted gateway demands.
       scope.addHook('onRequest', async (request) => {
-        await resolveCaller(apiKeyOf(request), undefined, deps.settings);
+        request.requireApiKey();
       });
       routes(scope, deps);
     },

@@ -5,8 +5,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import { keyRole } from '../caller';
 import type { BackendSettings } from '../config';
-import { bearerToken, keyRole } from '../context';
 import { authError } from '../errors';
 import { type Claims, signToken, verifyToken } from './jwt';
 import { findUserById, isUuid, type UserRow, userColumns, userObject } from './users';
@@ -143,9 +143,8 @@ export interface SignedInUser {
 export async function signedInUser(
   pool: pg.Pool,
   settings: BackendSettings,
-  authorization: string | undefined,
+  token: string | undefined,
 ): Promise<SignedInUser> {
-  const token = bearerToken(authorization);
   if (!token || keyRole(token, settings))
     throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const check = await verifyToken(token, settings.jwtSecret);

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendDeps, RouteModule } from '../app';
-import { apiKeyOf } from '../auth/request';
-import { bearerToken, resolveCaller } from '../context';
 import { HttpError } from '../errors';
 
 /** Addresses match when they agree after lower-casing and folding punctuation and blank runs. */
@@ -93,10 +91,10 @@ function description(row: PlaceRow) {
   return out;
 }
 
-function routes(scope: FastifyInstance, { pool, settings }: BackendDeps) {
+function routes(scope: FastifyInstance, { pool }: BackendDeps) {
   // Lookups need only a project key; the web app may send an expired session token beside it.
   scope.addHook('onRequest', async (request) => {
-    await resolveCaller(apiKeyOf(request), undefined, settings);
+    request.requireApiKey();
   });
 
   scope.get<{ Querystring: { q?: string } }>('/search', async (request) => {
@@ -127,11 +125,7 @@ function routes(scope: FastifyInstance, { pool, settings }: BackendDeps) {
   });
 
   scope.post('/places', async (request) => {
-    const caller = await resolveCaller(
-      apiKeyOf(request),
-      bearerToken(request.headers.authorization),
-      settings,
-    );
+    const caller = await request.caller();
     if (caller.role !== 'service_role')
       throw geocodeError(403, 'forbidden', 'Only the service-role key may add places');
     const body = request.body as { places?: unknown } | undefined;

@@ -4,9 +4,8 @@
  */
 import type pg from 'pg';
 import type { WebSocket } from 'ws';
-import { verifyToken } from '../auth/jwt';
+import { type Caller, tokenCaller } from '../caller';
 import type { BackendSettings } from '../config';
-import { type Caller, keyRole } from '../context';
 import { type BindingRequest, bindingCovers, type Condition, parseBindings } from './bindings';
 import type { Change } from './changes';
 import { decodeFrame, encodeFrame, encodeFrameAround, type Frame, type Vsn } from './protocol';
@@ -244,17 +243,15 @@ export class RealtimeHub implements RealtimeControl {
   private async callerFor(token: unknown, conn: Connection): Promise<{ caller: Caller } | { error: string }> {
     if (token === undefined || token === null || token === '') return { caller: conn.keyCaller };
     if (typeof token !== 'string') return { error: 'InvalidJWTToken: Invalid token' };
-    const role = keyRole(token, this.settings);
-    if (role) return { caller: { role, claims: { role } } };
-    const check = await verifyToken(token, this.settings.jwtSecret);
-    if (!check.ok)
+    const resolved = await tokenCaller(token, this.settings);
+    if ('refused' in resolved)
       return {
         error:
-          check.reason === 'expired'
+          resolved.refused === 'expired'
             ? 'InvalidJWTToken: Token has expired'
             : 'InvalidJWTToken: Invalid token',
       };
-    return { caller: { role: check.claims.role, claims: check.claims, token } };
+    return resolved;
   }
 
   /** At the token's expiry the channel is closed, unless a fresh token came first. */

@@ -8,7 +8,6 @@ import path from 'node:path';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../app';
-import { bearerToken, keyRole, resolveCaller } from '../context';
 import { HttpError } from '../errors';
 import { ChangeFeed } from './changes';
 import { type RealtimeControl, RealtimeHub } from './hub';
@@ -30,8 +29,6 @@ interface SocketQuery {
   apikey?: string;
   vsn?: string;
 }
-
-const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
 /** Applies one fault action; a body names exactly one. */
 function applyFault(control: RealtimeControl, body: unknown): Record<string, unknown> {
@@ -69,8 +66,7 @@ export const realtimeRoutes: RouteModule = async (app, deps) => {
         websocket: true,
         // Refused before the upgrade, as the hosted service refuses a socket without a valid key.
         preValidation: async (request, reply) => {
-          const apikey = request.query.apikey ?? header(request.headers.apikey);
-          await resolveCaller(apikey, undefined, deps.settings);
+          request.requireApiKey();
           if (!parseVsn(request.query.vsn))
             return reply
               .status(400)
@@ -78,8 +74,7 @@ export const realtimeRoutes: RouteModule = async (app, deps) => {
         },
       },
       (socket, request) => {
-        const apikey = request.query.apikey ?? header(request.headers.apikey) ?? '';
-        const role = keyRole(apikey, deps.settings);
+        const role = request.keyRole;
         const vsn = parseVsn(request.query.vsn);
         if (!role || !vsn) return socket.terminate();
         hub.connect(socket, vsn, { role, claims: { role } });
@@ -87,11 +82,7 @@ export const realtimeRoutes: RouteModule = async (app, deps) => {
     );
 
     scope.post('/realtime/v1/api/faults', async (request) => {
-      const caller = await resolveCaller(
-        header(request.headers.apikey),
-        bearerToken(request.headers.authorization),
-        deps.settings,
-      );
+      const caller = await request.caller();
       if (caller.role !== 'service_role')
         throw new HttpError(403, { error: 'forbidden', message: 'the service role is required' });
       return applyFault(hub, request.body);

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import type { RouteModule } from '../app';
+import type { Caller } from '../caller';
 import type { BackendLimits } from '../config';
-import { asCaller, bearerToken, type Caller, queryAsCaller, resolveCaller } from '../context';
+import { asCaller, queryAsCaller } from '../context';
 import { postgrestError } from '../errors';
 import { type Catalog, catalogCache, type Table } from './catalog';
 import { fromDatabaseError } from './db_errors';
@@ -58,12 +59,7 @@ export const restRoutes: RouteModule = async (app, deps) => {
     const search = new URLSearchParams(
       request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '',
     );
-    const apikey = firstHeader(headers.apikey) ?? search.get('apikey') ?? undefined;
-    const caller = await resolveCaller(
-      apikey,
-      bearerToken(firstHeader(headers.authorization)),
-      deps.settings,
-    );
+    const caller = await request.caller();
     checkProfile(request.method, headers);
     const form = representation(firstHeader(headers.accept));
     const query = parseQuery(search);

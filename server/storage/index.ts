@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { type BackendDeps, type RouteModule, uploadBodyLimit } from '../app';
-import { apiKeyOf } from '../auth/request';
 import { isUuid } from '../auth/users';
-import { asCaller, bearerToken, type Caller, resolveCaller } from '../context';
+import type { Caller } from '../caller';
+import { asCaller } from '../context';
 import { HttpError, storageError } from '../errors';
 import { nameProblem, type ObjectPath, objectFile, parseObjectPath } from './objects';
 import { receiveUpload, syncPath } from './receive';
@@ -37,11 +37,10 @@ function objectPathOf(request: FastifyRequest, routePrefix: string): ObjectPath 
 }
 
 /** The caller, with a bad token reported in storage-api's shape rather than PostgREST's. */
-async function storageCaller(request: FastifyRequest, deps: BackendDeps): Promise<Caller> {
-  const apikey = apiKeyOf(request);
-  await resolveCaller(apikey, undefined, deps.settings);
+async function storageCaller(request: FastifyRequest): Promise<Caller> {
+  request.requireApiKey();
   try {
-    return await resolveCaller(apikey, bearerToken(request.headers.authorization), deps.settings);
+    return await request.caller();
   } catch (e) {
     if (e instanceof HttpError) throw storageError(400, '403', 'InvalidJWT', e.message);
     throw e;
@@ -69,7 +68,7 @@ type WriteMode = 'create' | 'upsert' | 'update';
  */
 async function writeObject(request: FastifyRequest, deps: BackendDeps, mode: WriteMode) {
   const { bucket, name } = objectPathOf(request, `${prefix}/object/`);
-  const caller = await storageCaller(request, deps);
+  const caller = await storageCaller(request);
   if (!(await findBucket(deps.pool, bucket))) throw bucketNotFound();
   const id = randomUUID();
   const file = objectFile(deps.storageDir, bucket, name);
