@@ -3,7 +3,7 @@
  * the hosted service's CORS behaviour and one log line per request.
  */
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type pg from 'pg';
 import { callerPlugin } from './caller';
 import type { BackendSettings } from './config';
@@ -18,7 +18,11 @@ export interface BackendDeps {
   log: (line: string) => void;
 }
 
-export type RouteModule = (app: FastifyInstance, deps: BackendDeps) => Promise<void> | void;
+/** A service's routes: a plugin of their own (parsers and hooks stay inside it), under its prefix. */
+export interface RouteModule {
+  prefix: string;
+  plugin: FastifyPluginAsync<BackendDeps>;
+}
 
 /** A 503 in the shape of the service the request was for. */
 function unavailable(url: string, detail: string): HttpError {
@@ -110,6 +114,6 @@ export async function buildApp(deps: BackendDeps, modules: RouteModule[]): Promi
   });
 
   await app.register(callerPlugin, { settings: deps.settings });
-  for (const register of modules) await register(app, deps);
+  for (const { prefix, plugin } of modules) await app.register(plugin, { ...deps, prefix });
   return app;
 }

@@ -127,16 +127,14 @@ function routes(scope: FastifyInstance, deps: BackendDeps) {
 }
 
 /** GoTrue's password sign-in, refresh, user and admin endpoints: `/auth/v1`. */
-export const authRoutes: RouteModule = async (app, deps) => {
-  await app.register(
-    async (scope) => {
-      acceptEmptyJson(scope);
-      // Every call needs one of the project's keys, as the hosted gateway demands.
-      scope.addHook('onRequest', async (request) => {
-        request.requireApiKey();
-      });
-      routes(scope, deps);
-    },
-    { prefix: '/auth/v1' },
-  );
+export const authRoutes: RouteModule = {
+  prefix: '/auth/v1',
+  plugin: async (scope, deps) => {
+    acceptEmptyJson(scope);
+    // Every call needs one of the project's keys, as the hosted gateway demands.
+    scope.addHook('onRequest', async (request) => {
+      request.requireApiKey();
+    });
+    routes(scope, deps);
+  },
 };

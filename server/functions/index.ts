@@ -42,89 +42,90 @@ export function functionEnv(settings: BackendSettings, backendUrl: string): Reco
 const neverReached = (e: unknown): boolean =>
   (e as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED';
 
-export const functionRoutes: RouteModule = async (app, deps) => {
-  await deps.pool.query(webhooksSql);
-  const backendUrl = () => {
-    const address = app.server.address();
-    return typeof address === 'object' && address
-      ? `http://127.0.0.1:${address.port}`
-      : deps.settings.publicUrl;
-  };
-  const host = new FunctionHost({ env: () => functionEnv(deps.settings, backendUrl()), log: deps.log });
+export const functionRoutes: RouteModule = {
+  prefix: '/functions/v1',
+  plugin: async (app, deps) => {
+    await deps.pool.query(webhooksSql);
+    const backendUrl = () => {
+      const address = app.server.address();
+      return typeof address === 'object' && address
+        ? `http://127.0.0.1:${address.port}`
+        : deps.settings.publicUrl;
+    };
+    const host = new FunctionHost({ env: () => functionEnv(deps.settings, backendUrl()), log: deps.log });
 
-  const callFunction: CallFunction = async (name, payload, signal) => {
-    let base: string;
-    try {
-      base = await host.url(name);
-    } catch (e) {
-      if (e instanceof FunctionNotFound) throw new Error(`no function named ${name}`);
-      throw new Unreachable(e instanceof Error ? e.message : String(e));
-    }
-    let response: Response;
-    try {
-      response = await fetch(`${base}/${name}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          apikey: deps.settings.serviceRoleKey,
-          authorization: `Bearer ${deps.settings.serviceRoleKey}`,
-        },
-        body: JSON.stringify(payload),
-        signal,
-      });
-    } catch (e) {
-      if (neverReached(e)) throw new Unreachable(`${name} refused the connection`);
-      throw e;
-    }
-    await response.arrayBuffer().catch(() => undefined);
-    return response.status;
-  };
-  const webhooks = new WebhookDelivery(deps.pool, callFunction, deps.log);
-  app.addHook('onReady', async () => webhooks.start());
-  app.addHook('onClose', async () => {
-    await webhooks.stop();
-    await host.close();
-  });
-
-  const proxy = async (
-    request: FastifyRequest<{ Params: { name: string; '*'?: string } }>,
-    reply: FastifyReply,
-  ) => {
-    const { name } = request.params;
-    if (!host.entryOf(name))
-      return reply.status(404).send({ code: 'NOT_FOUND', message: 'Requested function was not found' });
-    let base: string;
-    try {
-      base = await host.url(name);
-    } catch (e) {
-      deps.log(`functions[${name}]: ${e instanceof Error ? e.message : String(e)}`);
-      return reply
-        .status(503)
-        .send({ code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
-    }
-    const headers = new Headers();
-    for (const [key, value] of Object.entries(request.headers)) {
-      if (value === undefined || HOP_BY_HOP.has(key)) continue;
-      headers.set(key, Array.isArray(value) ? value.join(', ') : value);
-    }
-    const rest = request.params['*'] ? `/${request.params['*']}` : '';
-    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
-    const body = request.body instanceof Buffer && request.body.length > 0 ? request.body : undefined;
-    const answer = await fetch(`${base}/${name}${rest}${query}`, { method: request.method, headers, body });
-    reply.status(answer.status);
-    answer.headers.forEach((value, key) => {
-      if (!HOP_BY_HOP.has(key) && key !== 'content-encoding') reply.header(key, value);
+    const callFunction: CallFunction = async (name, payload, signal) => {
+      let base: string;
+      try {
+        base = await host.url(name);
+      } catch (e) {
+        if (e instanceof FunctionNotFound) throw new Error(`no function named ${name}`);
+        throw new Unreachable(e instanceof Error ? e.message : String(e));
+      }
+      let response: Response;
+      try {
+        response = await fetch(`${base}/${name}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            apikey: deps.settings.serviceRoleKey,
+            authorization: `Bearer ${deps.settings.serviceRoleKey}`,
+          },
+          body: JSON.stringify(payload),
+          signal,
+        });
+      } catch (e) {
+        if (neverReached(e)) throw new Unreachable(`${name} refused the connection`);
+        throw e;
+      }
+      await response.arrayBuffer().catch(() => undefined);
+      return response.status;
+    };
+    const webhooks = new WebhookDelivery(deps.pool, callFunction, deps.log);
+    app.addHook('onReady', async () => webhooks.start());
+    app.addHook('onClose', async () => {
+      await webhooks.stop();
+      await host.close();
     });
-    return reply.send(Buffer.from(await answer.arrayBuffer()));
-  };
 
-  await app.register(async (scope) => {
+    const proxy = async (
+      request: FastifyRequest<{ Params: { name: string; '*'?: string } }>,
+      reply: FastifyReply,
+    ) => {
+      const { name } = request.params;
+      if (!host.entryOf(name))
+        return reply.status(404).send({ code: 'NOT_FOUND', message: 'Requested function was not found' });
+      let base: string;
+      try {
+        base = await host.url(name);
+      } catch (e) {
+        deps.log(`functions[${name}]: ${e instanceof Error ? e.message : String(e)}`);
+        return reply
+          .status(503)
+          .send({ code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
+      }
+      const headers = new Headers();
+      for (const [key, value] of Object.entries(request.headers)) {
+        if (value === undefined || HOP_BY_HOP.has(key)) continue;
+        headers.set(key, Array.isArray(value) ? value.join(', ') : value);
+      }
+      const rest = request.params['*'] ? `/${request.params['*']}` : '';
+      const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+      const body = request.body instanceof Buffer && request.body.length > 0 ? request.body : undefined;
+      const answer = await fetch(`${base}/${name}${rest}${query}`, { method: request.method, headers, body });
+      reply.status(answer.status);
+      answer.headers.forEach((value, key) => {
+        if (!HOP_BY_HOP.has(key) && key !== 'content-encoding') reply.header(key, value);
+      });
+      return reply.send(Buffer.from(await answer.arrayBuffer()));
+    };
+
     // The function reads the body itself: it is passed on as it came.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: uploadBodyLimit }, (_req, body, done) =>
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: uploadBodyLimit }, (_req, body, done) =>
       done(null, body),
     );
-    for (const url of ['/functions/v1/:name', '/functions/v1/:name/*'])
-      scope.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: proxy });
-  });
+    for (const url of ['/:name', '/:name/*'])
+      app.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url, handler: proxy });
+  },
 };

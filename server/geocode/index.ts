@@ -157,6 +157,7 @@ function routes(scope: FastifyInstance, { pool }: BackendDeps) {
 }
 
 /** Forward and reverse geocoding over the local places: `/geocode/v1`. */
-export const geocodeRoutes: RouteModule = async (app, deps) => {
-  await app.register(async (scope) => routes(scope, deps), { prefix: '/geocode/v1' });
+export const geocodeRoutes: RouteModule = {
+  prefix: '/geocode/v1',
+  plugin: async (scope, deps) => routes(scope, deps),
 };

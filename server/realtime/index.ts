@@ -16,11 +16,12 @@ import { parseVsn } from './protocol';
 export type { RealtimeControl } from './hub';
 
 const captureSql = readFileSync(path.join(__dirname, 'capture.sql'), 'utf8');
-const controls = new WeakMap<FastifyInstance, RealtimeControl>();
+// By the app's HTTP server, which the app and the realtime plugin's own scope share.
+const controls = new WeakMap<FastifyInstance['server'], RealtimeControl>();
 
 /** The in-process fault controls of a backend's realtime server. */
 export function realtimeControl(app: FastifyInstance): RealtimeControl {
-  const control = controls.get(app);
+  const control = controls.get(app.server);
   if (!control) throw new Error('this app does not serve realtime');
   return control;
 }
@@ -46,22 +47,23 @@ function applyFault(control: RealtimeControl, body: unknown): Record<string, unk
   throw refuse('name exactly one of closeAll, channelError, muteHeartbeats');
 }
 
-export const realtimeRoutes: RouteModule = async (app, deps) => {
-  await deps.pool.query(captureSql);
-  const hub = new RealtimeHub(deps.pool, deps.settings, deps.log);
-  const feed = new ChangeFeed(deps.pool, (changes) => hub.deliver(changes), deps.log);
-  controls.set(app, hub);
-  app.addHook('onReady', () => feed.start());
-  app.addHook('onClose', async () => {
-    await feed.stop();
-    hub.close();
-  });
+export const realtimeRoutes: RouteModule = {
+  prefix: '/realtime/v1',
+  plugin: async (app, deps) => {
+    await deps.pool.query(captureSql);
+    const hub = new RealtimeHub(deps.pool, deps.settings, deps.log);
+    const feed = new ChangeFeed(deps.pool, (changes) => hub.deliver(changes), deps.log);
+    controls.set(app.server, hub);
+    app.addHook('onReady', () => feed.start());
+    app.addHook('onClose', async () => {
+      await feed.stop();
+      hub.close();
+    });
 
-  await app.register(async (scope) => {
-    await scope.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-    scope.get<{ Querystring: SocketQuery }>(
-      '/realtime/v1/websocket',
+    app.get<{ Querystring: SocketQuery }>(
+      '/websocket',
       {
         websocket: true,
         // Refused before the upgrade, as the hosted service refuses a socket without a valid key.
@@ -81,11 +83,11 @@ export const realtimeRoutes: RouteModule = async (app, deps) => {
       },
     );
 
-    scope.post('/realtime/v1/api/faults', async (request) => {
+    app.post('/api/faults', async (request) => {
       const caller = await request.caller();
       if (caller.role !== 'service_role')
         throw new HttpError(403, { error: 'forbidden', message: 'the service role is required' });
       return applyFault(hub, request.body);
     });
-  });
+  },
 };

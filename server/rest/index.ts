@@ -42,51 +42,52 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** PostgREST's query language over the public schema: `/rest/v1/<table>`. */
-export const restRoutes: RouteModule = async (app, deps) => {
-  const catalogFor = catalogCache(deps.pool);
+export const restRoutes: RouteModule = {
+  prefix: '/rest/v1',
+  plugin: async (scope, deps) => {
+    const catalogFor = catalogCache(deps.pool);
 
-  /** Runs `work` as the caller; database errors come back as PostgREST would send them. */
-  async function asRequestCaller<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (e) {
-      throw fromDatabaseError(e, caller.role) ?? e;
+    /** Runs `work` as the caller; database errors come back as PostgREST would send them. */
+    async function asRequestCaller<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
+      try {
+        return await work();
+      } catch (e) {
+        throw fromDatabaseError(e, caller.role) ?? e;
+      }
     }
-  }
 
-  async function handle(request: FastifyRequest, reply: FastifyReply) {
-    const headers = request.headers;
-    const search = new URLSearchParams(
-      request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '',
-    );
-    const caller = await request.caller();
-    checkProfile(request.method, headers);
-    const form = representation(firstHeader(headers.accept));
-    const query = parseQuery(search);
-    const name = (request.params as { table: string }).table;
-    const catalog = await catalogFor(name);
-    const table = catalog.table(name);
-    const run = <T>(work: (client: pg.PoolClient) => Promise<T>) =>
-      asRequestCaller(caller, () => asCaller(deps.pool, caller, work));
-    const runOne = (statement: Statement) =>
-      asRequestCaller(caller, () => queryAsCaller<Built>(deps.pool, caller, statement));
-    const { limits } = deps.settings;
-    const ctx: Context = { catalog, table, query, form, reply, run, runOne, limits };
-    const prefer = preferences(headers.prefer);
-    switch (request.method) {
-      case 'GET':
-      case 'HEAD':
-        return read(ctx, prefer.count, request.method === 'HEAD');
-      case 'POST':
-        return insert(ctx, prefer, request.body as JsonBody | undefined);
-      case 'PATCH':
-        return update(ctx, prefer, request.body as JsonBody | undefined);
-      default:
-        return remove(ctx, prefer);
+    async function handle(request: FastifyRequest, reply: FastifyReply) {
+      const headers = request.headers;
+      const search = new URLSearchParams(
+        request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '',
+      );
+      const caller = await request.caller();
+      checkProfile(request.method, headers);
+      const form = representation(firstHeader(headers.accept));
+      const query = parseQuery(search);
+      const name = (request.params as { table: string }).table;
+      const catalog = await catalogFor(name);
+      const table = catalog.table(name);
+      const run = <T>(work: (client: pg.PoolClient) => Promise<T>) =>
+        asRequestCaller(caller, () => asCaller(deps.pool, caller, work));
+      const runOne = (statement: Statement) =>
+        asRequestCaller(caller, () => queryAsCaller<Built>(deps.pool, caller, statement));
+      const { limits } = deps.settings;
+      const ctx: Context = { catalog, table, query, form, reply, run, runOne, limits };
+      const prefer = preferences(headers.prefer);
+      switch (request.method) {
+        case 'GET':
+        case 'HEAD':
+          return read(ctx, prefer.count, request.method === 'HEAD');
+        case 'POST':
+          return insert(ctx, prefer, request.body as JsonBody | undefined);
+        case 'PATCH':
+          return update(ctx, prefer, request.body as JsonBody | undefined);
+        default:
+          return remove(ctx, prefer);
+      }
     }
-  }
 
-  await app.register(async (scope) => {
     // JSON only; an empty body (a DELETE sends a content type but nothing else) is no body.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -100,21 +101,21 @@ export const restRoutes: RouteModule = async (app, deps) => {
     });
     scope.route({
       method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
-      url: '/rest/v1/:table',
+      url: '/:table',
       handler: handle,
     });
-    scope.put('/rest/v1/:table', async () => {
+    scope.put('/:table', async () => {
       throw postgrestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
     });
     scope.route({
       method: ['GET', 'HEAD', 'POST'],
-      url: '/rest/v1/rpc/:fn',
+      url: '/rpc/:fn',
       handler: async (request) => {
         const fn = (request.params as { fn: string }).fn;
         throw postgrestError(404, 'PGRST202', `Could not find the function public.${fn} in the schema cache`);
       },
     });
-  });
+  },
 };
 
 interface Context {

@@ -167,20 +167,18 @@ async function readPublicObject(request: FastifyRequest, reply: FastifyReply, de
 }
 
 /** storage-api's uploads and public reads: `/storage/v1`. */
-export const storageRoutes: RouteModule = async (app, deps) => {
-  await app.register(
-    async (scope) => {
-      // Uploads are raw bytes of any type, left unread here: the handler checks the caller first
-      // and then streams the body to disk itself.
-      scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
-      scope.post('/object/*', (request) => {
-        const upsert = String(request.headers['x-upsert'] ?? '').toLowerCase() === 'true';
-        return writeObject(request, deps, upsert ? 'upsert' : 'create');
-      });
-      scope.put('/object/*', (request) => writeObject(request, deps, 'update'));
-      scope.get('/object/public/*', (request, reply) => readPublicObject(request, reply, deps));
-    },
-    { prefix },
-  );
+export const storageRoutes: RouteModule = {
+  prefix,
+  plugin: async (scope, deps) => {
+    // Uploads are raw bytes of any type, left unread here: the handler checks the caller first
+    // and then streams the body to disk itself.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+    scope.post('/object/*', (request) => {
+      const upsert = String(request.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+      return writeObject(request, deps, upsert ? 'upsert' : 'create');
+    });
+    scope.put('/object/*', (request) => writeObject(request, deps, 'update'));
+    scope.get('/object/public/*', (request, reply) => readPublicObject(request, reply, deps));
+  },
 };
