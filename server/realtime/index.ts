@@ -10,10 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../app';
 import { HttpError } from '../errors';
 import { ChangeFeed } from './changes';
-import { type RealtimeControl, RealtimeHub } from './hub';
+import { applyFault, faultControls, type RealtimeControl } from './faults';
 import { parseVsn } from './protocol';
+import { ChangeRouter } from './routing';
+import { RealtimeSockets } from './sockets';
 
-export type { RealtimeControl } from './hub';
+export type { RealtimeControl } from './faults';
 
 const captureSql = readFileSync(path.join(__dirname, 'capture.sql'), 'utf8');
 // By the app's HTTP server, which the app and the realtime plugin's own scope share.
@@ -31,33 +33,19 @@ interface SocketQuery {
   vsn?: string;
 }
 
-/** Applies one fault action; a body names exactly one. */
-function applyFault(control: RealtimeControl, body: unknown): Record<string, unknown> {
-  const action = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  const keys = Object.keys(action);
-  const refuse = (message: string) => new HttpError(400, { error: 'bad_request', message });
-  if (keys.length !== 1) throw refuse('name exactly one of closeAll, channelError, muteHeartbeats');
-  if (action.closeAll === true) return { closed: control.closeAll() };
-  if (typeof action.channelError === 'string') return { errored: control.channelError(action.channelError) };
-  const ms = action.muteHeartbeats;
-  if (typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= 600_000) {
-    control.muteHeartbeats(ms);
-    return { mutedMs: ms };
-  }
-  throw refuse('name exactly one of closeAll, channelError, muteHeartbeats');
-}
-
 export const realtimeRoutes: RouteModule = {
   prefix: '/realtime/v1',
   plugin: async (app, deps) => {
     await deps.pool.query(captureSql);
-    const hub = new RealtimeHub(deps.pool, deps.settings, deps.log);
-    const feed = new ChangeFeed(deps.pool, (changes) => hub.deliver(changes), deps.log);
-    controls.set(app.server, hub);
+    const sockets = new RealtimeSockets(deps.pool, deps.settings, deps.log);
+    const router = new ChangeRouter(deps.pool, sockets.connections, deps.log);
+    const feed = new ChangeFeed(deps.pool, (changes) => router.deliver(changes), deps.log);
+    const control = faultControls(sockets);
+    controls.set(app.server, control);
     app.addHook('onReady', () => feed.start());
     app.addHook('onClose', async () => {
       await feed.stop();
-      hub.close();
+      sockets.close();
     });
 
     await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
@@ -79,7 +67,7 @@ export const realtimeRoutes: RouteModule = {
         const role = request.keyRole;
         const vsn = parseVsn(request.query.vsn);
         if (!role || !vsn) return socket.terminate();
-        hub.connect(socket, vsn, { role, claims: { role } });
+        sockets.connect(socket, vsn, { role, claims: { role } });
       },
     );
 
@@ -87,7 +75,7 @@ export const realtimeRoutes: RouteModule = {
       const caller = await request.caller();
       if (caller.role !== 'service_role')
         throw new HttpError(403, { error: 'forbidden', message: 'the service role is required' });
-      return applyFault(hub, request.body);
+      return applyFault(control, request.body);
     });
   },
 };

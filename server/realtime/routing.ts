@@ -1,0 +1,199 @@
+/**
+ * Change routing: each captured change goes to the channels whose bindings cover it and whose
+ * callers may read it, as the database decides.
+ */
+import type pg from 'pg';
+import type { Caller } from '../caller';
+import { bindingCovers, type Condition } from './bindings';
+import type { Change } from './changes';
+import { encodeFrameAround } from './protocol';
+import { type Channel, type Connection, open } from './sockets';
+
+interface Target {
+  conn: Connection;
+  channel: Channel;
+  /** The channel's bindings that cover the change, each with the indexes of its filter conditions. */
+  bindings: { id: number; conditions: number[] }[];
+}
+
+interface CallerGroup {
+  key: string;
+  caller: Caller;
+  targets: Target[];
+}
+
+interface Plan {
+  change: Change;
+  conditions: Condition[];
+  groups: CallerGroup[];
+}
+
+interface Routing {
+  filters: boolean[];
+  callers: { visible: boolean; hidden?: string[] }[];
+}
+
+const routeConcurrency = 4;
+/** A change for many callers is routed in at most this many parts, each of at least this many callers. */
+const routeParts = 4;
+const callersPerPart = 16;
+
+export class ChangeRouter {
+  private routesRunning = 0;
+  private readonly routeWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly connections: ReadonlySet<Connection>,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /**
+   * Delivers changes in the order given. The database decides each change's readers; those
+   * look-ups run a few at a time, while the frames still leave strictly in order.
+   */
+  async deliver(changes: Change[]): Promise<void> {
+    const plans = changes.map((change) => this.plan(change));
+    const routings = plans.map((plan) =>
+      plan
+        ? this.limited(() => this.route(plan)).catch((e) => {
+            this.log(`realtime: delivery failed: ${e instanceof Error ? e.message : String(e)}`);
+            return undefined;
+          })
+        : undefined,
+    );
+    for (let i = 0; i < plans.length; i++) {
+      const plan = plans[i];
+      const routing = await routings[i];
+      if (plan && routing) this.sendChange(plan, routing);
+    }
+  }
+
+  /** The channels whose bindings cover a change, grouped by caller; undefined when there are none. */
+  private plan(change: Change): Plan | undefined {
+    const groups = new Map<string, CallerGroup>();
+    const conditions: Condition[] = [];
+    const conditionIndex = new Map<string, number>();
+    const now = Date.now();
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        const exp = channel.caller.claims.exp;
+        if (typeof exp === 'number' && exp * 1000 <= now) continue;
+        const bindings: Target['bindings'] = [];
+        for (const { id, request } of channel.bindings) {
+          if (!bindingCovers(request, change.schema, change.table, change.kind)) continue;
+          const indexes = request.conditions.map((condition) => {
+            const key = JSON.stringify([condition.column, condition.op, condition.value]);
+            let index = conditionIndex.get(key);
+            if (index === undefined) {
+              index = conditions.push(condition) - 1;
+              conditionIndex.set(key, index);
+            }
+            return index;
+          });
+          bindings.push({ id, conditions: indexes });
+        }
+        if (bindings.length === 0) continue;
+        let group = groups.get(channel.callerKey);
+        if (!group) {
+          group = { key: channel.callerKey, caller: channel.caller, targets: [] };
+          groups.set(channel.callerKey, group);
+        }
+        group.targets.push({ conn, channel, bindings });
+      }
+    }
+    if (groups.size === 0) return undefined;
+    return { change, conditions, groups: [...groups.values()] };
+  }
+
+  /**
+   * Each caller's look-up is a query of its own inside the database, so many callers are split
+   * into a few parts routed side by side on separate connections.
+   */
+  private async route(plan: Plan): Promise<Routing> {
+    const { groups } = plan;
+    const parts = Math.min(routeParts, Math.ceil(groups.length / callersPerPart));
+    const size = Math.ceil(groups.length / parts);
+    const routings = await Promise.all(
+      Array.from({ length: parts }, (_, i) => this.routePart(plan, groups.slice(i * size, (i + 1) * size))),
+    );
+    return {
+      filters: routings[0]?.filters ?? [],
+      callers: routings.flatMap((r) => r.callers),
+    };
+  }
+
+  private async routePart(plan: Plan, groups: CallerGroup[]): Promise<Routing> {
+    const { change } = plan;
+    const callers = groups.map((group) => ({
+      role: group.caller.role,
+      claims: group.caller.claims,
+      bindings: group.targets.flatMap((target) => target.bindings.map((b) => b.conditions)),
+    }));
+    const { rows } = await this.pool.query<{ routing: Routing }>(
+      'select local_platform.realtime_route($1::oid::regclass, $2, $3::jsonb, $4::jsonb, $5::jsonb) as routing',
+      [
+        change.relid,
+        change.kind,
+        JSON.stringify(change.kind === 'DELETE' ? change.oldRecord : change.record),
+        JSON.stringify(plan.conditions),
+        JSON.stringify(callers),
+      ],
+    );
+    const routing = rows[0]?.routing;
+    if (!routing || routing.callers.length !== callers.length) throw new Error('no routing');
+    return routing;
+  }
+
+  private sendChange(plan: Plan, routing: Routing): void {
+    const { change } = plan;
+    plan.groups.forEach((group, i) => {
+      const verdict = routing.callers[i];
+      if (!verdict?.visible) return;
+      // Encoded once for all the group's sockets; only the binding ids and the frame's refs differ.
+      const data = JSON.stringify(changeData(change, new Set(verdict.hidden ?? [])));
+      for (const { conn, channel, bindings } of group.targets) {
+        // Left, replaced or re-authenticated as someone else while the look-up ran.
+        if (conn.channels.get(channel.topic) !== channel || channel.callerKey !== group.key) continue;
+        const ids = bindings.filter((b) => b.conditions.every((k) => routing.filters[k])).map((b) => b.id);
+        if (ids.length === 0 || conn.ws.readyState !== open) continue;
+        const frame = {
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+        };
+        conn.ws.send(encodeFrameAround(frame, `{"ids":${JSON.stringify(ids)},"data":${data}}`, conn.vsn));
+      }
+    });
+  }
+
+  private async limited<T>(work: () => Promise<T>): Promise<T> {
+    while (this.routesRunning >= routeConcurrency)
+      await new Promise<void>((resolve) => this.routeWaiters.push(resolve));
+    this.routesRunning++;
+    try {
+      return await work();
+    } finally {
+      this.routesRunning--;
+      this.routeWaiters.shift()?.();
+    }
+  }
+}
+
+/** A change as the hosted service sends it, without the columns the reader's role may not see. */
+function changeData(change: Change, hidden: Set<string>): Record<string, unknown> {
+  const strip = (row: Record<string, unknown> | null) =>
+    row && hidden.size > 0 ? Object.fromEntries(Object.entries(row).filter(([k]) => !hidden.has(k))) : row;
+  const data: Record<string, unknown> = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commitTimestamp,
+    type: change.kind,
+    columns: hidden.size > 0 ? change.columns.filter((c) => !hidden.has(c.name)) : change.columns,
+    errors: null,
+  };
+  if (change.kind !== 'DELETE') data.record = strip(change.record);
+  if (change.kind !== 'INSERT') data.old_record = strip(change.oldRecord) ?? {};
+  return data;
+}
