@@ -23,6 +23,8 @@ import { updater } from './platform/updater';
 import { initializeBackendClient } from './providers/supabase_provider';
 import { userProvider } from './providers/user_provider';
 import { AttendanceScreen } from './screens/attendance_screen';
+import { ChatDetailRoute } from './screens/chat_detail_screen';
+import { LazyFullScreenImageViewer } from './screens/full_screen_image_viewer';
 import { Homescreen } from './screens/homescreen';
 import { InventoryScreen } from './screens/inventory_screen';
 import { LoginScreen } from './screens/login';
@@ -96,6 +98,12 @@ export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
             <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
             <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
             <Stack.Screen name="Inventory" component={InventoryScreen} />
+            <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
+            <Stack.Screen
+              name="FullScreenImageViewer"
+              component={LazyFullScreenImageViewer}
+              options={{ animation: 'fade' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageBarHost />

@@ -23,6 +23,10 @@ export const palette = {
   grey800: '#424242',
   grey850: '#323232',
   grey900: '#212121',
+  /** The ground of a conversation. */
+  sand: '#F0ECE5',
+  blueAccent: '#448AFF',
+  paleGreen: '#E8F5E9',
 } as const;
 
 /** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
@@ -136,3 +140,45 @@ export const sharedStyles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   headingSmall: { fontSize: 16, fontWeight: 'bold', color: colors.text },
 });
+
+/** Plain black and white, for text and icons on colour. */
+export const black = palette.black;
+export const white = palette.white;
+
+/** The chat's own grounds and marks. */
+export const chat = {
+  /** Behind the messages of a conversation. */
+  conversationGround: palette.sand,
+  /** Others' bubbles: the neutral grey at 10 %. */
+  othersBubble: alpha(palette.grey500, 0.1),
+  /** Deleted bubbles, the search field, the attach button, the empty placeholder's circle. */
+  paleGround: palette.grey200,
+  paleBorder: palette.grey400,
+  /** The encryption badge's pill. */
+  encryptedGround: palette.paleGreen,
+  /** The half-white box of a file attachment. */
+  fileBox: alpha(palette.white, 0.5),
+  /** Mentions in a message's text. */
+  mention: palette.blueAccent,
+  /** The layer over a thumbnail while its file uploads. */
+  uploadVeil: alpha(palette.black, 0.3),
+  /** Footer times and ticks: the text colour at half strength. */
+  faintText: alpha(palette.black, 0.5),
+  dimText: palette.grey600,
+  shadow: palette.black,
+} as const;
+
+/**
+ * Avatar colours of the Material palette: blue accent (A200), then green, purple, orange, teal,
+ * pink, indigo and deep orange (500).
+ */
+export const avatarPalette = [
+  palette.blueAccent,
+  palette.green,
+  '#9C27B0',
+  palette.orange,
+  '#009688',
+  '#E91E63',
+  '#3F51B5',
+  '#FF5722',
+] as const;

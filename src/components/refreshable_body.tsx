@@ -153,8 +153,11 @@ function useWebPull(run: () => Promise<void>) {
   return { frame, offset };
 }
 
-/** What both bodies share: the run, the native control, and the web frame with its indicator. */
-function useRefreshable(onRefresh: () => Promise<unknown>) {
+/**
+ * What the bodies share: the run, the native control, and the web frame with its indicator. A list
+ * of another kind wraps itself in `framed` and takes `refreshControl`.
+ */
+export function useRefreshable(onRefresh: () => Promise<unknown>) {
   const { refreshing, run } = useRefreshRun(onRefresh);
   const { frame, offset } = useWebPull(run);
   const refreshControl = isWeb ? undefined : (

@@ -4,7 +4,7 @@
  */
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { Attendance } from '../models/database_models';
+import type { Attendance, Employee } from '../models/database_models';
 import type { TabIndex } from './tabs';
 
 export type RootStackParamList = {
@@ -22,6 +22,10 @@ export type RootStackParamList = {
   WorkshopMedia: { attendanceRecord: Attendance };
   /** Pushed by the dashboard's inventory card (administrators only). */
   Inventory: undefined;
+  /** A conversation, pushed by the chat list: the company group, or the direct one with `otherEmployee`. */
+  ChatDetail: { isGroup: boolean; otherEmployee: Employee | null };
+  /** One image attachment alone on a black page; `messageId` tags the image's flight to it. */
+  FullScreenImageViewer: { messageId: string; imageUrl: string | null; localBytes: Uint8Array | null };
 };
 
 /** The app's one navigator, reachable from code outside any page. */

@@ -1,5 +1,179 @@
-import { PageFrame } from '../../components/page_frame';
+/**
+ * The Chat tab: the company group and every colleague with the newest message of that
+ * conversation, newest first, under a search field. A row opens its conversation; coming back
+ * from it reloads the newest messages.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { DarkTopBar } from '../../components/dark_top_bar';
+import { avatarColour, InitialsAvatar, initials } from '../../components/initials_avatar';
+import { useAppNavigation } from '../../navigation/routes';
+import { employeesProvider, lastMessagesProvider } from '../../providers/chat_provider';
+import { accent, avatarPalette, black, chat, errorRed, neutralGrey, white } from '../../theme';
+import { errorText } from '../../utils/errors';
+import { AppTime } from '../../utils/time_utils';
+import {
+  buildChatItems,
+  type ChatItem,
+  formatDate,
+  GROUP_FALLBACK,
+  getSubtitle,
+  itemName,
+} from './chat_list_rules';
+
+/** This page picks avatar colours among the first six of the palette. */
+const LIST_PALETTE_SIZE = 6;
 
 export function ChatScreen() {
-  return <PageFrame title="Chat" />;
+  const [searchQuery, setSearchQuery] = useState('');
+  const employees = useAtomValue(employeesProvider);
+  const lastMessages = useAtomValue(lastMessagesProvider);
+  const reloadLastMessages = useSetAtom(lastMessagesProvider.invalidate);
+  const navigation = useAppNavigation();
+  const openedConversation = useRef(false);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!openedConversation.current) return;
+        openedConversation.current = false;
+        reloadLastMessages();
+      }),
+    [navigation, reloadLastMessages],
+  );
+
+  const open = (item: ChatItem) => {
+    openedConversation.current = true;
+    navigation.push('ChatDetail', { isGroup: item.type === 'group', otherEmployee: item.employee });
+  };
+
+  let body: React.ReactNode;
+  if (employees.state === 'loading' || (employees.state === 'data' && lastMessages.state === 'loading')) {
+    body = <ActivityIndicator color={accent} style={styles.centre} testID="chats-loading" />;
+  } else if (employees.state === 'error') {
+    body = <Text style={styles.error}>Error loading chats: {errorText(employees.error)}</Text>;
+  } else if (lastMessages.state === 'error') {
+    body = <Text style={styles.error}>Error loading messages: {errorText(lastMessages.error)}</Text>;
+  } else if (lastMessages.state === 'data') {
+    body = (
+      <ChatRows items={buildChatItems(employees.value, lastMessages.value, searchQuery)} onOpen={open} />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <DarkTopBar>
+        <Text accessibilityRole="header" style={styles.title}>
+          Chats
+        </Text>
+      </DarkTopBar>
+      {employees.state === 'data' && lastMessages.state === 'data' ? (
+        <SearchField value={searchQuery} onChange={setSearchQuery} />
+      ) : null}
+      {body}
+    </View>
+  );
 }
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <View style={styles.search}>
+      <MaterialIcons name="search" size={22} color={neutralGrey} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder="Search chats..."
+        placeholderTextColor={neutralGrey}
+        accessibilityLabel="Search chats"
+        style={styles.searchInput}
+      />
+      {value !== '' ? (
+        <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel="Clear search">
+          <MaterialIcons name="clear" size={22} color={neutralGrey} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function ChatRows({ items, onOpen }: { items: ChatItem[]; onOpen: (item: ChatItem) => void }) {
+  const now = useMemo(() => AppTime.now(), []);
+  if (items.length === 0) return <Text style={styles.none}>No chats found</Text>;
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={(item) => (item.type === 'group' ? 'group' : `dm_${item.employee?.id}`)}
+      renderItem={({ item }) => <ChatRow item={item} now={now} onOpen={onOpen} />}
+    />
+  );
+}
+
+function ChatRow({
+  item,
+  now,
+  onOpen,
+}: {
+  item: ChatItem;
+  now: ReturnType<typeof AppTime.now>;
+  onOpen: (item: ChatItem) => void;
+}) {
+  const name = itemName(item);
+  const isGroup = item.type === 'group';
+  const fallback = isGroup ? GROUP_FALLBACK : (item.employee?.designation ?? '');
+  return (
+    <Pressable
+      onPress={() => onOpen(item)}
+      accessibilityRole="button"
+      accessibilityLabel={`Chat with ${name}`}
+      style={styles.row}
+      testID={isGroup ? 'chat-row-group' : `chat-row-${item.employee?.id}`}
+    >
+      {isGroup ? (
+        <InitialsAvatar label="CG" colour={accent} textColour={black} size={48} />
+      ) : (
+        <InitialsAvatar
+          label={initials(name)}
+          colour={avatarColour(name, avatarPalette, LIST_PALETTE_SIZE)}
+          size={48}
+        />
+      )}
+      <View style={styles.rowText}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          {item.time ? <Text style={styles.time}>{formatDate(item.time, now)}</Text> : null}
+        </View>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {getSubtitle(item.lastMessage, fallback)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  title: { color: white, fontWeight: 'bold', fontSize: 20, paddingHorizontal: 4 },
+  centre: { marginTop: 32 },
+  error: { color: errorRed, margin: 16, textAlign: 'center' },
+  none: { color: neutralGrey, textAlign: 'center', marginTop: 32 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 12,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    backgroundColor: chat.paleGround,
+    gap: 8,
+  },
+  searchInput: { flex: 1, height: 44, fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  rowText: { flex: 1, minWidth: 0 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontWeight: 'bold', fontSize: 16 },
+  time: { color: neutralGrey, fontSize: 12 },
+  subtitle: { color: neutralGrey, marginTop: 2 },
+});

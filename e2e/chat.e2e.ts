@@ -1,0 +1,222 @@
+/**
+ * The chat between two employees signed in at once, each in a browser context of their own: direct
+ * messages live both ways, the chat list, a mention in the group, an image and a PDF, deletion,
+ * the send limiter, and a conversation that recovers from dropped realtime sockets. The two are
+ * provisioned by this file, so nothing it checks depends on what other files write.
+ */
+import { randomInt } from 'node:crypto';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { companyEmailDomain, provisionEmployee, serviceClient } from '../scripts/provisioning';
+import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
+
+const AMBER = 'rgb(255, 193, 7)';
+const MENTION_BLUE = 'rgb(68, 138, 255)';
+
+const suffix = randomInt(100_000, 999_999);
+const ASHA = `Asha Chat${suffix}`;
+const BALU = `Balu Chat${suffix}`;
+
+let browser: Browser;
+let a: Page;
+let b: Page;
+
+const service = () => serviceClient({ url: e2eEnv().backendUrl, serviceRoleKey: e2eEnv().serviceRoleKey });
+
+async function employee(name: string) {
+  const employeeId = `CH${randomInt(3_000_000, 9_000_000)}`;
+  const password = 'chat-pass-1';
+  await provisionEmployee(
+    service(),
+    { employeeId, name, password, designation: 'Trainer' },
+    companyEmailDomain(),
+  );
+  return { employeeId, password };
+}
+
+async function signedInOnChat(name: string): Promise<Page> {
+  const { employeeId, password } = await employee(name);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(e2eEnv().appUrl);
+  await page.getByLabel('Employee ID').fill(employeeId);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await page.getByText('Chats', { exact: true }).waitFor();
+  return page;
+}
+
+const row = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Chat with ${name}`, exact: true });
+const field = (page: Page) => page.getByLabel('Message', { exact: true });
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+const bubbleWith = (page: Page, text: string) =>
+  page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
+
+async function openChat(page: Page, name: string) {
+  await row(page, name).click();
+  await field(page).waitFor();
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByText('Chats', { exact: true }).waitFor();
+}
+
+async function send(page: Page, text: string) {
+  await field(page).fill(text);
+  await sendButton(page).click();
+}
+
+/** The send limiter wants a second between two sends of one employee. */
+const gap = (page: Page) => page.waitForTimeout(1100);
+
+/** The first painted background behind an element, walking up from it. */
+const backgroundOf = (locator: Locator) =>
+  locator.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return '';
+  });
+
+const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAF0lEQVR4nGP4v4CBJESa6lENoxqGlAYAn1SfEIVELr0AAAAASUVORK5CYII=',
+  'base64',
+);
+
+async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach file', exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId('file-chip').getByText(file.name).waitFor();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  [a, b] = await Promise.all([signedInOnChat(ASHA), signedInOnChat(BALU)]);
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+it('carries a direct message live both ways and puts it on top of the list with its time', async () => {
+  await openChat(b, ASHA);
+  await b.getByText(`Say hi to ${ASHA}!`).waitFor();
+  await openChat(a, BALU);
+  await send(a, `Hello Balu ${suffix}`);
+  // Pending at once, then stored.
+  await bubbleWith(a, `Hello Balu ${suffix}`).getByTestId('status-sent').waitFor();
+  await bubbleWith(b, `Hello Balu ${suffix}`).waitFor();
+
+  await back(b);
+  const top = b.locator('[data-testid^="chat-row-"]').first();
+  await top.getByText(ASHA, { exact: true }).waitFor();
+  await top.getByText(`Hello Balu ${suffix}`).waitFor();
+  expect(await top.innerText()).toMatch(/\b\d\d:\d\d\b/);
+
+  await openChat(b, ASHA);
+  await send(b, `Hi Asha ${suffix}`);
+  await bubbleWith(a, `Hi Asha ${suffix}`).waitFor();
+  await keepScreenshot(a, 'chat-direct');
+  await back(a);
+  await back(b);
+});
+
+it('highlights a mention picked after "@" on both sides of the group', async () => {
+  await openChat(a, 'Company Group');
+  await openChat(b, 'Company Group');
+  await field(a).pressSequentially(`See this @${BALU.slice(0, 3).toLowerCase()}`);
+  await a.getByRole('button', { name: `Mention ${BALU}`, exact: true }).click();
+  await expect(field(a).inputValue()).resolves.toBe(`See this @${BALU} `);
+  await field(a).pressSequentially('now');
+  await gap(a);
+  await sendButton(a).click();
+  for (const page of [a, b]) {
+    const mention = bubbleWith(page, `@${BALU}`).getByTestId('mention');
+    await mention.waitFor();
+    expect(await mention.innerText()).toBe(`@${BALU}`);
+    expect(await mention.evaluate((el) => getComputedStyle(el).color)).toBe(MENTION_BLUE);
+  }
+  await keepScreenshot(b, 'chat-group-mention');
+});
+
+it('shows an image at once with its upload layer, opens it in the viewer, and shows a PDF as a file box', async () => {
+  // Slow uploads down so that the pending image is seen while it uploads.
+  await a.route('**/storage/v1/object/chat_attachments/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await attach(a, { name: 'photo.png', mimeType: 'image/png', buffer: tinyPng });
+  await sendButton(a).click();
+  const thumbnail = a.getByTestId('image-thumbnail').last();
+  await thumbnail.getByTestId('upload-layer').waitFor();
+  await thumbnail.getByTestId('upload-layer').waitFor({ state: 'detached', timeout: 15_000 });
+  await b.getByTestId('image-thumbnail').last().waitFor();
+  await thumbnail.click();
+  await a.getByTestId('viewer-image').waitFor();
+  await keepScreenshot(a, 'chat-image-viewer');
+  await a.getByRole('button', { name: 'Back', exact: true }).click();
+  await a.unroute('**/storage/v1/object/chat_attachments/**');
+
+  await attach(a, {
+    name: 'report.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+  });
+  await sendButton(a).click();
+  for (const page of [a, b])
+    await page.getByTestId('file-box').filter({ hasText: 'report.pdf' }).last().waitFor();
+});
+
+it('deletes my own message by a long press on both sides', async () => {
+  const text = `To be deleted ${suffix}`;
+  await gap(a);
+  await send(a, text);
+  await bubbleWith(a, text).getByTestId('status-sent').waitFor();
+  await bubbleWith(b, text).waitFor();
+  const box = await bubbleWith(a, text).boundingBox();
+  if (!box) throw new Error('the bubble has no box');
+  await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.mouse.down();
+  await a.waitForTimeout(900);
+  await a.mouse.up();
+  await a.getByRole('button', { name: 'Delete Message' }).click();
+  for (const page of [a, b]) {
+    await bubbleWith(page, text).waitFor({ state: 'detached' });
+  }
+  expect(await a.getByText('This message was deleted').count()).toBeGreaterThan(0);
+  expect(await b.getByText('This message was deleted').count()).toBeGreaterThan(0);
+});
+
+it('refuses quick sends with the amber bar and keeps the refused message with its error icon', async () => {
+  await gap(a);
+  for (let i = 1; i <= 6; i++) await send(a, `Quick ${i} ${suffix}`);
+  const bar = a.getByTestId('message-bar').filter({ hasText: 'Sending too fast. Try again in' });
+  await bar.first().waitFor();
+  expect(await bar.first().innerText()).toMatch(/^Sending too fast\. Try again in \d+s\.$/);
+  expect(await backgroundOf(bar.first())).toBe(AMBER);
+  await bubbleWith(a, `Quick 2 ${suffix}`).getByTestId('status-failed').waitFor();
+  await bubbleWith(a, `Quick 1 ${suffix}`).getByTestId('status-sent').waitFor();
+  // The composer stays usable.
+  await field(a).fill('still here');
+  expect(await sendButton(a).isEnabled()).toBe(true);
+  await field(a).fill('');
+});
+
+it('recovers by itself when the realtime sockets drop, and later messages arrive', async () => {
+  const response = await fetch(`${e2eEnv().backendUrl}/realtime/v1/api/faults`, {
+    method: 'POST',
+    headers: {
+      apikey: e2eEnv().serviceRoleKey,
+      authorization: `Bearer ${e2eEnv().serviceRoleKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ closeAll: true }),
+  });
+  expect(response.ok).toBe(true);
+  await b.waitForTimeout(2500);
+  await send(b, `After the drop ${suffix}`);
+  await bubbleWith(a, `After the drop ${suffix}`).waitFor({ timeout: 30_000 });
+});

@@ -1,0 +1,5 @@
+/** The opener that hands an attachment's address to whatever opens it. */
+export interface FileOpenerAdapter {
+  /** False when nothing could open the address. */
+  openUrl(url: string): Promise<boolean>;
+}

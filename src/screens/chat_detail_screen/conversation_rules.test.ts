@@ -1,0 +1,113 @@
+import { Message } from '../../models/database_models';
+import { employee, ist, message } from '../../test/chat_fixtures';
+import { Duration } from '../../utils/time_utils';
+import {
+  itemLayout,
+  mentionPieces,
+  nameMap,
+  senderName,
+  separatorText,
+  visibleMessages,
+} from './conversation_rules';
+
+describe('runs and date separators', () => {
+  const now = ist(2025, 3, 12, 12, 0);
+  const layouts = (messages: Message[]) => messages.map((_, i) => itemLayout(messages, i, now));
+
+  it('joins messages of one sender 9 minutes apart into a run, and splits them at 10', () => {
+    const nine = layouts([message(1, ist(2025, 3, 12, 9, 0)), message(1, ist(2025, 3, 12, 9, 9, 59))]);
+    expect(nine.map((l) => [l.startsRun, l.endsRun])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    const ten = layouts([message(1, ist(2025, 3, 12, 9, 0)), message(1, ist(2025, 3, 12, 9, 10))]);
+    expect(ten.map((l) => [l.startsRun, l.endsRun])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+
+  it('starts a new day and a new run at midnight, even for the same sender', () => {
+    const [first, second] = layouts([
+      message(1, ist(2025, 3, 11, 23, 58)),
+      message(1, ist(2025, 3, 12, 0, 3)),
+    ]);
+    expect(first).toEqual({ separator: 'Yesterday', startsRun: true, endsRun: true });
+    expect(second).toEqual({ separator: 'Today', startsRun: true, endsRun: true });
+  });
+
+  it('ends a run where another sender speaks', () => {
+    const l = layouts([message(1, ist(2025, 3, 12, 9, 0)), message(2, ist(2025, 3, 12, 9, 1))]);
+    expect(l.map((x) => [x.separator, x.startsRun, x.endsRun])).toEqual([
+      ['Today', true, true],
+      [null, true, true],
+    ]);
+  });
+
+  it.each([
+    [ist(2025, 3, 12, 0, 0), 'Today'],
+    [ist(2025, 3, 11, 23, 59), 'Yesterday'],
+    [ist(2025, 3, 10, 12, 0), '10/03/2025'],
+    [ist(2024, 12, 5, 12, 0), '05/12/2024'],
+  ])('a separator for %s reads %p', (time, expected) => {
+    expect(separatorText(time, now)).toBe(expected);
+  });
+});
+
+describe('pending copies', () => {
+  const sentAt = ist(2025, 3, 12, 9, 0, 0);
+  const pending = new Message({
+    id: 'temp_1',
+    senderId: 7,
+    isGroup: true,
+    content: 'Hello  there',
+    createdAt: sentAt,
+  });
+
+  it.each([
+    ['its row with the same text arrived 5 s later', { content: 'Hello  there', at: 5 }, 1],
+    ['its row arrived 29 s earlier', { content: 'Hello  there', at: -29 }, 1],
+    ['a row with the same text 30 s later is another message', { content: 'Hello  there', at: 30 }, 2],
+    ['the stored text was cleaned', { content: 'Hello there', at: 2 }, 2],
+  ])('shows the copy as needed when %s', (_case, row, shown) => {
+    const stored = [message(7, ist(2025, 3, 12, 9, 0, 0).add(secondsOf(row.at)), { content: row.content })];
+    expect(visibleMessages(stored, [pending], new Set())).toHaveLength(shown);
+  });
+
+  it('hides a copy once its send succeeded, and keeps the order of sending', () => {
+    const other = new Message({ ...pending, id: 'temp_2', content: 'second' });
+    expect(visibleMessages([], [pending, other], new Set(['temp_1'])).map((m) => m.id)).toEqual(['temp_2']);
+  });
+});
+
+const secondsOf = (s: number) => new Duration({ seconds: s });
+
+describe('names in a conversation', () => {
+  const names = nameMap([employee(1, 'Ravi Kumar'), employee(2, 'Anil Shah')], 9, 'Meera Iyer');
+
+  it('names a sender by the joined row, then the name map, then the id', () => {
+    const at = ist(2025, 3, 12);
+    expect(senderName(message(1, at, { sender: employee(1, 'Ravi K.') }), names)).toBe('Ravi K.');
+    expect(senderName(message(2, at), names)).toBe('Anil Shah');
+    expect(senderName(message(44, at), names)).toBe('Employee #44');
+  });
+
+  it('leaves me out of the map when I have no name or no id', () => {
+    expect([...nameMap([employee(1, 'Ravi Kumar')], 9, '').keys()]).toEqual([1]);
+    expect([...nameMap([employee(1, 'Ravi Kumar')], 0, 'Meera').keys()]).toEqual([1]);
+  });
+
+  it('highlights every occurrence of every mentioned name, and only names it knows', () => {
+    const text = '@Anil Shah and @Ravi Kumar, @Anil Shah again; @Ghost too';
+    expect(mentionPieces(text, [2, 1, 55], names)).toEqual([
+      { text: '@Anil Shah', mention: true },
+      { text: ' and ', mention: false },
+      { text: '@Ravi Kumar', mention: true },
+      { text: ', ', mention: false },
+      { text: '@Anil Shah', mention: true },
+      { text: ' again; @Ghost too', mention: false },
+    ]);
+    expect(mentionPieces(text, [55], names)).toEqual([{ text, mention: false }]);
+    expect(mentionPieces(text, null, names)).toEqual([{ text, mention: false }]);
+  });
+});

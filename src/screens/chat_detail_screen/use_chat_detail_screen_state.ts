@@ -1,0 +1,301 @@
+/**
+ * The state of one conversation page and its composer: the stored messages with the ones this
+ * page is still sending, the text being written with its mentions and attachment, the optimistic
+ * send, deletion, and the list's scroll rules.
+ */
+import type { FlashListRef } from '@shopify/flash-list';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { showMessageBar } from '../../components/message_bar';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { type Employee, Message } from '../../models/database_models';
+import { documentPicker, type PickedFile } from '../../platform/document_picker';
+import { fileOpener } from '../../platform/file_opener';
+import {
+  chatServiceProvider,
+  deleteMessageActionProvider,
+  directMessagesProvider,
+  employeesProvider,
+  groupMessagesProvider,
+  sendMessageActionProvider,
+} from '../../providers/chat_provider';
+import { tryParseEmployeeId } from '../../providers/employee_id';
+import type { AsyncValue } from '../../providers/kit';
+import { userProvider } from '../../providers/user_provider';
+import { accent, errorRed } from '../../theme';
+import { AppTime } from '../../utils/time_utils';
+import { insertMention, mentionQuery, mimeTypeFor } from './composer_rules';
+import { nameMap, TEMP_ID_PREFIX, visibleMessages } from './conversation_rules';
+
+/** A direct page without a colleague: an empty conversation that never reloads. */
+const noConversation = Object.assign(
+  atom((): AsyncValue<Message[]> => ({ state: 'data', value: [], refreshing: false })),
+  { invalidate: atom(null, () => {}) },
+);
+
+const SHOW_BUTTON_DISTANCE = 200;
+const NEAR_BOTTOM_DISTANCE = 150;
+const REFRESH_LINGER_MS = 500;
+
+export interface ChatDetailInputs {
+  isGroup: boolean;
+  otherEmployee: Employee | null;
+}
+
+interface ListMetrics {
+  laidOut: boolean;
+  offset: number;
+  content: number;
+  viewport: number;
+}
+
+export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailInputs) {
+  const mounted = useIsMounted();
+  const user = useAtomValue(userProvider);
+  const me = tryParseEmployeeId(user.employeeId) ?? 0;
+  const employees = useAtomValue(employeesProvider);
+  const employeeList = employees.state === 'data' ? employees.value : [];
+  const names = useMemo(
+    () => nameMap(employeeList, me, user.employeeName),
+    [employeeList, me, user.employeeName],
+  );
+
+  const provider = isGroup
+    ? groupMessagesProvider
+    : otherEmployee
+      ? directMessagesProvider(otherEmployee.id)
+      : noConversation;
+  const conversation = useAtomValue(provider);
+  const reloadConversation = useSetAtom(provider.invalidate);
+  const service = useAtomValue(chatServiceProvider);
+  const send = useSetAtom(sendMessageActionProvider);
+  const remove = useSetAtom(deleteMessageActionProvider);
+
+  // A reload after a send or a deletion keeps the list on screen until the new one is there.
+  const lastShown = useRef<AsyncValue<Message[]> | null>(null);
+  if (conversation.state !== 'loading') lastShown.current = conversation;
+  const shown = conversation.state === 'loading' && lastShown.current ? lastShown.current : conversation;
+
+  // ---- the composer's state
+  const [text, setText] = useState('');
+  const [cursor, setCursor] = useState<number | null>(null);
+  /** A cursor the page places (after a mention), handed to the field once. */
+  const [placedCursor, setPlacedCursor] = useState<number | null>(null);
+  const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
+  const [pendingMessages, setPendingMessages] = useState<readonly Message[]>([]);
+  const [failedMessageIds, setFailedMessageIds] = useState<ReadonlySet<string>>(new Set());
+  const [sentMessageIds, setSentMessageIds] = useState<ReadonlySet<string>>(new Set());
+  const mentionedEmployeeIds = useRef<number[]>([]);
+  const [showScrollToBottom, setShowScrollToBottom] = useState(false);
+
+  const query = isGroup ? mentionQuery(text, cursor) : null;
+  const showMentions = query !== null;
+
+  const onChangeText = useCallback((next: string) => setText(next), []);
+  const onSelectionChange = useCallback((at: number) => {
+    setCursor(at);
+    setPlacedCursor(null);
+  }, []);
+
+  const pickMention = useCallback(
+    (id: number, name: string) => {
+      const at = cursor ?? text.length;
+      const inserted = insertMention(text, at, name);
+      if (!mentionedEmployeeIds.current.includes(id)) mentionedEmployeeIds.current.push(id);
+      setText(inserted.text);
+      setCursor(inserted.cursor);
+      setPlacedCursor(inserted.cursor);
+    },
+    [cursor, text],
+  );
+
+  // ---- the list and its scrolling
+  const listRef = useRef<FlashListRef<Message>>(null);
+  const metrics = useRef<ListMetrics>({ laidOut: false, offset: 0, content: 0, viewport: 0 });
+  const distanceToEnd = () => {
+    const m = metrics.current;
+    return m.content - (m.offset + m.viewport);
+  };
+  const isNearBottom = () => !metrics.current.laidOut || distanceToEnd() <= NEAR_BOTTOM_DISTANCE;
+  const scrollToBottom = useCallback(() => {
+    if (!metrics.current.laidOut) return;
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+  }, []);
+  const updateButton = () => {
+    const show = metrics.current.laidOut && distanceToEnd() > SHOW_BUTTON_DISTANCE;
+    setShowScrollToBottom((was) => (was === show ? was : show));
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    metrics.current = {
+      laidOut: true,
+      offset: contentOffset.y,
+      content: contentSize.height,
+      viewport: layoutMeasurement.height,
+    };
+    updateButton();
+  };
+  const onListLayout = (height: number) => {
+    metrics.current = { ...metrics.current, laidOut: true, viewport: height };
+  };
+  const onContentSize = (height: number) => {
+    metrics.current = { ...metrics.current, content: height };
+    updateButton();
+  };
+
+  const messages =
+    shown.state === 'data' ? visibleMessages(shown.value, pendingMessages, sentMessageIds) : null;
+  const lastMessageCount = useRef(0);
+  const count = messages?.length ?? 0;
+  useEffect(() => {
+    if (count > lastMessageCount.current && isNearBottom()) scrollToBottom();
+    lastMessageCount.current = count;
+  });
+
+  // ---- sending
+  const replacePending = (id: string, change: (m: Message) => Message) =>
+    setPendingMessages((list) => list.map((m) => (m.id === id ? change(m) : m)));
+  const markFailed = (id: string) => setFailedMessageIds((ids) => new Set(ids).add(id));
+  const receiverId = isGroup ? null : (otherEmployee?.id ?? null);
+
+  const processSend = async (
+    content: string,
+    file: PickedFile | null,
+    pending: Message,
+    mentions: number[],
+  ) => {
+    const tempId = pending.id;
+    let attachmentUrl: string | null = null;
+    if (file) {
+      attachmentUrl = await service.uploadFile(file.name, file.bytes, pending.attachmentType ?? '');
+      if (attachmentUrl === null) {
+        if (mounted()) {
+          showMessageBar({ text: 'Failed to upload file.', colour: errorRed, seconds: 4 });
+          markFailed(tempId);
+          replacePending(tempId, (m) => m.copyWith());
+        }
+        return;
+      }
+    }
+    if (mounted()) replacePending(tempId, (m) => m.copyWith({ attachmentUrl }));
+    const result = await send({
+      senderId: me,
+      receiverId,
+      isGroup,
+      content,
+      attachmentUrl,
+      attachmentType: pending.attachmentType,
+      attachmentName: pending.attachmentName,
+      mentionedEmployeeIds: mentions,
+    });
+    if (result.success) {
+      if (mounted()) {
+        setSentMessageIds((ids) => new Set(ids).add(tempId));
+        setPendingMessages((list) => list.filter((m) => m.id !== tempId));
+      }
+      reloadConversation();
+      return;
+    }
+    if (!mounted()) return;
+    markFailed(tempId);
+    if (result.isRateLimited)
+      showMessageBar({
+        text: result.error ?? 'Sending too fast.',
+        colour: accent,
+        seconds: 2,
+        floating: true,
+      });
+    else
+      showMessageBar({ text: result.error ?? 'Failed to send message.', colour: errorRed, floating: true });
+  };
+
+  const sendMessage = () => {
+    const content = text.trim();
+    if (content === '' && !selectedFile) return;
+    const file = selectedFile;
+    setText('');
+    setCursor(0);
+    setSelectedFile(null);
+    const now = AppTime.now();
+    const tempId = `${TEMP_ID_PREFIX}${now.millisecondsSinceEpoch}`;
+    const pending = new Message({
+      id: tempId,
+      senderId: me,
+      receiverId,
+      isGroup,
+      content,
+      createdAt: now,
+      messageType: 'text',
+      isDeleted: false,
+      attachmentType: file ? mimeTypeFor(file.name) : null,
+      attachmentName: file?.name ?? null,
+      localBytes: file?.bytes ?? null,
+      isUploading: file !== null,
+      mentionedEmployeeIds: [...mentionedEmployeeIds.current],
+    });
+    const mentions = [...mentionedEmployeeIds.current];
+    mentionedEmployeeIds.current = [];
+    setPendingMessages((list) => [...list, pending]);
+    scrollToBottom();
+    void processSend(content, file, pending, mentions);
+  };
+
+  const pickFile = async () => {
+    const picked = await documentPicker.pickFile();
+    if (picked && mounted()) setSelectedFile(picked);
+  };
+
+  // ---- deleting, refreshing, opening files
+  const deleteMessage = async (id: string) => {
+    const failure = await remove(id);
+    if (failure === null) {
+      reloadConversation();
+      return;
+    }
+    if (mounted())
+      showMessageBar({ text: `Failed to delete message: ${failure}`, colour: errorRed, floating: true });
+  };
+
+  const refresh = async () => {
+    reloadConversation();
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_LINGER_MS));
+  };
+
+  const openFile = async (url: string) => {
+    const opened = await fileOpener.openUrl(url);
+    if (!opened && mounted()) showMessageBar({ text: 'Could not open file.', colour: errorRed, seconds: 4 });
+  };
+
+  return {
+    me,
+    names,
+    memberCount: employeeList.length + 1,
+    conversation: shown,
+    messages,
+    failedMessageIds,
+    text,
+    textLength: text.length,
+    placedCursor,
+    onChangeText,
+    onSelectionChange,
+    selectedFile,
+    clearFile: () => setSelectedFile(null),
+    pickFile,
+    sendMessage,
+    showMentions,
+    mentionQuery: query ?? '',
+    pickMention,
+    deleteMessage,
+    refresh,
+    openFile,
+    listRef,
+    onScroll,
+    onListLayout,
+    onContentSize,
+    showScrollToBottom,
+    scrollToBottom,
+  };
+}
+
+export type ChatDetailScreenState = ReturnType<typeof useChatDetailScreenState>;

@@ -1,0 +1,71 @@
+/**
+ * An in-memory stand-in for the chat service, for page tests: the rows it holds, what was sent and
+ * uploaded, and switches that make an upload or a send fail. Use with
+ * `jest.mock('<path>/services/chat_service', () => require('<path>/test/fake_chat_service').chatServiceModule())`.
+ */
+import type { Employee, Message } from '../models/database_models';
+import type { ChangeStream, SendMessageArgs } from '../services/chat_service';
+
+export class FakeChatService {
+  static current: FakeChatService;
+  /** Prepares each new service before the page reads it (the providers create it on first use). */
+  static setup: (service: FakeChatService) => void = () => {};
+  employees: Employee[] = [];
+  group: Message[] = [];
+  direct: Message[] = [];
+  sent: SendMessageArgs[] = [];
+  uploads: { fileName: string; mimeType: string }[] = [];
+  uploadFails = false;
+  sendError: Error | null = null;
+  /** Holds uploads until released, to see a message while it uploads. */
+  private held: Array<() => void> = [];
+  holdUploads = false;
+
+  constructor() {
+    FakeChatService.current = this;
+    FakeChatService.setup(this);
+  }
+
+  releaseUploads(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+
+  async getEmployees(): Promise<Employee[]> {
+    return [...this.employees];
+  }
+  async getGroupMessages(): Promise<Message[]> {
+    return [...this.group];
+  }
+  async getDirectMessages(): Promise<Message[]> {
+    return [...this.direct];
+  }
+  async getLastMessagesSummary(): Promise<Map<string, Message>> {
+    return new Map();
+  }
+  async uploadFile(fileName: string, _bytes: Uint8Array, mimeType: string): Promise<string | null> {
+    if (this.holdUploads) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.uploadFails) return null;
+    this.uploads.push({ fileName, mimeType });
+    return `http://backend/storage/v1/object/public/chat_attachments/${fileName}`;
+  }
+  async sendMessage(args: SendMessageArgs): Promise<void> {
+    if (this.sendError) throw this.sendError;
+    this.sent.push(args);
+  }
+  async deleteMessage(): Promise<void> {}
+  private stream(): ChangeStream {
+    return { listen: () => () => {}, ready: Promise.resolve() };
+  }
+  onGroupMessageChanged(): ChangeStream {
+    return this.stream();
+  }
+  onDirectMessageChanged(): ChangeStream {
+    return this.stream();
+  }
+  dispose(): void {}
+}
+
+export function chatServiceModule() {
+  const actual = jest.requireActual('../services/chat_service');
+  return { ...actual, ChatService: FakeChatService };
+}
