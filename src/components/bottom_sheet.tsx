@@ -8,6 +8,8 @@ export interface SheetEntry<T> {
   icon: IconName;
   label: string;
   value: T;
+  /** The icon's and the label's colour; the text colour when not given. */
+  colour?: string;
 }
 
 /** A sheet of choices from the bottom edge; a tap outside dismisses it with no choice. */
@@ -33,8 +35,8 @@ export function BottomSheet<T>({
               onPress={() => onChoose(e.value)}
               style={styles.sheetEntry}
             >
-              <MaterialIcons name={e.icon} size={24} color={colors.text} />
-              <Text style={styles.sheetLabel}>{e.label}</Text>
+              <MaterialIcons name={e.icon} size={24} color={e.colour ?? colors.text} />
+              <Text style={[styles.sheetLabel, e.colour ? { color: e.colour } : null]}>{e.label}</Text>
             </Pressable>
           ))}
         </Pressable>

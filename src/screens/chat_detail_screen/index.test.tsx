@@ -5,9 +5,9 @@ import { crash } from '../../platform/crash';
 import { documentPicker } from '../../platform/document_picker';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { EncryptionService } from '../../services/encryption_service';
-import { renderWithStore } from '../../test/render';
 import { employee } from '../../test/chat_fixtures';
 import { FakeChatService } from '../../test/fake_chat_service';
+import { renderWithStore } from '../../test/render';
 import { ChatDetailScreen } from '.';
 
 jest.mock('../../services/chat_service', () => require('../../test/fake_chat_service').chatServiceModule());

@@ -7,7 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActionSheet } from '../../components/action_sheet';
+import { BottomSheet } from '../../components/bottom_sheet';
 import { DarkTopBar } from '../../components/dark_top_bar';
 import { avatarColour, InitialsAvatar, initials } from '../../components/initials_avatar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
@@ -82,20 +82,15 @@ export function ChatDetailScreen({ isGroup, otherEmployee }: ChatDetailInputs) {
         <MentionSuggestions names={state.names} query={state.mentionQuery} onPick={state.pickMention} />
       ) : null}
       <Composer state={state} />
-      <ActionSheet visible={deleting !== null} onClose={() => setDeleting(null)}>
-        <Pressable
-          style={styles.sheetRow}
-          accessibilityRole="button"
-          onPress={() => {
-            const id = deleting?.id;
-            setDeleting(null);
-            if (id) void state.deleteMessage(id);
-          }}
-        >
-          <MaterialIcons name="delete" size={22} color={errorRed} />
-          <Text style={styles.sheetText}>Delete Message</Text>
-        </Pressable>
-      </ActionSheet>
+      <BottomSheet
+        visible={deleting !== null}
+        entries={[{ icon: 'delete', label: 'Delete Message', value: 'delete', colour: errorRed }]}
+        onChoose={(choice) => {
+          const id = deleting?.id;
+          setDeleting(null);
+          if (choice === 'delete' && id) void state.deleteMessage(id);
+        }}
+      />
     </View>
   );
 }
@@ -303,14 +298,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-  },
-  sheetText: { color: errorRed, fontSize: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyCircle: {
     width: 110,
