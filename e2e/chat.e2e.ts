@@ -68,8 +68,11 @@ async function send(page: Page, text: string) {
   await sendButton(page).click();
 }
 
-/** The send limiter wants a second between two sends of one employee. */
-const gap = (page: Page) => page.waitForTimeout(1100);
+/**
+ * The send limiter wants a second between two sends of one employee, counted from when the send
+ * was answered; the stored row can reach the page over realtime a little before that answer.
+ */
+const gap = (page: Page) => page.waitForTimeout(1500);
 
 /** The first painted background behind an element, walking up from it. */
 const backgroundOf = (locator: Locator) =>
@@ -134,6 +137,7 @@ it('highlights a mention picked after "@" on both sides of the group', async () 
   await gap(a);
   await sendButton(a).click();
   for (const page of [a, b]) {
+    await bubbleWith(page, `See this @${BALU} now`).waitFor();
     const mention = bubbleWith(page, `@${BALU}`).getByTestId('mention');
     await mention.waitFor();
     expect(await mention.innerText()).toBe(`@${BALU}`);
@@ -153,6 +157,8 @@ it('shows an image at once with its upload layer, opens it in the viewer, and sh
   const thumbnail = a.getByTestId('image-thumbnail').last();
   await thumbnail.getByTestId('upload-layer').waitFor();
   await thumbnail.getByTestId('upload-layer').waitFor({ state: 'detached', timeout: 15_000 });
+  // Stored, so that the send limiter counts it from now on.
+  await a.locator('[data-testid^="bubble-"]').filter({ has: thumbnail }).getByTestId('status-sent').waitFor();
   await b.getByTestId('image-thumbnail').last().waitFor();
   await thumbnail.click();
   await a.getByTestId('viewer-image').waitFor();
@@ -160,12 +166,14 @@ it('shows an image at once with its upload layer, opens it in the viewer, and sh
   await a.getByRole('button', { name: 'Back', exact: true }).click();
   await a.unroute('**/storage/v1/object/chat_attachments/**');
 
+  await gap(a);
   await attach(a, {
     name: 'report.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
   });
   await sendButton(a).click();
+  await bubbleWith(a, 'report.pdf').getByTestId('status-sent').waitFor();
   for (const page of [a, b])
     await page.getByTestId('file-box').filter({ hasText: 'report.pdf' }).last().waitFor();
 });
@@ -198,7 +206,15 @@ it('refuses quick sends with the amber bar and keeps the refused message with it
   expect(await bar.first().innerText()).toMatch(/^Sending too fast\. Try again in \d+s\.$/);
   expect(await backgroundOf(bar.first())).toBe(AMBER);
   await bubbleWith(a, `Quick 2 ${suffix}`).getByTestId('status-failed').waitFor();
-  await bubbleWith(a, `Quick 1 ${suffix}`).getByTestId('status-sent').waitFor();
+  // Each of the six ends as stored or refused; none stays sending. (Whether the first one goes
+  // depends on how many sends the earlier tests made in the last 10 seconds.)
+  await a.waitForFunction(
+    (tag) =>
+      [...document.querySelectorAll('[data-testid^="bubble-"]')]
+        .filter((el) => el.textContent?.includes('Quick ') && el.textContent.includes(tag))
+        .every((el) => !el.querySelector('[data-testid="status-pending"]')),
+    String(suffix),
+  );
   // The composer stays usable.
   await field(a).fill('still here');
   expect(await sendButton(a).isEnabled()).toBe(true);

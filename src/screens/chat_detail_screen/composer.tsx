@@ -1,6 +1,7 @@
 /** The foot of a conversation: the file chip, the attach button, the "Message" field, send and the counter. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { crash } from '../../platform/crash';
 import { accent, black, chat, errorRed, neutralGrey, white } from '../../theme';
 import { canSend, counterText, MAX_MESSAGE_LENGTH } from './composer_rules';
@@ -11,6 +12,18 @@ const LINE_HEIGHT = 20;
 export function Composer({ state }: { state: ChatDetailScreenState }) {
   const enabled = canSend(state.text, state.selectedFile !== null);
   const counter = counterText(state.textLength);
+  const input = useRef<TextInput>(null);
+  const { placedCursor } = state;
+  useEffect(() => {
+    // After a picked mention the field takes the focus back, with the cursor after the name.
+    if (placedCursor === null) return;
+    input.current?.focus();
+    if (Platform.OS === 'web')
+      (input.current as unknown as HTMLTextAreaElement | null)?.setSelectionRange?.(
+        placedCursor,
+        placedCursor,
+      );
+  }, [placedCursor]);
   return (
     <View style={styles.panel}>
       {state.selectedFile ? (
@@ -39,6 +52,7 @@ export function Composer({ state }: { state: ChatDetailScreenState }) {
           <MaterialIcons name="attach-file" size={22} color={black} />
         </Pressable>
         <TextInput
+          ref={input}
           value={state.text}
           onChangeText={state.onChangeText}
           onSelectionChange={(e) => state.onSelectionChange(e.nativeEvent.selection.end)}

@@ -74,6 +74,14 @@ describe('pending copies', () => {
     expect(visibleMessages(stored, [pending], new Set())).toHaveLength(shown);
   });
 
+  it('keeps a failed copy, and a file whose earlier neighbour had no text either', () => {
+    const stored = [message(7, sentAt.add(secondsOf(3)), { content: 'Hello  there' })];
+    expect(visibleMessages(stored, [pending], new Set(), new Set(['temp_1']))).toHaveLength(2);
+    const photoRow = message(7, sentAt, { content: '', attachmentName: 'photo.png' });
+    const pdf = new Message({ ...pending, content: '', attachmentName: 'report.pdf' });
+    expect(visibleMessages([photoRow], [pdf], new Set())).toHaveLength(2);
+  });
+
   it('hides a copy once its send succeeded, and keeps the order of sending', () => {
     const other = new Message({ ...pending, id: 'temp_2', content: 'second' });
     expect(visibleMessages([], [pending, other], new Set(['temp_1'])).map((m) => m.id)).toEqual(['temp_2']);

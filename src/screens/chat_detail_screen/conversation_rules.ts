@@ -13,18 +13,23 @@ const RUN_MINUTES = 10;
 
 /**
  * The stored messages, then the pending ones still to show: not sent yet, and without a stored
- * row of the same sender and text less than 30 whole seconds away.
+ * row of the same sender, text and attachment name less than 30 whole seconds away. A failed copy
+ * always shows: a row that looks like it is another message (the same "ok" twice, or two files
+ * sent without text), and hiding the copy would hide the failure.
  */
 export function visibleMessages(
   stored: readonly Message[],
   pending: readonly Message[],
   sentIds: ReadonlySet<string>,
+  failedIds: ReadonlySet<string> = new Set(),
 ): Message[] {
   const arrived = (p: Message) =>
+    !failedIds.has(p.id) &&
     stored.some(
       (s) =>
         s.senderId === p.senderId &&
         s.content === p.content &&
+        s.attachmentName === p.attachmentName &&
         Math.abs(s.createdAt.difference(p.createdAt).inSeconds) < PENDING_MATCH_SECONDS,
     );
   return [...stored, ...pending.filter((p) => !sentIds.has(p.id) && !arrived(p))];

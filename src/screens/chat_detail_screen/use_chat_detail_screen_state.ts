@@ -145,7 +145,9 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   };
 
   const messages =
-    shown.state === 'data' ? visibleMessages(shown.value, pendingMessages, sentMessageIds) : null;
+    shown.state === 'data'
+      ? visibleMessages(shown.value, pendingMessages, sentMessageIds, failedMessageIds)
+      : null;
   const lastMessageCount = useRef(0);
   const count = messages?.length ?? 0;
   useEffect(() => {
