@@ -6,7 +6,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { companyEmailDomain, provisionEmployee, serviceClient } from '../scripts/provisioning';
+import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
 import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
 
 const AMBER = 'rgb(255, 193, 7)';
