@@ -18,6 +18,7 @@ import { loadCatalog } from '../server/rest/catalog';
 import { parseQuery } from '../server/rest/request';
 import { selectStatement } from '../server/rest/sql';
 import { withFreshBackend } from './bench_fresh_backend';
+import { median } from './bench_stats';
 
 const callerCounts = [8, 32];
 const rounds = 3;
@@ -41,11 +42,6 @@ interface LoadResult {
   perSecond: number;
   p50: number;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 /** Runs `callers` loops of `once` for the warm-up and then the measured time; requests per second. */
 async function drive(

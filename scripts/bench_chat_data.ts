@@ -16,6 +16,7 @@ import { ChatService, directConversationFilter, MESSAGE_SELECT } from '../src/se
 import { EncryptionService } from '../src/services/encryption_service';
 import { PAGE_SIZE } from '../src/services/paged_rows';
 import { withFreshBackend } from './bench_fresh_backend';
+import { median } from './bench_stats';
 
 // The app's code logs only in development builds; a benchmark is none.
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
@@ -24,11 +25,6 @@ const KEY = 'bench-key-of-exactly-32-bytes!!!';
 const SUMMARY_ROWS = 500;
 const CONVERSATION = 2000;
 const RUNS = { cipher: 200, load: 15 };
-
-const median = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 /** Deterministic texts of 20 to 300 characters, with some non-ASCII. */
 function texts(count: number): string[] {

@@ -15,6 +15,7 @@ import type { RunningBackend } from '../../server/backend';
 import { companyEmailDomain, provisionEmployee, serviceClient, setChatKey } from '../../server/provisioning';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { withFreshBackend } from '../bench_fresh_backend';
+import { median } from '../bench_stats';
 import { serveStatic } from '../static_server';
 
 const root = path.resolve(__dirname, '../..');
@@ -22,11 +23,6 @@ const MESSAGES = 2000;
 const RUNS = 5;
 const KEY = 'bench-chat-key-of-32-bytes-long!';
 const NEWEST = `Newest message of the bench ${MESSAGES}`;
-
-const median = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 function contents(): string[] {
   return Array.from({ length: MESSAGES }, (_, i) =>
