@@ -3,13 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type RunningBackend, startBackend } from '../server/backend';
-import { settingsFromEnv } from '../server/config';
+import { type BackendLimits, settingsFromEnv } from '../server/config';
 
-/** Runs `work` against a backend started from empty, which is stopped and removed afterwards. */
-export async function withFreshBackend<T>(work: (backend: RunningBackend) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` against a backend started from empty, which is stopped and removed afterwards.
+ * `limits` replaces some of the backend's default limits (a bench that signs in again and again).
+ */
+export async function withFreshBackend<T>(
+  work: (backend: RunningBackend) => Promise<T>,
+  limits: Partial<BackendLimits> = {},
+): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-bench-'));
+  const base = settingsFromEnv({});
   const settings = {
-    ...settingsFromEnv({}),
+    ...base,
+    limits: { ...base.limits, ...limits },
     port: 0,
     dataDir,
     publicUrl: 'http://127.0.0.1:0',
