@@ -139,6 +139,25 @@ describe('change events', () => {
     expect(anonymous.events).toEqual([]);
   });
 
+  it('stops a subscriber’s rows with the next change once its sign-in no longer links to an employee', async () => {
+    const leaver = await createTestEmployee(pool);
+    const subs = await Promise.all(
+      [leaver, b].map(async (e) => subscribe(await client({ token: e.token }), 'leaving')),
+    );
+    const [gone, stays] = subs as [Subscription, Subscription];
+    await Promise.all(subs.map((s) => s.waitFor('SUBSCRIBED')));
+
+    const before = await insertMessage(a.id, null);
+    await until(() => ids(gone).includes(before) && ids(stays).includes(before), 'the first row');
+    await pool.query('update public.employees set auth_id = null where id = $1', [leaver.id]);
+    const after = await insertMessage(a.id, null);
+    const marker = await insertMessage(a.id, null);
+    await until(() => ids(stays).includes(marker), 'the marker');
+
+    expect(ids(stays)).toEqual([before, after, marker]);
+    expect(ids(gone)).toEqual([before]);
+  });
+
   it('serves several channels on one socket and several bindings on one channel', async () => {
     const sub = await client({ token: a.token });
     const group = subscribe(sub, 'group_edits', [
