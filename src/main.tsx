@@ -6,35 +6,36 @@ import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigati
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { CustomBottomNavBar } from './components/bottom_navigation';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
 import { Env, firebaseOptions } from './env/env';
 import { finishSessionCheck } from './late_session_check';
 import type { Employee } from './models/database_models';
+import {
+  AttendanceScreen,
+  ChatDetailRoute,
+  FullScreenImageViewerRoute,
+  Homescreen,
+  InventoryScreen,
+  loadNotificationService,
+  OfficeAttendanceScreen,
+  ProfileScreen,
+  Settingscreen,
+  WorkshopMediaScreen,
+} from './navigation/deferred';
+import { lazyPage } from './navigation/lazy_page';
 import { CHAT_ROUTE, navigatorKey, type RootStackParamList } from './navigation/routes';
-import { Tab } from './navigation/tabs';
+import { preloadTabPage } from './navigation/tab_pages';
+import { Tab, type TabIndex } from './navigation/tabs';
 import { crash } from './platform/crash';
 import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
 import { initializeBackendClient } from './providers/supabase_provider';
 import { userProvider } from './providers/user_provider';
-import { AttendanceScreen } from './screens/attendance_screen';
-import { ChatDetailRoute } from './screens/chat_detail_screen';
-import { LazyFullScreenImageViewer } from './screens/full_screen_image_viewer';
-import { Homescreen } from './screens/homescreen';
-import { InventoryScreen } from './screens/inventory_screen';
 import { LoginScreen } from './screens/login';
-import { OfficeAttendanceScreen } from './screens/office_attendance_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { Settingscreen } from './screens/setting_screen';
-import { WorkshopMediaScreen } from './screens/workshop_media_screen';
 import { AuthService } from './services/auth_service';
 import { appSecureStore, SecureLocalStorage } from './services/localstorage';
-import { NotificationService } from './services/notification_service';
 import { sessionRestored } from './services/session_restore';
 import { AppException } from './utils/errors';
 
@@ -44,8 +45,21 @@ export { CHAT_ROUTE, navigatorKey, type RootStackParamList };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The login screen is the one page start-up carries; the others load when first opened.
+const CustomBottomNavBar = lazyPage(
+  async () => (await import('./components/bottom_navigation')).CustomBottomNavBar,
+);
+
+/** Starts fetching the tab bar and its first tab together, rather than one after the other. */
+function preloadMainPage(initialIndex: TabIndex): void {
+  void CustomBottomNavBar.preload();
+  void preloadTabPage(initialIndex);
+}
+
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, '/main'>) {
-  return <CustomBottomNavBar initialIndex={route.params?.initialIndex ?? Tab.home} />;
+  const initialIndex = route.params?.initialIndex ?? Tab.home;
+  preloadMainPage(initialIndex);
+  return <CustomBottomNavBar initialIndex={initialIndex} />;
 }
 const HomeRoute = () => <Homescreen />;
 const ProfileRoute = () => <ProfileScreen />;
@@ -63,6 +77,7 @@ export function onNotificationTapped(route: string): void {
 
 async function _initNotifications(): Promise<void> {
   try {
+    const NotificationService = await loadNotificationService();
     await new NotificationService().init({ onNotificationTapped: onNotificationTapped });
   } catch {
     // The app runs without notifications.
@@ -78,41 +93,37 @@ export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={DefaultTheme}
-          documentTitle={{ formatter: () => 'Quilmer' }}
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={DefaultTheme}
+        documentTitle={{ formatter: () => 'Quilmer' }}
+      >
+        <Stack.Navigator
+          initialRouteName={isLoggedIn ? '/main' : 'Login'}
+          screenOptions={{ headerShown: false }}
         >
-          <Stack.Navigator
-            initialRouteName={isLoggedIn ? '/main' : 'Login'}
-            screenOptions={{ headerShown: false }}
-          >
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="/main" component={MainRoute} />
-            <Stack.Screen name="Home" component={HomeRoute} />
-            <Stack.Screen name="Attendance" component={AttendanceScreen} />
-            <Stack.Screen name="Profile" component={ProfileRoute} />
-            <Stack.Screen name="Settings" component={Settingscreen} />
-            <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
-            <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
-            <Stack.Screen name="Inventory" component={InventoryScreen} />
-            <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
-            <Stack.Screen
-              name="FullScreenImageViewer"
-              component={LazyFullScreenImageViewer}
-              options={{ animation: 'fade' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageBarHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="/main" component={MainRoute} />
+          <Stack.Screen name="Home" component={HomeRoute} />
+          <Stack.Screen name="Attendance" component={AttendanceScreen} />
+          <Stack.Screen name="Profile" component={ProfileRoute} />
+          <Stack.Screen name="Settings" component={Settingscreen} />
+          <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
+          <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
+          <Stack.Screen name="Inventory" component={InventoryScreen} />
+          <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
+          <Stack.Screen
+            name="FullScreenImageViewer"
+            component={FullScreenImageViewerRoute}
+            options={{ animation: 'fade' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
 
 // ---- The root view: nothing until start-up has finished ----------------------------------------
 
@@ -202,6 +213,8 @@ export async function main(): Promise<void> {
 
   let startEmployee: Employee | null = null;
   if (await AuthService.hasStoredSession(appSecureStore)) {
+    // Most likely the first page: its code is fetched while the sign-in is checked.
+    preloadMainPage(Tab.home);
     startEmployee = await new AuthService(client, appSecureStore).validateSession();
   }
   const isLoggedIn = startEmployee !== null;

@@ -1,25 +1,76 @@
 /**
- * The viewer's route, loaded on its first opening: the zoom view and the animation library it
- * runs on stay out of the start-up bundle.
+ * One image attachment alone on a black page, to pinch-zoom and pan: from the bytes on the device
+ * when there are any, else from its address through the image cache.
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { lazyPage } from '../../navigation/lazy_page';
 import type { RootStackParamList } from '../../navigation/routes';
-import { black } from '../../theme';
+import { CachedImage } from '../../platform/cached_image';
+import { black, white } from '../../theme';
+import { maxZoomScale } from './zoom_scale';
 
-const Viewer = lazy(async () => ({
-  default: (await import('./viewer')).FullScreenImageViewerRoute,
-}));
+// The zoom view and the gesture and animation libraries under it load when the viewer first opens.
+const ZoomView = lazyPage(async () => (await import('../../platform/zoom_view')).ZoomView, { dark: true });
 
-export function LazyFullScreenImageViewer(
-  props: NativeStackScreenProps<RootStackParamList, 'FullScreenImageViewer'>,
-) {
+export interface FullScreenImageViewerProps {
+  messageId: string;
+  imageUrl: string | null;
+  localBytes: Uint8Array | null;
+}
+
+export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullScreenImageViewerProps) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const screen = useWindowDimensions();
+  const [maxScale, setMaxScale] = useState(3);
+  if (!localBytes && !imageUrl)
+    return (
+      <View style={[styles.page, styles.centre]}>
+        <Text style={styles.none}>No image provided</Text>
+      </View>
+    );
   return (
-    <Suspense fallback={<View style={styles.page} />}>
-      <Viewer {...props} />
-    </Suspense>
+    <View style={styles.page} testID={`viewer-${messageId}`}>
+      <ZoomView minScale={1} maxScale={maxScale} style={styles.fill}>
+        <CachedImage
+          bytes={localBytes}
+          url={imageUrl}
+          contentFit="contain"
+          style={styles.fill}
+          indicatorColour={white}
+          errorColour={white}
+          errorSize={48}
+          testID="viewer-image"
+          onSize={(size) => setMaxScale(maxZoomScale(size, screen))}
+        />
+      </ZoomView>
+      <Pressable
+        onPress={() => navigation.goBack()}
+        style={[styles.back, { top: insets.top + 10 }]}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
+        <MaterialIcons name="arrow-back" size={28} color={white} />
+      </Pressable>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: black } });
+export function FullScreenImageViewerRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'FullScreenImageViewer'>) {
+  return <FullScreenImageViewer {...route.params} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: black },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  none: { color: white },
+  back: { position: 'absolute', left: 10 },
+});

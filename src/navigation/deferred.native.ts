@@ -1,0 +1,32 @@
+/**
+ * What start-up does not carry, under React Native: each page but the login screen, and the
+ * notification service with its device module, run their modules only when first needed.
+ */
+import { lazyPage } from './lazy_page';
+
+export const Homescreen = lazyPage(async () => (await import('../screens/homescreen')).Homescreen);
+export const AttendanceScreen = lazyPage(
+  async () => (await import('../screens/attendance_screen')).AttendanceScreen,
+);
+export const ChatScreen = lazyPage(async () => (await import('../screens/chat_screen')).ChatScreen);
+export const ProfileScreen = lazyPage(async () => (await import('../screens/profile_screen')).ProfileScreen);
+export const Settingscreen = lazyPage(async () => (await import('../screens/setting_screen')).Settingscreen);
+export const OfficeAttendanceScreen = lazyPage(
+  async () => (await import('../screens/office_attendance_screen')).OfficeAttendanceScreen,
+);
+export const WorkshopMediaScreen = lazyPage(
+  async () => (await import('../screens/workshop_media_screen')).WorkshopMediaScreen,
+);
+export const InventoryScreen = lazyPage(
+  async () => (await import('../screens/inventory_screen')).InventoryScreen,
+);
+export const ChatDetailRoute = lazyPage(
+  async () => (await import('../screens/chat_detail_screen')).ChatDetailRoute,
+);
+export const FullScreenImageViewerRoute = lazyPage(
+  async () => (await import('../screens/full_screen_image_viewer')).FullScreenImageViewerRoute,
+  { dark: true },
+);
+
+export const loadNotificationService = async () =>
+  (await import('../services/notification_service')).NotificationService;
