@@ -29,6 +29,7 @@ function App() {
         data={rows}
         keyExtractor={(r) => r.id}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        testID="message-list"
         renderItem={({ item }) => (
           <View style={[styles.line, item.mine ? styles.mine : null]}>
             <View style={styles.bubble}>

@@ -32,16 +32,16 @@ function contents(): string[] {
 
 /**
  * In the page: resolves with the milliseconds from the next press to the text lying whole inside
- * the window, checked at every frame. Kept as source text: the runner's transform would otherwise
- * add helpers the page does not have.
+ * the window within the message list, checked at every frame. Kept as source text: the runner's
+ * transform would otherwise add helpers the page does not have.
  */
 const PROBE = `(wanted) => new Promise((resolve) => {
   let pressed = 0;
-  // Any copy of the text will do, as long as it is drawn inside the window: the chat list's
-  // subtitle, left under the conversation, holds the same text with no size.
+  // Only the copy in the message list counts: the chat list's subtitle holds the same text, and it
+  // is on screen until the conversation's page covers it.
   const shown = () => {
-    const found = document.evaluate('//*[text()="' + wanted + '"]', document, null,
-      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    const found = document.evaluate('//*[@data-testid="message-list"]//*[text()="' + wanted + '"]',
+      document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
     for (let i = 0; i < found.snapshotLength; i++) {
       const box = found.snapshotItem(i).getBoundingClientRect();
       if (box.width > 0 && box.top >= 0 && box.bottom <= window.innerHeight) return true;
