@@ -8,12 +8,14 @@ import WebSocket from 'ws';
 import type { Message } from '../../src/models/database_models';
 import { MemorySecureStore } from '../../src/platform/secure_store.memory';
 import {
+  type ConversationMessages,
   chatServiceProvider,
   deleteMessageActionProvider,
   directMessagesProvider,
   employeesProvider,
   groupMessagesProvider,
   lastMessagesProvider,
+  NEWEST_PAGE,
   sendMessageActionProvider,
 } from '../../src/providers/chat_provider';
 import type { AsyncValue } from '../../src/providers/kit';
@@ -47,23 +49,40 @@ jest.spyOn(NotificationService.prototype, 'showNotification').mockImplementation
   return realShow.call(this, args);
 });
 
-/** Holds the answers to the employee's message loads while `held` is set. */
+/**
+ * Holds or fails the answers to the employee's message loads: every load (`held`, `fail`), or only
+ * the reads of a whole conversation, oldest first (`heldHistory`, `failHistory`); `heldJoin` holds
+ * the channels' joins.
+ */
 interface LoadGate {
-  held: Promise<void> | null;
-  fail: boolean;
+  held?: Promise<void> | null;
+  fail?: boolean;
+  heldHistory?: Promise<void> | null;
+  failHistory?: boolean;
+  heldJoin?: Promise<void> | null;
 }
 
 /** One device: a store signed in as the employee, over a client of its own. */
-async function device(employee: TestEmployee | null, gate: LoadGate = { held: null, fail: false }) {
+async function device(employee: TestEmployee | null, gate: LoadGate = {}) {
+  class Socket extends WebSocket {
+    override send(data: string, ...rest: never[]) {
+      const join = gate.heldJoin;
+      if (join && data.includes('"phx_join"')) void join.then(() => super.send(data, ...rest));
+      else super.send(data, ...rest);
+    }
+  }
   const client = createClient(testEnv().url, testEnv().anonKey, {
     accessToken: async () => employee?.token ?? testEnv().anonKey,
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: Socket as never },
     global: {
       fetch: async (input, init) => {
         const isLoad = String(input).includes('/rest/v1/messages?') && (init?.method ?? 'GET') === 'GET';
-        if (isLoad && gate.fail) return new Response('{"message":"down"}', { status: 500 });
+        const isHistory = isLoad && String(input).includes('created_at.asc');
+        if ((isLoad && gate.fail) || (isHistory && gate.failHistory))
+          return new Response('{"message":"down"}', { status: 500 });
         const answer = await fetch(input, init);
         if (isLoad && gate.held) await gate.held;
+        if (isHistory && gate.heldHistory) await gate.heldHistory;
         return answer;
       },
     },
@@ -89,19 +108,33 @@ async function device(employee: TestEmployee | null, gate: LoadGate = { held: nu
 /** Watches a conversation as a screen would; gives its latest list once it has one. */
 function watch(
   store: ReturnType<typeof createStore>,
-  provider: Parameters<typeof store.get<AsyncValue<Message[]>>>[0],
+  provider: Parameters<typeof store.get<AsyncValue<ConversationMessages>>>[0],
 ) {
   store.sub(provider, () => {});
-  const list = () => {
+  const value = () => {
     const v = store.get(provider);
     return v.state === 'data' ? v.value : null;
   };
+  const list = () => value()?.messages ?? null;
   return {
     list,
+    older: () => value()?.older ?? null,
     loaded: () => until(() => list() !== null, 'the first list'),
     has: (content: string) => (list() ?? []).some((m) => m.content === content),
   };
 }
+
+/** `count` messages of a to b, "m1" oldest, a second apart, long ago. */
+const seedConversation = (a: TestEmployee, b: TestEmployee, count: number) =>
+  pool.query(
+    `insert into public.messages (sender_id, receiver_id, content, created_at)
+     select $1, $2, 'm' || i, timestamptz '2020-01-01T00:00:00Z' + i * interval '1 second'
+       from generate_series(1, $3::int) as i`,
+    [a.id, b.id, count],
+  );
+const contents = (list: Message[] | null) => (list ?? []).map((m) => m.content);
+const numbered = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
 
 const send = (
   store: ReturnType<typeof createStore>,
@@ -184,7 +217,7 @@ describe('direct conversations', () => {
   it('shows a message written between the load and the subscription', async () => {
     const [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
     let release = () => {};
-    const gate: LoadGate = { held: new Promise<void>((r) => (release = r)), fail: false };
+    const gate: LoadGate = { held: new Promise<void>((r) => (release = r)) };
     const devB = await device(b, gate);
     const atB = watch(devB.store, directMessagesProvider(a.id));
     // The load has its answer; the message is written before the answer reaches the provider.
@@ -202,7 +235,7 @@ describe('direct conversations', () => {
 
   it('a failed first load shows an empty conversation that still receives new messages', async () => {
     const [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
-    const devB = await device(b, { held: null, fail: true });
+    const devB = await device(b, { fail: true });
     const atB = watch(devB.store, directMessagesProvider(a.id));
     await atB.loaded();
     expect(atB.list()).toEqual([]);
@@ -211,6 +244,66 @@ describe('direct conversations', () => {
       [a.id, b.id],
     );
     await until(() => atB.has('later'), 'the new message');
+  });
+});
+
+describe('a conversation longer than its newest page', () => {
+  it('shows the newest page, then the whole history in order, with the changes made meanwhile once', async () => {
+    const [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
+    await seedConversation(a, b, NEWEST_PAGE + 10);
+    let release = () => {};
+    const devB = await device(b, { heldHistory: new Promise<void>((r) => (release = r)) });
+    const atB = watch(devB.store, directMessagesProvider(a.id));
+    await atB.loaded();
+    expect([contents(atB.list()), atB.older()]).toEqual([numbered(11, NEWEST_PAGE + 10), 'loading']);
+
+    // The history has been read (its answer is held): a new message and the deletion of one
+    // before the page reach only the channel.
+    await until(() => devB.client.getChannels()[0]?.state === 'joined', 'the subscription');
+    await sleep(300);
+    await pool.query(
+      "insert into public.messages (sender_id, receiver_id, content) values ($1, $2, 'meanwhile')",
+      [a.id, b.id],
+    );
+    await pool.query(
+      "update public.messages set is_deleted = true, deleted_by = $1, content = '' where sender_id = $1 and content = 'm2'",
+      [a.id],
+    );
+    await until(() => atB.has('meanwhile'), 'the new message');
+    release();
+    await until(() => atB.older() === 'loaded', 'the whole history');
+    const list = atB.list() ?? [];
+    expect(contents(list)).toEqual(['m1', '', ...numbered(3, NEWEST_PAGE + 10), 'meanwhile']);
+    expect(list[1]?.isDeleted).toBe(true);
+    expect(devB.notifications().filter((n) => n.body === 'meanwhile')).toHaveLength(1);
+  });
+
+  it('has a message written after the newest page was read and before the channel was live', async () => {
+    const [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
+    await seedConversation(a, b, 3);
+    let release = () => {};
+    const devB = await device(b, { heldJoin: new Promise<void>((r) => (release = r)) });
+    const atB = watch(devB.store, directMessagesProvider(a.id));
+    await atB.loaded();
+    await pool.query(
+      "insert into public.messages (sender_id, receiver_id, content) values ($1, $2, 'in the gap')",
+      [a.id, b.id],
+    );
+    await sleep(300);
+    expect(atB.has('in the gap')).toBe(false);
+    release();
+    await until(() => atB.older() === 'loaded', 'the whole history');
+    expect(contents(atB.list())).toEqual(['m1', 'm2', 'm3', 'in the gap']);
+  });
+
+  it('keeps the newest page when the history cannot be read, and says why', async () => {
+    const [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
+    await seedConversation(a, b, 3);
+    const devB = await device(b, { failHistory: true });
+    const atB = watch(devB.store, directMessagesProvider(a.id));
+    await until(() => !['loading', 'loaded', null].includes(atB.older() as string), 'the failed history');
+    expect(contents(atB.list())).toEqual(['m1', 'm2', 'm3']);
+    expect(atB.older()).toEqual({ error: expect.objectContaining({ message: 'down' }) });
   });
 });
 

@@ -211,7 +211,7 @@ describe('conversation loads', () => {
     ]);
   });
 
-  it('loads a conversation of 2,000 messages whole, newest included, in order despite equal times', async () => {
+  it('loads a conversation of 2,000 messages whole, newest included, in order despite equal times, and its newest alone', async () => {
     const x = await createTestEmployee(pool);
     const y = await createTestEmployee(pool);
     // Two messages a second, so every page boundary falls between rows of equal time.
@@ -228,6 +228,9 @@ describe('conversation loads', () => {
     expect(messages).toHaveLength(2000);
     expect(messages.map((m) => m.content)).toEqual(Array.from({ length: 2000 }, (_, i) => `m${i}`));
     expect(messages.at(-1)?.createdAt.toIso8601String()).toBe('2030-03-01T05:46:39.000Z');
+    // The newest, cut inside a pair of equal times, in the same order.
+    const newest = await service.getNewestDirectMessages(x.id, y.id, 51);
+    expect(newest.map((m) => m.content)).toEqual(messages.slice(-51).map((m) => m.content));
   });
 
   it("passes the backend's error on", async () => {

@@ -85,17 +85,38 @@ export function applyMessageChange(
   return [...current, message];
 }
 
+/** How many of a conversation's newest messages are read first, to show it at once. */
+export const NEWEST_PAGE = 50;
+
+/** Whether the messages before a conversation's newest page are in its list yet. */
+export type OlderMessages = 'loading' | 'loaded' | { error: unknown };
+
+/** A conversation as far as it has been read, oldest first. */
+export interface ConversationMessages {
+  messages: Message[];
+  older: OlderMessages;
+}
+
+/** The whole history, read once the channel is subscribed, or why it could not be read. */
+type HistoryEvent = { kind: 'history'; messages: Message[] } | { kind: 'historyFailed'; error: unknown };
+export type ConversationEvent = MessageChange | HistoryEvent;
+
 interface Conversation {
   open(): ChangeStream;
-  load(): Promise<Message[]>;
+  loadNewest(count: number): Promise<Message[]>;
+  loadAll(): Promise<Message[]>;
   rules: ConversationRules;
   errorPrefix: string;
 }
 
+const quiet = () => {};
+
 /**
- * A conversation's stream: the realtime channel opens first and the load waits until it is
- * subscribed, so a message written in between is in the load or arrives as a change (the dedupe
- * by id makes the overlap harmless).
+ * A conversation's stream. Its newest page is read at once, side by side with the opening of the
+ * realtime channel, and shown; the whole history is read once the channel is subscribed, so a
+ * message written in between is in it or arrives as a change. The changes applied meanwhile are
+ * applied again on top of the history (the dedupe by id and the replace in place make that
+ * harmless, and they are not announced twice), which then takes the page's place.
  */
 function conversationSource(
   get: Getter,
@@ -106,32 +127,71 @@ function conversationSource(
   const me = signedInId(get);
   const conversation = me === null ? null : conversationFor(me, service);
   let stream: ChangeStream | null = null;
+  let deliver: (event: ConversationEvent) => void = quiet;
+  let ended = false;
+  /** The changes applied since the newest page, until the history is in; null after that. */
+  let sincePage: MessageChange[] | null = [];
+
+  const readHistory = async (whole: Conversation) => {
+    await stream?.ready;
+    if (ended) return;
+    let event: HistoryEvent;
+    try {
+      event = { kind: 'history', messages: await whole.loadAll() };
+    } catch (e) {
+      debugLog('Failed to load older messages: ', e);
+      event = { kind: 'historyFailed', error: e };
+    }
+    if (!ended) deliver(event);
+  };
+
   return {
-    subscribe: (onEvent: (change: MessageChange) => void) => {
-      if (!conversation) return () => {};
+    subscribe: (onEvent: (event: ConversationEvent) => void) => {
+      if (!conversation) return quiet;
+      deliver = onEvent;
       stream = conversation.open();
-      return stream.listen(onEvent);
+      const off = stream.listen(onEvent);
+      return () => {
+        ended = true;
+        off();
+      };
     },
-    load: async (): Promise<Message[]> => {
-      if (!conversation) return [];
-      await stream?.ready;
+    load: async (): Promise<ConversationMessages> => {
+      if (!conversation) return { messages: [], older: 'loaded' };
+      let newest: Message[];
       try {
-        return await conversation.load();
+        newest = await conversation.loadNewest(NEWEST_PAGE);
       } catch (e) {
         // An empty conversation that still receives new messages.
         debugLog('Failed to load messages: ', e);
-        return [];
+        return { messages: [], older: 'loaded' };
       }
+      void readHistory(conversation);
+      return { messages: newest, older: 'loading' };
     },
-    reduce: (current: Message[], change: MessageChange): Message[] => {
+    reduce: (current: ConversationMessages, event: ConversationEvent): ConversationMessages => {
       if (!conversation || me === null) return current;
+      if (event.kind === 'history') {
+        const replayed = (sincePage ?? []).reduce(
+          (list, change) => applyMessageChange(list, change, me, conversation.rules, quiet),
+          event.messages,
+        );
+        sincePage = null;
+        return { messages: replayed, older: 'loaded' };
+      }
+      if (event.kind === 'historyFailed') {
+        sincePage = null;
+        return { ...current, older: { error: event.error } };
+      }
       try {
-        return applyMessageChange(current, change, me, conversation.rules, (notice) => {
+        const messages = applyMessageChange(current.messages, event, me, conversation.rules, (notice) => {
           // The message is shown whether or not its notification can be.
           notifications
             .showNotification(notice)
             .catch((e: unknown) => debugLog('Failed to show notification: ', e));
         });
+        sincePage?.push(event);
+        return messages === current.messages ? current : { ...current, messages };
       } catch (e) {
         debugLog(conversation.errorPrefix, e);
         return current;
@@ -141,19 +201,22 @@ function conversationSource(
 }
 
 /** My direct conversation with the employee of the key, oldest first. */
-export const directMessagesProvider = streamFamily<number, Message[], MessageChange>((other, get) =>
-  conversationSource(get, (me, service) => ({
-    open: () => service.onDirectMessageChanged(me, other),
-    load: () => service.getDirectMessages(me, other),
-    rules: directRules(me, other),
-    errorPrefix: 'Realtime DM message error: ',
-  })),
+export const directMessagesProvider = streamFamily<number, ConversationMessages, ConversationEvent>(
+  (other, get) =>
+    conversationSource(get, (me, service) => ({
+      open: () => service.onDirectMessageChanged(me, other),
+      loadNewest: (count) => service.getNewestDirectMessages(me, other, count),
+      loadAll: () => service.getDirectMessages(me, other),
+      rules: directRules(me, other),
+      errorPrefix: 'Realtime DM message error: ',
+    })),
 );
 
-const groupConversation = streamFamily<'group', Message[], MessageChange>((_key, get) =>
+const groupConversation = streamFamily<'group', ConversationMessages, ConversationEvent>((_key, get) =>
   conversationSource(get, (_me, service) => ({
     open: () => service.onGroupMessageChanged(),
-    load: () => service.getGroupMessages(),
+    loadNewest: (count) => service.getNewestGroupMessages(count),
+    loadAll: () => service.getGroupMessages(),
     rules: groupRules,
     errorPrefix: 'Realtime group message error: ',
   })),

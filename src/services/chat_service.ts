@@ -86,6 +86,9 @@ export function readableRow(row: JsonInput): JsonInput {
   return { ...row, content: EncryptionService.decryptMessage(typeof content === 'string' ? content : '') };
 }
 
+/** A fresh query of one conversation's rows, before any order; each read asks for a new one. */
+type ConversationRows = () => ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+
 interface StreamState {
   readonly name: string;
   readonly filter: string;
@@ -132,35 +135,57 @@ export class ChatService {
 
   /** The direct conversation of me and other, oldest first, whole however long it is. */
   getDirectMessages(me: number, other: number): Promise<Message[]> {
-    return this.conversation((from, to) =>
-      this.client
-        .from('messages')
-        .select(MESSAGE_SELECT)
-        .eq('is_group', false)
-        .or(directConversationFilter(me, other))
-        .order('created_at', { ascending: true, nullsFirst: false })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
+    return this.wholeConversation(this.directRows(me, other));
+  }
+
+  /** The newest `count` messages of the direct conversation of me and other, oldest first. */
+  getNewestDirectMessages(me: number, other: number, count: number): Promise<Message[]> {
+    return this.newestOfConversation(this.directRows(me, other), count);
   }
 
   /** The company group, oldest first, whole however long it is. */
   getGroupMessages(): Promise<Message[]> {
-    return this.conversation((from, to) =>
+    return this.wholeConversation(this.groupRows());
+  }
+
+  /** The newest `count` messages of the company group, oldest first. */
+  getNewestGroupMessages(count: number): Promise<Message[]> {
+    return this.newestOfConversation(this.groupRows(), count);
+  }
+
+  private directRows(me: number, other: number): ConversationRows {
+    return () =>
       this.client
         .from('messages')
         .select(MESSAGE_SELECT)
-        .eq('is_group', true)
+        .eq('is_group', false)
+        .or(directConversationFilter(me, other));
+  }
+
+  private groupRows(): ConversationRows {
+    return () => this.client.from('messages').select(MESSAGE_SELECT).eq('is_group', true);
+  }
+
+  /** Oldest first; the key ends the order, so pages never split rows of equal time unevenly. */
+  private async wholeConversation(rows: ConversationRows): Promise<Message[]> {
+    const read = await readAllPages((from, to) =>
+      rows()
         .order('created_at', { ascending: true, nullsFirst: false })
         .order('id', { ascending: true })
         .range(from, to),
     );
+    return read.map((row) => Message.fromJson(readableRow(row)));
   }
 
-  private async conversation(
-    page: (from: number, to: number) => PromiseLike<{ data: unknown; error: unknown }>,
-  ): Promise<Message[]> {
-    return (await readAllPages(page)).map((row) => Message.fromJson(readableRow(row)));
+  /** The exact reverse of the whole order, cut at `count`, then turned back to oldest first. */
+  private async newestOfConversation(rows: ConversationRows, count: number): Promise<Message[]> {
+    const read = rowsOf(
+      await rows()
+        .order('created_at', { ascending: false, nullsFirst: true })
+        .order('id', { ascending: false })
+        .limit(count),
+    );
+    return read.map((row) => Message.fromJson(readableRow(row))).reverse();
   }
 
   /** Cleans, encrypts and inserts one message; the database fills id, time, type and the marks. */

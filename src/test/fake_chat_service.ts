@@ -1,6 +1,6 @@
 /**
  * An in-memory stand-in for the chat service, for page tests: the rows it holds, what was sent and
- * uploaded, and switches that make an upload or a send fail. Use with
+ * uploaded, and switches that make an upload, a send or a read of a whole conversation fail or wait. Use with
  * `jest.mock('<path>/services/chat_service', () => require('<path>/test/fake_chat_service').chatServiceModule())`.
  */
 import type { Employee, Message } from '../models/database_models';
@@ -20,6 +20,11 @@ export class FakeChatService {
   /** Holds uploads until released, to see a message while it uploads. */
   private held: Array<() => void> = [];
   holdUploads = false;
+  /** Reads of a whole conversation (not of its newest messages) fail with this. */
+  historyError: Error | null = null;
+  /** Holds reads of a whole conversation until released, to see the newest messages alone. */
+  holdHistory = false;
+  private heldHistory: Array<() => void> = [];
 
   constructor() {
     FakeChatService.current = this;
@@ -30,14 +35,30 @@ export class FakeChatService {
     for (const release of this.held.splice(0)) release();
   }
 
+  releaseHistory(): void {
+    for (const release of this.heldHistory.splice(0)) release();
+  }
+
+  private async whole(messages: Message[]): Promise<Message[]> {
+    if (this.holdHistory) await new Promise<void>((resolve) => this.heldHistory.push(resolve));
+    if (this.historyError) throw this.historyError;
+    return [...messages];
+  }
+
   async getEmployees(): Promise<Employee[]> {
     return [...this.employees];
   }
-  async getGroupMessages(): Promise<Message[]> {
-    return [...this.group];
+  getGroupMessages(): Promise<Message[]> {
+    return this.whole(this.group);
   }
-  async getDirectMessages(): Promise<Message[]> {
-    return [...this.direct];
+  getDirectMessages(): Promise<Message[]> {
+    return this.whole(this.direct);
+  }
+  async getNewestGroupMessages(count: number): Promise<Message[]> {
+    return this.group.slice(-count);
+  }
+  async getNewestDirectMessages(_me: number, _other: number, count: number): Promise<Message[]> {
+    return this.direct.slice(-count);
   }
   async getLastMessagesSummary(): Promise<Map<string, Message>> {
     return new Map();

@@ -1,11 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { showMessageBar } from '../../components/message_bar';
 import { crash } from '../../platform/crash';
 import { documentPicker } from '../../platform/document_picker';
+import { NEWEST_PAGE } from '../../providers/chat_provider';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { EncryptionService } from '../../services/encryption_service';
-import { employee } from '../../test/chat_fixtures';
+import { employee, ist, message } from '../../test/chat_fixtures';
 import { FakeChatService } from '../../test/fake_chat_service';
 import { renderWithStore } from '../../test/render';
 import { ChatDetailScreen } from '.';
@@ -145,5 +147,68 @@ describe('nothing is lost when a step fails', () => {
     await fireEvent.press(screen.getByLabelText('Send'));
     await screen.findByTestId('status-failed');
     expect(bars()).toEqual(['Failed to send message. Please try again.']);
+  });
+});
+
+describe('a conversation longer than its newest page', () => {
+  // Two messages of Ravi's, then the newest page: Ravi again a minute later, and the rest an hour on.
+  const older = [
+    message(1, ist(2025, 3, 5, 10, 0), { content: 'older one' }),
+    message(1, ist(2025, 3, 5, 10, 1), { content: 'older two' }),
+  ];
+  const pageStart = message(1, ist(2025, 3, 5, 10, 2), { content: 'page start' });
+  const rest = Array.from({ length: NEWEST_PAGE - 1 }, (_, i) =>
+    message(2, ist(2025, 3, 5, 11, 0, i), { content: `later ${i}` }),
+  );
+  const whole = [...older, pageStart, ...rest];
+  const topCorner = (m: typeof pageStart) =>
+    StyleSheet.flatten(screen.getByTestId(`bubble-${m.id}`).props.style).borderTopLeftRadius;
+
+  const open = async (prepare: (service: FakeChatService) => void) => {
+    FakeChatService.setup = (service) => {
+      service.employees = [ravi, anil];
+      service.group = whole;
+      prepare(service);
+    };
+    await renderWithStore(<ChatDetailScreen isGroup otherEmployee={null} />, { employeeId: '9' });
+    await screen.findByText('page start');
+  };
+
+  it('shows the newest page first, then the older messages above it in the same day and run', async () => {
+    await open((service) => {
+      service.holdHistory = true;
+    });
+    expect([screen.queryByText('older two'), screen.getAllByText('05/03/2025').length]).toEqual([null, 1]);
+    expect(screen.getByTestId('older-loading')).toBeTruthy();
+    expect(topCorner(pageStart)).toBe(16);
+
+    await act(async () => FakeChatService.current.releaseHistory());
+    await screen.findByText('older two');
+    expect(screen.getAllByText('05/03/2025')).toHaveLength(1);
+    expect(topCorner(pageStart)).toBe(4);
+    expect(screen.queryByTestId('older-loading')).toBeNull();
+  });
+
+  it('keeps the newest page on screen when the older messages cannot be read, and says why', async () => {
+    await open((service) => {
+      service.historyError = new Error('offline');
+    });
+    expect(await screen.findByText('Error loading messages: offline')).toBeTruthy();
+    expect(screen.getByText('page start')).toBeTruthy();
+  });
+
+  it('keeps the older messages on screen while a reload reads them again', async () => {
+    await open(() => {});
+    await screen.findByText('older one');
+    const service = FakeChatService.current;
+    service.holdHistory = true;
+    const newest = jest.spyOn(service, 'getNewestGroupMessages');
+    await typeAt('hello');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(newest).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    await act(async () => {});
+    expect(screen.getByText('older one')).toBeTruthy();
+    expect(screen.queryByTestId('older-loading')).toBeNull();
   });
 });

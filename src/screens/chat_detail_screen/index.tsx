@@ -14,6 +14,7 @@ import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
 import { useRefreshable } from '../../components/refreshable_body';
 import type { Message } from '../../models/database_models';
 import { type RootStackParamList, useAppNavigation } from '../../navigation/routes';
+import type { OlderMessages } from '../../providers/chat_provider';
 import { accent, avatarPalette, black, chat, errorRed, settingsGreen, white } from '../../theme';
 import { errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
@@ -187,6 +188,7 @@ function MessageList({
       scrollEventThrottle={32}
       onLayout={(e) => state.onListLayout(e.nativeEvent.layout.height)}
       onContentSizeChange={(_w, h) => state.onContentSize(h)}
+      ListHeaderComponent={<OlderMessagesLine older={state.older} />}
       testID="message-list"
       renderItem={({ item, index }) => {
         const layout = itemLayout(messages, index, now);
@@ -216,6 +218,14 @@ function MessageList({
   );
 }
 
+/** Above the newest page while the messages before it are read, or why they could not be. */
+function OlderMessagesLine({ older }: { older: OlderMessages }) {
+  if (older === 'loaded') return null;
+  if (older === 'loading')
+    return <ActivityIndicator color={accent} style={styles.older} testID="older-loading" />;
+  return <Text style={styles.error}>Error loading messages: {errorText(older.error)}</Text>;
+}
+
 function EmptyConversation({ isGroup, title }: { isGroup: boolean; title: string }) {
   return (
     <View style={styles.empty}>
@@ -237,6 +247,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   area: { flex: 1, backgroundColor: chat.conversationGround },
   centre: { marginTop: 32 },
+  older: { marginVertical: 8 },
   error: { color: errorRed, margin: 16, textAlign: 'center' },
   grow: { flexGrow: 1 },
   groupAvatar: {

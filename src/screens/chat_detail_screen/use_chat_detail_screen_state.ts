@@ -13,6 +13,7 @@ import { type Employee, Message } from '../../models/database_models';
 import { documentPicker, type PickedFile } from '../../platform/document_picker';
 import { fileOpener } from '../../platform/file_opener';
 import {
+  type ConversationMessages,
   chatServiceProvider,
   deleteMessageActionProvider,
   directMessagesProvider,
@@ -26,13 +27,37 @@ import { userProvider } from '../../providers/user_provider';
 import { accent, errorRed } from '../../theme';
 import { AppTime } from '../../utils/time_utils';
 import { insertMention, mentionQuery, mimeTypeFor } from './composer_rules';
-import { nameMap, TEMP_ID_PREFIX, visibleMessages } from './conversation_rules';
+import { nameMap, TEMP_ID_PREFIX, visibleMessages, withOlderShown } from './conversation_rules';
 
 /** A direct page without a colleague: an empty conversation that never reloads. */
 const noConversation = Object.assign(
-  atom((): AsyncValue<Message[]> => ({ state: 'data', value: [], refreshing: false })),
+  atom(
+    (): AsyncValue<ConversationMessages> => ({
+      state: 'data',
+      value: { messages: [], older: 'loaded' },
+      refreshing: false,
+    }),
+  ),
   { invalidate: atom(null, () => {}) },
 );
+
+/**
+ * What the page shows of its conversation. A reload (after a send, a deletion or a pull) keeps
+ * the list shown before until the new one has its newest page; then, until the whole history is
+ * read again, the older part of the list shown before stays above that page.
+ */
+function shownConversation(
+  now: AsyncValue<ConversationMessages>,
+  before: AsyncValue<ConversationMessages> | null,
+): AsyncValue<ConversationMessages> {
+  if (now.state === 'loading') return before ?? now;
+  if (now.state !== 'data' || now.value.older === 'loaded' || before?.state !== 'data') return now;
+  const messages = withOlderShown(before.value.messages, now.value.messages);
+  if (messages.length === now.value.messages.length) return now;
+  // The older part was read before: only a failure to read it again is worth showing.
+  const older = now.value.older === 'loading' ? 'loaded' : now.value.older;
+  return { ...now, value: { messages, older } };
+}
 
 const SHOW_BUTTON_DISTANCE = 200;
 const NEAR_BOTTOM_DISTANCE = 150;
@@ -72,10 +97,9 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   const send = useSetAtom(sendMessageActionProvider);
   const remove = useSetAtom(deleteMessageActionProvider);
 
-  // A reload after a send or a deletion keeps the list on screen until the new one is there.
-  const lastShown = useRef<AsyncValue<Message[]> | null>(null);
-  if (conversation.state !== 'loading') lastShown.current = conversation;
-  const shown = conversation.state === 'loading' && lastShown.current ? lastShown.current : conversation;
+  const lastShown = useRef<AsyncValue<ConversationMessages> | null>(null);
+  const shown = useMemo(() => shownConversation(conversation, lastShown.current), [conversation]);
+  if (shown.state !== 'loading') lastShown.current = shown;
 
   // ---- the composer's state
   const [text, setText] = useState('');
@@ -146,7 +170,7 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
 
   const messages =
     shown.state === 'data'
-      ? visibleMessages(shown.value, pendingMessages, sentMessageIds, failedMessageIds)
+      ? visibleMessages(shown.value.messages, pendingMessages, sentMessageIds, failedMessageIds)
       : null;
   const lastMessageCount = useRef(0);
   const count = messages?.length ?? 0;
@@ -275,6 +299,8 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     memberCount: employeeList.length + 1,
     conversation: shown,
     messages,
+    /** Whether the messages before the newest page are still being read, or why they could not be. */
+    older: shown.state === 'data' ? shown.value.older : 'loaded',
     failedMessageIds,
     text,
     textLength: text.length,
