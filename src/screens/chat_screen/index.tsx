@@ -4,13 +4,18 @@
  * from it reloads the newest messages.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DarkTopBar } from '../../components/dark_top_bar';
 import { avatarColour, InitialsAvatar, initials } from '../../components/initials_avatar';
 import { useAppNavigation } from '../../navigation/routes';
-import { employeesProvider, lastMessagesProvider } from '../../providers/chat_provider';
+import {
+  directMessagesProvider,
+  employeesProvider,
+  groupMessagesProvider,
+  lastMessagesProvider,
+} from '../../providers/chat_provider';
 import { accent, avatarPalette, black, chat, errorRed, neutralGrey, white } from '../../theme';
 import { errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
@@ -33,6 +38,7 @@ export function ChatScreen() {
   const reloadLastMessages = useSetAtom(lastMessagesProvider.invalidate);
   const navigation = useAppNavigation();
   const openedConversation = useRef(false);
+  const store = useStore();
 
   useEffect(
     () =>
@@ -46,6 +52,13 @@ export function ChatScreen() {
 
   const open = (item: ChatItem) => {
     openedConversation.current = true;
+    // The conversation's reads start with the tap, while its page is being built: once started, its
+    // stream runs on for the page to find.
+    const conversation =
+      item.type === 'group'
+        ? groupMessagesProvider
+        : item.employee && directMessagesProvider(item.employee.id);
+    if (conversation) store.sub(conversation, () => {})();
     navigation.push('ChatDetail', { isGroup: item.type === 'group', otherEmployee: item.employee });
   };
 
