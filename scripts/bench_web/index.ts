@@ -13,7 +13,7 @@
  *                     the blank app and the bare page stay this checkout's
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
@@ -213,6 +213,7 @@ async function measure(
 async function main() {
   const { appDir, runs } = options();
   const work = mkdtempSync(path.join(tmpdir(), 'quilmer-bench-web-'));
+  const loadAtStart = loadavg()[0] as number;
   try {
     const rows = await withFreshBackend(async (backend) => {
       const browser = await launchBrowser();
@@ -227,7 +228,11 @@ async function main() {
         ` (headless Chromium, times: median of ${runs}, interleaved)\n`,
     );
     console.log(formatTable(rows));
-    console.log('');
+    // Other work on the machine slows both sides, but not evenly: say how busy it was.
+    console.log(
+      `\nMachine load (1-minute average, ${cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +
+        `${(loadavg()[0] as number).toFixed(1)} at the end\n`,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
