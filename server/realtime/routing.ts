@@ -26,6 +26,8 @@ interface Plan {
   change: Change;
   conditions: Condition[];
   groups: CallerGroup[];
+  /** The change's data as sent, by the columns left out of it. */
+  encodings: Map<string, string>;
 }
 
 interface Routing {
@@ -33,14 +35,18 @@ interface Routing {
   callers: { visible: boolean; hidden?: string[] }[];
 }
 
-const routeConcurrency = 4;
+/**
+ * Look-ups in flight at once, over all changes: each holds a connection of the pool, which keeps
+ * the rest for the API's requests.
+ */
+const lookUpsInFlight = 12;
 /** A change for many callers is routed in at most this many parts, each of at least this many callers. */
-const routeParts = 4;
-const callersPerPart = 16;
+const routeParts = 8;
+const callersPerPart = 8;
 
 export class ChangeRouter {
-  private routesRunning = 0;
-  private readonly routeWaiters: (() => void)[] = [];
+  private lookUpsRunning = 0;
+  private readonly lookUpWaiters: (() => void)[] = [];
 
   constructor(
     private readonly pool: pg.Pool,
@@ -49,23 +55,23 @@ export class ChangeRouter {
   ) {}
 
   /**
-   * Delivers changes in the order given. The database decides each change's readers; those
-   * look-ups run a few at a time, while the frames still leave strictly in order.
+   * Delivers changes in the order given. The database decides each change's readers, a part of
+   * them per look-up; the look-ups of several changes run side by side, and each part's frames
+   * leave as soon as its answer is in, but none of a change before all of the change before it.
    */
   async deliver(changes: Change[]): Promise<void> {
-    const plans = changes.map((change) => this.plan(change));
-    const routings = plans.map((plan) =>
-      plan
-        ? this.limited(() => this.route(plan)).catch((e) => {
-            this.log(`realtime: delivery failed: ${e instanceof Error ? e.message : String(e)}`);
-            return undefined;
-          })
-        : undefined,
-    );
-    for (let i = 0; i < plans.length; i++) {
-      const plan = plans[i];
-      const routing = await routings[i];
-      if (plan && routing) this.sendChange(plan, routing);
+    const plans = changes.map((change) => {
+      const plan = this.plan(change);
+      return plan && { plan, parts: this.split(plan.groups).map((groups) => this.routePart(plan, groups)) };
+    });
+    for (const planned of plans) {
+      if (!planned) continue;
+      await Promise.all(
+        planned.parts.map(async (part) => {
+          const { groups, routing } = await part;
+          if (routing) this.sendChange(planned.plan, groups, routing);
+        }),
+      );
     }
   }
 
@@ -103,27 +109,33 @@ export class ChangeRouter {
       }
     }
     if (groups.size === 0) return undefined;
-    return { change, conditions, groups: [...groups.values()] };
+    return { change, conditions, groups: [...groups.values()], encodings: new Map() };
   }
 
   /**
    * Each caller's look-up is a query of its own inside the database, so many callers are split
    * into a few parts routed side by side on separate connections.
    */
-  private async route(plan: Plan): Promise<Routing> {
-    const { groups } = plan;
+  private split(groups: CallerGroup[]): CallerGroup[][] {
     const parts = Math.min(routeParts, Math.ceil(groups.length / callersPerPart));
     const size = Math.ceil(groups.length / parts);
-    const routings = await Promise.all(
-      Array.from({ length: parts }, (_, i) => this.routePart(plan, groups.slice(i * size, (i + 1) * size))),
-    );
-    return {
-      filters: routings[0]?.filters ?? [],
-      callers: routings.flatMap((r) => r.callers),
-    };
+    return Array.from({ length: parts }, (_, i) => groups.slice(i * size, (i + 1) * size));
   }
 
-  private async routePart(plan: Plan, groups: CallerGroup[]): Promise<Routing> {
+  /** One part's verdicts; undefined (logged) when the look-up failed, which reaches none of them. */
+  private async routePart(
+    plan: Plan,
+    groups: CallerGroup[],
+  ): Promise<{ groups: CallerGroup[]; routing: Routing | undefined }> {
+    try {
+      return { groups, routing: await this.limited(() => this.lookUp(plan, groups)) };
+    } catch (e) {
+      this.log(`realtime: delivery failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { groups, routing: undefined };
+    }
+  }
+
+  private async lookUp(plan: Plan, groups: CallerGroup[]): Promise<Routing> {
     const { change } = plan;
     const callers = groups.map((group) => ({
       role: group.caller.role,
@@ -145,13 +157,11 @@ export class ChangeRouter {
     return routing;
   }
 
-  private sendChange(plan: Plan, routing: Routing): void {
-    const { change } = plan;
-    plan.groups.forEach((group, i) => {
+  private sendChange(plan: Plan, groups: CallerGroup[], routing: Routing): void {
+    groups.forEach((group, i) => {
       const verdict = routing.callers[i];
       if (!verdict?.visible) return;
-      // Encoded once for all the group's sockets; only the binding ids and the frame's refs differ.
-      const data = JSON.stringify(changeData(change, new Set(verdict.hidden ?? [])));
+      const data = encoded(plan, verdict.hidden ?? []);
       for (const { conn, channel, bindings } of group.targets) {
         // Left, replaced or re-authenticated as someone else while the look-up ran.
         if (conn.channels.get(channel.topic) !== channel || channel.callerKey !== group.key) continue;
@@ -168,17 +178,33 @@ export class ChangeRouter {
     });
   }
 
+  /** Runs look-ups in the order asked, at most lookUpsInFlight at once. */
   private async limited<T>(work: () => Promise<T>): Promise<T> {
-    while (this.routesRunning >= routeConcurrency)
-      await new Promise<void>((resolve) => this.routeWaiters.push(resolve));
-    this.routesRunning++;
+    if (this.lookUpsRunning < lookUpsInFlight) this.lookUpsRunning++;
+    // A finishing look-up hands its place straight to the one waiting longest.
+    else await new Promise<void>((resolve) => this.lookUpWaiters.push(resolve));
     try {
       return await work();
     } finally {
-      this.routesRunning--;
-      this.routeWaiters.shift()?.();
+      const next = this.lookUpWaiters.shift();
+      if (next) next();
+      else this.lookUpsRunning--;
     }
   }
+}
+
+/**
+ * Encoded once for every socket whose reader may see the same columns; only the binding ids and
+ * the frame's refs differ between them.
+ */
+function encoded(plan: Plan, hidden: string[]): string {
+  const key = JSON.stringify(hidden);
+  let data = plan.encodings.get(key);
+  if (data === undefined) {
+    data = JSON.stringify(changeData(plan.change, new Set(hidden)));
+    plan.encodings.set(key, data);
+  }
+  return data;
 }
 
 /** A change as the hosted service sends it, without the columns the reader's role may not see. */
