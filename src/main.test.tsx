@@ -7,10 +7,11 @@ import {
   MainApp,
   MISSING_CREDENTIALS,
   main,
-  navigatorKey,
   RootView,
   resetStartUpForTests,
 } from './main';
+import { showLoginPage, showMainPage } from './navigation/app_root';
+import { navigatorKey } from './navigation/routes';
 import type { MemorySecureStore } from './platform/secure_store.memory';
 import { backendClient, setBackendClient } from './providers/supabase_provider';
 import { EncryptionService, resetForTests as resetEncryption } from './services/encryption_service';
@@ -22,6 +23,7 @@ import {
   type ScriptedNetwork,
   scriptedNetwork,
   storedSessionText,
+  testClient,
   tokenResponse,
 } from './test/mocks/backend_client';
 import {
@@ -313,6 +315,34 @@ describe('MainApp', () => {
     await tap(route);
     expect(stack()).toEqual([['/main', undefined]]);
     expect(tabSelected('Home')).toBe(true);
+  });
+
+  it('a "/chat" tap on the login page replaces it with the tab bar on Chat', async () => {
+    setBackendClient(testClient(device, scriptedNetwork([])));
+    await render(
+      <Provider store={createStore()}>
+        <MainApp isLoggedIn={false} />
+      </Provider>,
+    );
+    await screen.findByText('Welcome Back');
+    await tap('/chat');
+    await screen.findByRole('tab', { name: 'Chat' });
+    expect(tabSelected('Chat')).toBe(true);
+    expect(stack()).toEqual([['/main', 2]]);
+    expect(screen.queryByText('Welcome Back')).toBeNull();
+  });
+
+  it('logging out leaves the login page alone; the next sign-in starts a stack of one page', async () => {
+    setBackendClient(testClient(device, scriptedNetwork([])));
+    await openTabBar();
+    await act(() => navigatorKey.navigate('Settings'));
+    await act(() => showLoginPage());
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+
+    await act(() => showMainPage());
+    await screen.findByRole('tab', { name: 'Home' });
+    expect(stack()).toEqual([['/main', undefined]]);
   });
 
   it('runs without notifications when their start fails', async () => {

@@ -1,11 +1,9 @@
 /**
- * Start-up, the background push entry point, and the root application object with the app's one
- * navigator and its named routes.
+ * Start-up, the background push entry point, and the root application object: the login page, or
+ * the app's one navigator (navigation/app_navigator.tsx) once someone is signed in.
  */
-import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createStore, Provider } from 'jotai';
-import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
@@ -13,21 +11,15 @@ import { Env, firebaseOptions } from './env/env';
 import { finishSessionCheck } from './late_session_check';
 import type { Employee } from './models/database_models';
 import {
-  AttendanceScreen,
-  ChatDetailRoute,
-  FullScreenImageViewerRoute,
-  Homescreen,
-  InventoryScreen,
-  loadNotificationService,
-  OfficeAttendanceScreen,
-  ProfileScreen,
-  Settingscreen,
-  WorkshopMediaScreen,
-} from './navigation/deferred';
+  attachRootHost,
+  CHAT_ROUTE,
+  loginPage,
+  mainPage,
+  type RootPage,
+  showChatTab,
+  showLoginPage,
+} from './navigation/app_root';
 import { lazyPage } from './navigation/lazy_page';
-import { CHAT_ROUTE, navigatorKey, type RootStackParamList } from './navigation/routes';
-import { preloadTabPage } from './navigation/tab_pages';
-import { Tab, type TabIndex } from './navigation/tabs';
 import { crash } from './platform/crash';
 import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
@@ -39,52 +31,54 @@ import { appSecureStore, SecureLocalStorage } from './services/localstorage';
 import { sessionRestored } from './services/session_restore';
 import { AppException } from './utils/errors';
 
-// ---- Routes and the navigator ------------------------------------------------------------------
+// ---- The root page ---------------------------------------------------------------------------
 
-export { CHAT_ROUTE, navigatorKey, type RootStackParamList };
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The login screen is the one page start-up carries; the others load when first opened.
-const CustomBottomNavBar = lazyPage(
-  async () => (await import('./components/bottom_navigation')).CustomBottomNavBar,
-);
-
-/** Starts fetching the tab bar and its first tab together, rather than one after the other. */
-function preloadMainPage(initialIndex: TabIndex): void {
-  void CustomBottomNavBar.preload();
-  void preloadTabPage(initialIndex);
-}
-
-function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, '/main'>) {
-  const initialIndex = route.params?.initialIndex ?? Tab.home;
-  preloadMainPage(initialIndex);
-  return <CustomBottomNavBar initialIndex={initialIndex} />;
-}
-const HomeRoute = () => <Homescreen />;
-const ProfileRoute = () => <ProfileScreen />;
-function WorkshopMediaRoute({ route }: NativeStackScreenProps<RootStackParamList, 'WorkshopMedia'>) {
-  return <WorkshopMediaScreen attendanceRecord={route.params.attendanceRecord} />;
-}
+// The login page is the one page start-up carries; the navigator with the other pages loads when
+// someone is signed in.
+const AppNavigator = lazyPage(async () => (await import('./navigation/app_navigator')).AppNavigator);
 
 /** Tap on a notification or on a push message that opened the app. */
 export function onNotificationTapped(route: string): void {
   if (route !== CHAT_ROUTE) return;
-  if (!navigatorKey.isReady()) return;
-  // Only the top page goes; the pages below it stay where they are.
-  navigatorKey.dispatch(StackActions.replace('/main', { initialIndex: Tab.chat }));
+  showChatTab();
 }
 
 async function _initNotifications(): Promise<void> {
   try {
-    const NotificationService = await loadNotificationService();
+    const { NotificationService } = await import('./services/notification_service');
     await new NotificationService().init({ onNotificationTapped: onNotificationTapped });
   } catch {
     // The app runs without notifications.
   }
 }
 
+/** Fetches the navigator's code once the browser has nothing better to do. */
+function preloadWhenIdle(): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (idle) {
+    const handle = idle(() => void AppNavigator.preload());
+    return () => globalThis.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(() => void AppNavigator.preload(), 0);
+  return () => clearTimeout(timer);
+}
+
 export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  const [page, setPage] = useState<RootPage>(() => (isLoggedIn ? mainPage() : loginPage()));
+  const current = useRef(page);
+  current.current = page;
+  useEffect(
+    () =>
+      attachRootHost({
+        show: (next) => {
+          current.current = next;
+          setPage(next);
+        },
+        current: () => current.current,
+      }),
+    [],
+  );
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -92,34 +86,17 @@ export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
     void _initNotifications();
   }, []);
 
+  // A sign-in from here is likely: the navigator is then ready when it succeeds.
+  const onLoginPage = page.kind === 'login';
+  useEffect(() => (onLoginPage ? preloadWhenIdle() : undefined), [onLoginPage]);
+
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigatorKey}
-        theme={DefaultTheme}
-        documentTitle={{ formatter: () => 'Quilmer' }}
-      >
-        <Stack.Navigator
-          initialRouteName={isLoggedIn ? '/main' : 'Login'}
-          screenOptions={{ headerShown: false }}
-        >
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="/main" component={MainRoute} />
-          <Stack.Screen name="Home" component={HomeRoute} />
-          <Stack.Screen name="Attendance" component={AttendanceScreen} />
-          <Stack.Screen name="Profile" component={ProfileRoute} />
-          <Stack.Screen name="Settings" component={Settingscreen} />
-          <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
-          <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
-          <Stack.Screen name="Inventory" component={InventoryScreen} />
-          <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
-          <Stack.Screen
-            name="FullScreenImageViewer"
-            component={FullScreenImageViewerRoute}
-            options={{ animation: 'fade' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {page.kind === 'login' ? (
+        <LoginScreen />
+      ) : (
+        <AppNavigator key={page.id} initialIndex={page.initialIndex} />
+      )}
       <MessageBarHost />
     </SafeAreaProvider>
   );
@@ -214,7 +191,7 @@ export async function main(): Promise<void> {
   let startEmployee: Employee | null = null;
   if (await AuthService.hasStoredSession(appSecureStore)) {
     // Most likely the first page: its code is fetched while the sign-in is checked.
-    preloadMainPage(Tab.home);
+    void AppNavigator.preload();
     startEmployee = await new AuthService(client, appSecureStore).validateSession();
   }
   const isLoggedIn = startEmployee !== null;
@@ -233,7 +210,7 @@ export async function main(): Promise<void> {
     lateSessionCheck = finishSessionCheck(client, appSecureStore, {
       onSignedOut() {
         store.set(userProvider.invalidate);
-        if (navigatorKey.isReady()) navigatorKey.reset({ index: 0, routes: [{ name: 'Login' }] });
+        showLoginPage();
       },
       onValidated(employee) {
         if (employee.employeeName !== started.employeeName || employee.role !== started.role)

@@ -1,6 +1,7 @@
 /**
- * The app's one navigator: its named routes with their parameters, the ref that reaches it from
- * outside any page, and the typed hook the pages push routes with.
+ * The app's one navigator, a signed-in employee's (the login page stands alone, see app_root.ts):
+ * its named routes with their parameters, the ref that reaches it from outside any page, and the
+ * typed hook the pages push routes with.
  */
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -8,8 +9,6 @@ import type { Attendance, Employee } from '../models/database_models';
 import type { TabIndex } from './tabs';
 
 export type RootStackParamList = {
-  /** The login screen: the first page when signed out, the only one after logout. */
-  Login: undefined;
   /** The tab bar; `initialIndex` is the Home tab unless a notification tap asks for the Chat tab. */
   '/main': { initialIndex?: TabIndex } | undefined;
   Home: undefined;
@@ -33,6 +32,3 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 /** The navigator as a page sees it, with the routes and their parameters typed. */
 export const useAppNavigation = () => useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-
-/** The route a notification or push message carries to open the chat. */
-export const CHAT_ROUTE = '/chat';

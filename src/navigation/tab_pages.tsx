@@ -2,7 +2,7 @@
  * The page each tab of the tab bar shows. The tab bar draws the tabs; this module knows the pages.
  */
 import type { ReactElement } from 'react';
-import { AttendanceScreen, ChatScreen, Homescreen, ProfileScreen, Settingscreen } from './deferred';
+import { AttendanceScreen, ChatScreen, Homescreen, ProfileScreen, Settingscreen } from './pages';
 import { type OnNavigate, Tab, type TabIndex } from './tabs';
 
 /** A new page for the tab; pages that switch tabs get `onNavigate`. */
@@ -20,8 +20,3 @@ export function tabPage(index: TabIndex, onNavigate: OnNavigate): ReactElement {
       return <Settingscreen />;
   }
 }
-
-const pages = [Homescreen, AttendanceScreen, ChatScreen, ProfileScreen, Settingscreen] as const;
-
-/** Starts fetching the tab's page, so that it is there when the tab bar first draws it. */
-export const preloadTabPage = (index: TabIndex): Promise<unknown> => pages[index].preload();

@@ -14,8 +14,14 @@ import { CachedImage } from '../../platform/cached_image';
 import { black, white } from '../../theme';
 import { maxZoomScale } from './zoom_scale';
 
-// The zoom view and the gesture and animation libraries under it load when the viewer first opens.
-const ZoomView = lazyPage(async () => (await import('../../platform/zoom_view')).ZoomView, { dark: true });
+// The zoom view and the gesture and animation libraries under it run when the viewer first opens.
+// A require rather than an import(): on the web they come with the pages' chunk, since a chunk of
+// their own would share React Native's list and animation modules with it, which the bundler would
+// then move into the first load.
+const ZoomView = lazyPage(
+  async () => (require('../../platform/zoom_view') as typeof import('../../platform/zoom_view')).ZoomView,
+  { dark: true },
+);
 
 export interface FullScreenImageViewerProps {
   messageId: string;

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { createStore, Provider } from 'jotai';
 import { clearMessageBars, currentMessageBar } from '../../components/message_bar';
 import { companyEmailDomain } from '../../env/env';
-import { MainApp, navigatorKey } from '../../main';
+import { MainApp } from '../../main';
+import { navigatorKey } from '../../navigation/routes';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { secureStorageProvider, userProvider } from '../../providers/user_provider';

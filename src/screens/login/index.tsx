@@ -21,7 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showMessageBar } from '../../components/message_bar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { useAppNavigation } from '../../navigation/routes';
+import { showMainPage } from '../../navigation/app_root';
 import { supabaseProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider, userProvider } from '../../providers/user_provider';
 import { AuthService } from '../../services/auth_service';
@@ -35,7 +35,6 @@ type FieldErrors = { employeeId?: string; password?: string };
 /** The page's state and actions, apart from its pixels. */
 export function useLoginScreenState() {
   const isMounted = useIsMounted();
-  const navigation = useAppNavigation();
   const client = useAtomValue(supabaseProvider);
   const store = useAtomValue(secureStorageProvider);
   const invalidateUser = useSetAtom(userProvider.invalidate);
@@ -82,7 +81,7 @@ export function useLoginScreenState() {
           seconds: 4,
           floating: true,
         });
-        navigation.reset({ index: 0, routes: [{ name: '/main' }] });
+        showMainPage();
       } else {
         showError(result.errorMessage ?? 'Invalid Employee ID or Password');
       }

@@ -24,10 +24,10 @@ jest.mock('../../platform/package_info', () => ({
     return mockPackageInfo;
   },
 }));
-const mockNavigation = { push: jest.fn(), reset: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
+const mockRoot = { showLoginPage: jest.fn() };
+jest.mock('../../navigation/app_root', () => ({
+  ...jest.requireActual('../../navigation/app_root'),
+  showLoginPage: () => mockRoot.showLoginPage(),
 }));
 
 let bars: jest.SpyInstance;
@@ -171,9 +171,7 @@ describe('Settingscreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     const dialog = screen.getByText('Are you sure you want to log out of your account?').parent?.parent;
     await fireEvent.press(within(dialog as never).getByRole('button', { name: 'Logout' }));
-    await waitFor(() =>
-      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
-    );
+    await waitFor(() => expect(mockRoot.showLoginPage).toHaveBeenCalledTimes(1));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(seen).toContain('Loading...');
     logout.mockRestore();

@@ -22,7 +22,7 @@ import { PageFrame } from '../../components/page_frame';
 import { SectionHeading } from '../../components/section_heading';
 import { contactEmail } from '../../env/env';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { useAppNavigation } from '../../navigation/routes';
+import { showLoginPage } from '../../navigation/app_root';
 import { packageInfo } from '../../platform/package_info';
 import { updater } from '../../platform/updater';
 import { supabaseProvider } from '../../providers/supabase_provider';
@@ -50,7 +50,6 @@ export function useSettingscreenState() {
   const client = useAtomValue(supabaseProvider);
   const store = useAtomValue(secureStorageProvider);
   const invalidateUser = useSetAtom(userProvider.invalidate);
-  const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -142,7 +141,7 @@ export function useSettingscreenState() {
     await new AuthService(client, store).logout();
     if (!isMounted()) return;
     invalidateUser();
-    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    showLoginPage();
   };
 
   return {

@@ -1,6 +1,8 @@
 /**
- * Every page past the login screen but the tab bar (main.tsx loads it), gathered in one module so that the web bundler makes them one
- * chunk, fetched when the first of them opens (see deferred.ts).
+ * The pages of the navigator, on the web. The navigator and every page come in one chunk, fetched
+ * once someone is signed in (main.tsx): one chunk rather than one per page, because the bundler
+ * moves each module that two chunks share into a chunk that the first load fetches, and per-page
+ * chunks would bring the pages' shared code back into start-up.
  */
 export { AttendanceScreen } from '../screens/attendance_screen';
 export { ChatDetailRoute } from '../screens/chat_detail_screen';

@@ -1,6 +1,6 @@
 /**
- * What start-up does not carry, under React Native: each page but the login screen, and the
- * notification service with its device module, run their modules only when first needed.
+ * The pages of the navigator, under React Native: each page's modules run when it first opens,
+ * not when the navigator does.
  */
 import { lazyPage } from './lazy_page';
 
@@ -27,6 +27,3 @@ export const FullScreenImageViewerRoute = lazyPage(
   async () => (await import('../screens/full_screen_image_viewer')).FullScreenImageViewerRoute,
   { dark: true },
 );
-
-export const loadNotificationService = async () =>
-  (await import('../services/notification_service')).NotificationService;

@@ -1,0 +1,74 @@
+/**
+ * The app's one navigator for a signed-in employee: its named routes, the tab bar first.
+ */
+import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { CustomBottomNavBar } from '../components/bottom_navigation';
+import { setNavigatorChatTap } from './app_root';
+import {
+  AttendanceScreen,
+  ChatDetailRoute,
+  FullScreenImageViewerRoute,
+  Homescreen,
+  InventoryScreen,
+  OfficeAttendanceScreen,
+  ProfileScreen,
+  Settingscreen,
+  WorkshopMediaScreen,
+} from './pages';
+import { navigatorKey, type RootStackParamList } from './routes';
+import { Tab, type TabIndex } from './tabs';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, '/main'>) {
+  return <CustomBottomNavBar initialIndex={route.params?.initialIndex ?? Tab.home} />;
+}
+const HomeRoute = () => <Homescreen />;
+const ProfileRoute = () => <ProfileScreen />;
+function WorkshopMediaRoute({ route }: NativeStackScreenProps<RootStackParamList, 'WorkshopMedia'>) {
+  return <WorkshopMediaScreen attendanceRecord={route.params.attendanceRecord} />;
+}
+
+/** Only the top page goes; the pages below it stay where they are. */
+function replaceTopWithChatTab(): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.replace('/main', { initialIndex: Tab.chat }));
+}
+
+/** `initialIndex`: the tab the first page, the tab bar, opens on. */
+export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
+  useEffect(() => {
+    setNavigatorChatTap(replaceTopWithChatTab);
+    return () => setNavigatorChatTap(null);
+  }, []);
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={DefaultTheme}
+      documentTitle={{ formatter: () => 'Quilmer' }}
+    >
+      <Stack.Navigator initialRouteName="/main" screenOptions={{ headerShown: false }}>
+        <Stack.Screen
+          name="/main"
+          component={MainRoute}
+          initialParams={initialIndex === Tab.home ? undefined : { initialIndex }}
+        />
+        <Stack.Screen name="Home" component={HomeRoute} />
+        <Stack.Screen name="Attendance" component={AttendanceScreen} />
+        <Stack.Screen name="Profile" component={ProfileRoute} />
+        <Stack.Screen name="Settings" component={Settingscreen} />
+        <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
+        <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
+        <Stack.Screen name="Inventory" component={InventoryScreen} />
+        <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
+        <Stack.Screen
+          name="FullScreenImageViewer"
+          component={FullScreenImageViewerRoute}
+          options={{ animation: 'fade' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
