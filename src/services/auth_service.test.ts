@@ -1,10 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { waitFor } from '@testing-library/react-native';
 import { companyEmailDomain } from '../env/env';
 import { MemorySecureStore } from '../platform/secure_store.memory';
 import {
   noRow,
   offline,
   on,
+  type Reply,
   type Route,
   type ScriptedNetwork,
   scriptedNetwork,
@@ -224,6 +226,55 @@ describe('validateSession', () => {
     const employee = await new AuthService(stuck, store).validateSession();
     expect(employee?.designation).toBe('Trainer');
     expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('the employee row and the chat key', () => {
+  /** A GET answer that waits until the test lets it go. */
+  function held(path: string, reply: Reply) {
+    let release = () => {};
+    const route = on(
+      'GET',
+      path,
+      () =>
+        new Promise<Reply>((r) => {
+          release = () => r(reply);
+        }),
+    );
+    return { route, release: () => release() };
+  }
+
+  const checks = [
+    ['login', [signIn], {}, (a: AuthService) => a.login('BW2614403', 'pw')],
+    ['validateSession', [], signedIn({ EmployeeName: 'Old Name' }), (a: AuthService) => a.validateSession()],
+  ] as const;
+
+  it.each(checks)('%s asks for both at once', async (_name, routes, entries, run) => {
+    // Neither answers before both have been asked for: read one after the other, this would hang.
+    const row = held('/rest/v1/employees', { status: 200, body: ROW });
+    const key = held('/rest/v1/company_settings', { status: 200, body: { chat_encryption_key: CHAT_KEY } });
+    const auth = service([...routes, row.route, key.route, rowUpdate], entries);
+    const done = run(auth);
+    await waitFor(() =>
+      expect(net.lines()).toEqual(
+        expect.arrayContaining(['GET /rest/v1/employees', 'GET /rest/v1/company_settings']),
+      ),
+    );
+    row.release();
+    // The profile waits for the key: it is written once both have answered.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.entries.get('EmployeeName')).not.toBe('Asha Rao');
+    key.release();
+    expect(await done).toBeTruthy();
+    expect(EncryptionService.isInitialized).toBe(true);
+    expect(Object.fromEntries(store.entries)).toMatchObject(IDENTITY);
+  });
+
+  it.each(checks)('%s puts no key in force when the employee row is missing', async (_n, routes, e, run) => {
+    const auth = service([...routes, on('GET', '/rest/v1/employees', noRow), chatKey], e);
+    await run(auth);
+    expect(EncryptionService.isInitialized).toBe(false);
+    expect(store.entries.has('employeeId')).toBe(false);
   });
 });
 

@@ -46,6 +46,9 @@ function queryErrorCode(e: unknown): string | null {
   return typeof code === 'string' && code !== '' ? code : null;
 }
 
+/** How a read ended, kept for later instead of thrown at once. */
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
 /** The client's session could not be settled: treated as an unreachable backend. */
 class SessionUnsettled extends Error {}
 
@@ -74,11 +77,19 @@ export class AuthService {
       if (error) throw error;
       if (!data.user) return { success: false, errorMessage: 'Authentication failed' };
 
-      const { data: row, error: rowError } = await this._employeeRow(id);
-      if (rowError) throw rowError;
-      const employee = Employee.fromJson(row as JsonInput);
+      // The chat key is asked for alongside the row, and put in force only once the row is read.
+      const chatKey = this._fetchChatKey();
+      let employee: Employee;
+      try {
+        const { data: row, error: rowError } = await this._employeeRow(id);
+        if (rowError) throw rowError;
+        employee = Employee.fromJson(row as JsonInput);
+      } catch (e) {
+        chatKey.drop();
+        throw e;
+      }
 
-      await this._loadChatKey();
+      this._applyChatKey(await chatKey.answer);
       await this.store.setItem(Keys.employeeId, String(employee.id));
       await this._writeProfile(employee);
       await this._syncFcmToken(employee.id);
@@ -108,19 +119,22 @@ export class AuthService {
       const id = decimalId(stored.trim());
       if (id === null) throw new AppException(`Stored employee id is not a number: ${stored}`);
 
+      const chatKey = this._fetchChatKey();
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), STARTUP_QUERY_TIMEOUT_MS);
-      let answer: Awaited<ReturnType<AuthService['_employeeRow']>>;
+      let employee: Employee;
       try {
-        answer = await this._employeeRow(id, abort.signal).retry(false);
+        const { data: row, error, status } = await this._employeeRow(id, abort.signal).retry(false);
+        if (error) throw status === 401 ? new TokenNotAccepted(error.message) : error;
+        employee = Employee.fromJson(row as JsonInput);
+      } catch (e) {
+        chatKey.drop();
+        throw e;
       } finally {
         clearTimeout(timer);
       }
-      const { data: row, error, status } = answer;
-      if (error) throw status === 401 ? new TokenNotAccepted(error.message) : error;
-      const employee = Employee.fromJson(row as JsonInput);
 
-      await this._loadChatKey();
+      this._applyChatKey(await chatKey.answer);
       await this._writeProfile(employee);
       await this._syncFcmToken(employee.id);
       return employee;
@@ -176,17 +190,35 @@ export class AuthService {
     return (signal ? query.abortSignal(signal) : query).single();
   }
 
-  /** Reads the chat key; sign-in and the start-up check go on without it when that fails. */
-  private async _loadChatKey(): Promise<void> {
+  /**
+   * Starts reading the chat key. The answer never rejects; `drop` abandons the read (its answer is
+   * then never used), so a failed sign-in leaves no request retrying behind it.
+   */
+  private _fetchChatKey(): { answer: Promise<Settled<string>>; drop: () => void } {
+    const abort = new AbortController();
+    const answer = (async (): Promise<Settled<string>> => {
+      try {
+        const { data, error } = await this.client
+          .from('company_settings')
+          .select('chat_encryption_key')
+          .abortSignal(abort.signal)
+          .single();
+        if (error) throw error;
+        const key = (data as { chat_encryption_key?: unknown } | null)?.chat_encryption_key;
+        if (typeof key !== 'string') throw new AppException('The chat key is not text');
+        return { ok: true, value: key };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    })();
+    return { answer, drop: () => abort.abort() };
+  }
+
+  /** Hands the key to the cipher; sign-in and the start-up check go on without it when that fails. */
+  private _applyChatKey(read: Settled<string>): void {
     try {
-      const { data, error } = await this.client
-        .from('company_settings')
-        .select('chat_encryption_key')
-        .single();
-      if (error) throw error;
-      const key = (data as { chat_encryption_key?: unknown } | null)?.chat_encryption_key;
-      if (typeof key !== 'string') throw new AppException('The chat key is not text');
-      EncryptionService.initialize(key);
+      if (!read.ok) throw read.error;
+      EncryptionService.initialize(read.value);
     } catch (e) {
       debugLog('Warning: Failed to securely load encryption settings: ', e);
     }
