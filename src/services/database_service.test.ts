@@ -1,6 +1,9 @@
+import { waitFor } from '@testing-library/react-native';
 import { Workshop } from '../models/database_models';
+import { MemorySecureStore } from '../platform/secure_store.memory';
+import { on, type Reply, type Route, scriptedNetwork, testClient } from '../test/mocks/backend_client';
 import { AppTime, DateTime, setDeviceTimeZone } from '../utils/time_utils';
-import { attachTrainerNames, contentTypeFor, startOfTodayBound } from './database_service';
+import { attachTrainerNames, contentTypeFor, DatabaseService, startOfTodayBound } from './database_service';
 
 afterEach(() => {
   AppTime.setClock();
@@ -40,6 +43,63 @@ describe('attachTrainerNames', () => {
 
   it.each([[[]], [null]])('keeps trainer names none for trainer ids %j', (ids) => {
     expect(attachTrainerNames([workshop(ids)], employees)[0]?.trainerNames).toBeNull();
+  });
+});
+
+describe('getWorkshops', () => {
+  const workshops = {
+    status: 200,
+    body: [{ id: 1, workshop_time: '2025-03-01T10:00:00Z', trainer_ids: [3] }],
+  };
+  const names = { status: 200, body: [{ id: 3, employee_name: 'Asha' }] };
+  const refused = (message: string): Reply => ({
+    status: 400,
+    body: { code: '42501', message, details: null, hint: null },
+  });
+  /** Answers after the test lets it go, or after `ms`. */
+  const later = (path: string, reply: Reply, ms?: number) => {
+    let release = () => {};
+    const route: Route = on(
+      'GET',
+      path,
+      () =>
+        new Promise<Reply>((r) => {
+          release = () => r(reply);
+          if (ms !== undefined) setTimeout(release, ms);
+        }),
+    );
+    return { route, release: () => release() };
+  };
+  const serviceOver = (routes: Route[]) => {
+    const net = scriptedNetwork(routes);
+    return { net, db: new DatabaseService(testClient(new MemorySecureStore(), net)) };
+  };
+
+  it('asks for the workshops and the trainer names at once', async () => {
+    // Neither answers before both have been asked for: one after the other, this would hang.
+    const w = later('/rest/v1/workshops', workshops);
+    const e = later('/rest/v1/employees', names);
+    const { net, db } = serviceOver([w.route, e.route]);
+    const result = db.getWorkshops();
+    await waitFor(() =>
+      expect(net.lines().sort()).toEqual(['GET /rest/v1/employees', 'GET /rest/v1/workshops']),
+    );
+    e.release();
+    w.release();
+    expect((await result).map((x) => x.trainerNames)).toEqual([['Asha']]);
+  });
+
+  it.each([
+    ['the workshops are refused', refused('no workshops'), names, 'no workshops'],
+    ['the names are refused, though the workshops were read', workshops, refused('no names'), 'no names'],
+    ['both are refused, the names first', refused('no workshops'), refused('no names'), 'no workshops'],
+  ])('fails whole when %s', async (_case, workshopsReply, namesReply, message) => {
+    // The workshops answer last, so a failure of the names is in before theirs.
+    const { db } = serviceOver([
+      later('/rest/v1/workshops', workshopsReply, 20).route,
+      on('GET', '/rest/v1/employees', namesReply),
+    ]);
+    await expect(db.getWorkshops()).rejects.toMatchObject({ message });
   });
 });
 

@@ -105,11 +105,14 @@ export class DatabaseService {
 
   /** Every workshop, earliest first, with the names of its trainers in `trainer_ids` order. */
   async getWorkshops(): Promise<Workshop[]> {
-    const workshops = rowsOf(
-      await this.client.from('workshops').select('*').order('workshop_time', oldestFirst),
-    ).map((row) => Workshop.fromJson(row));
-    const employees = rowsOf(await this.client.from('employees').select('id, employee_name'));
-    return attachTrainerNames(workshops, employees);
+    // Trainers are ids in an array column, which no join reaches: both lists are asked for at once.
+    // When both fail, the workshops' error is the one reported.
+    const [workshopRows, employeeRows] = await Promise.all([
+      this.client.from('workshops').select('*').order('workshop_time', oldestFirst),
+      this.client.from('employees').select('id, employee_name'),
+    ]);
+    const workshops = rowsOf(workshopRows).map((row) => Workshop.fromJson(row));
+    return attachTrainerNames(workshops, rowsOf(employeeRows));
   }
 
   /**
