@@ -22,7 +22,7 @@ export const refreshAfterAttendanceChangeAction = atom(null, (_get, set) =>
 );
 
 /** What the dashboard shows, in the order its pull-to-refresh asks for it. */
-const dashboardProviders: AsyncProvider<unknown>[] = [
+export const dashboardProviders: AsyncProvider<unknown>[] = [
   leavesProvider,
   attendanceProvider,
   workshopsProvider,

@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import * as messageBar from '../../components/message_bar';
 import { Attendance, Leave, Workshop } from '../../models/database_models';
 import type { CalendarDay, DatePickerBoxProps } from '../../platform/date_picker.types';
 import { fakeLocation } from '../../platform/location.fake';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
-import { secureStorageProvider } from '../../providers/user_provider';
+import { prefetchDashboard } from '../../providers/dashboard_prefetch';
+import { secureStorageProvider, userProvider } from '../../providers/user_provider';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
 import { AppException } from '../../utils/errors';
 import { AppTime, DateTime } from '../../utils/time_utils';
@@ -272,6 +273,34 @@ describe('Homescreen', () => {
     expect(jest.mocked(db.getWorkshops)).toHaveBeenCalledTimes(2);
     expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
     expect(jest.mocked(db.getAttendanceHistory)).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a sign-in shows what was read for it, without asking again', async () => {
+    const store = await open();
+    await screen.findByText('5');
+    await screen.unmount();
+
+    // Logged out, and another employee signs in: the dashboard's reads start before it is drawn.
+    store.set(secureStorageProvider, new MemorySecureStore({ employeeId: '34', EmployeeName: 'Ravi Shah' }));
+    store.set(userProvider.invalidate);
+    jest.mocked(db.getAttendanceCount).mockResolvedValue(9);
+    jest.mocked(db.getWorkshops).mockResolvedValue([workshop(7, 'New venue', ist(12, 10))]);
+    prefetchDashboard(store);
+    await waitFor(() => expect(jest.mocked(db.getAttendanceCount)).toHaveBeenLastCalledWith('34'));
+
+    await render(
+      <Provider store={store}>
+        <Homescreen />
+      </Provider>,
+    );
+    expect(await screen.findByText('Ravi Shah')).toBeTruthy();
+    expect(await screen.findByText('9')).toBeTruthy();
+    // The workshops do not depend on who is signed in, yet are read anew for this sign-in.
+    expect(screen.getByText('New venue')).toBeTruthy();
+    expect(jest.mocked(db.getAttendanceHistory).mock.calls).toEqual([[12], [34]]);
+    expect(jest.mocked(db.getLeavesByEmployeeId).mock.calls).toEqual([[12], [34]]);
+    expect(jest.mocked(db.getAttendanceCount).mock.calls).toEqual([['12'], ['34']]);
+    expect(jest.mocked(db.getWorkshops)).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * attendance and leave history, and the leave application. Everything shown comes from providers.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { type OnNavigate, Tab } from '../../navigation/tabs';
 import { location } from '../../platform/location';
 import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
 import { attendanceProvider } from '../../providers/attendance_provider';
+import { takeOverDashboardPrefetch } from '../../providers/dashboard_prefetch';
 import type { AsyncValue } from '../../providers/kit';
 import { leavesProvider } from '../../providers/leaves_provider';
 import { isAdminRole, userProvider } from '../../providers/user_provider';
@@ -88,10 +89,12 @@ export function useHomescreenState(onNavigate?: OnNavigate) {
   }, [attendanceError]);
 
   // The page is created anew each time the Home tab is chosen: what it shows from an earlier visit
-  // is refreshed in the background, and stays on screen until the new values arrive.
+  // is refreshed in the background, and stays on screen until the new values arrive. Right after a
+  // sign-in the values were read for this visit already.
+  const jotai = useStore();
   useEffect(() => {
-    void refreshShownDashboard();
-  }, [refreshShownDashboard]);
+    if (!takeOverDashboardPrefetch(jotai)) void refreshShownDashboard();
+  }, [jotai, refreshShownDashboard]);
 
   /** All four at once; each section keeps its old data or error until its new value arrives. */
   const onRefresh = useCallback(() => refreshDashboard(), [refreshDashboard]);

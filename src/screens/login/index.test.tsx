@@ -131,6 +131,21 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(jotai.get(userProvider).employeeName).toBe('Asha Rao'));
   });
 
+  it("starts the dashboard's reads for the new employee as it leaves", async () => {
+    // The dashboard page is a stand-in here that reads nothing itself.
+    await openLogin([signIn, employees, on('GET', '/rest/v1/attendance', { status: 200, body: [] })]);
+    await fill('BW2614403', 'right pw');
+    await fireEvent.press(loginButton());
+    await screen.findByRole('tab', { name: 'Home' });
+    await waitFor(() =>
+      expect(net.lines()).toEqual(
+        expect.arrayContaining(['GET /rest/v1/attendance', 'GET /rest/v1/leaves', 'GET /rest/v1/workshops']),
+      ),
+    );
+    const history = net.requests.filter((r) => r.path === '/rest/v1/attendance');
+    expect(history.map((r) => r.query.get('employee_id'))).toEqual(['eq.2614403', 'eq.2614403']);
+  });
+
   it('shows the backend message in a red bar and keeps the fields', async () => {
     await openLogin();
     await fill('BW2614403', 'wrong');

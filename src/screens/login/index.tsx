@@ -3,7 +3,7 @@
  * success the whole navigation stack becomes the tab bar.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,6 +22,7 @@ import { showMessageBar } from '../../components/message_bar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showMainPage } from '../../navigation/app_root';
+import { prefetchDashboard } from '../../providers/dashboard_prefetch';
 import { supabaseProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider, userProvider } from '../../providers/user_provider';
 import { AuthService } from '../../services/auth_service';
@@ -38,6 +39,7 @@ export function useLoginScreenState() {
   const client = useAtomValue(supabaseProvider);
   const store = useAtomValue(secureStorageProvider);
   const invalidateUser = useSetAtom(userProvider.invalidate);
+  const jotai = useStore();
 
   const [employeeId, setEmployeeId] = useState('');
   const [password, setPassword] = useState('');
@@ -75,6 +77,8 @@ export function useLoginScreenState() {
       if (!isMounted()) return;
       if (result.success) {
         invalidateUser();
+        // The dashboard comes next: its reads run while the pages are drawn.
+        prefetchDashboard(jotai);
         showMessageBar({
           text: 'Logged in successfully!',
           colour: colors.inverse,
