@@ -105,7 +105,10 @@ async function device(employee: TestEmployee | null, gate: LoadGate = {}) {
   return { store, client, notifications };
 }
 
-/** Watches a conversation as a screen would; gives its latest list once it has one. */
+/**
+ * Watches a conversation as a screen would; gives its latest list once it has one. `shown` waits
+ * for the first list, `loaded` for the whole history, which is read once the channel is live.
+ */
 function watch(
   store: ReturnType<typeof createStore>,
   provider: Parameters<typeof store.get<AsyncValue<ConversationMessages>>>[0],
@@ -119,7 +122,8 @@ function watch(
   return {
     list,
     older: () => value()?.older ?? null,
-    loaded: () => until(() => list() !== null, 'the first list'),
+    shown: () => until(() => list() !== null, 'the first list'),
+    loaded: () => until(() => value()?.older === 'loaded', 'the whole conversation'),
     has: (content: string) => (list() ?? []).some((m) => m.content === content),
   };
 }
@@ -254,7 +258,7 @@ describe('a conversation longer than its newest page', () => {
     let release = () => {};
     const devB = await device(b, { heldHistory: new Promise<void>((r) => (release = r)) });
     const atB = watch(devB.store, directMessagesProvider(a.id));
-    await atB.loaded();
+    await atB.shown();
     expect([contents(atB.list()), atB.older()]).toEqual([numbered(11, NEWEST_PAGE + 10), 'loading']);
 
     // The history has been read (its answer is held): a new message and the deletion of one
@@ -271,7 +275,7 @@ describe('a conversation longer than its newest page', () => {
     );
     await until(() => atB.has('meanwhile'), 'the new message');
     release();
-    await until(() => atB.older() === 'loaded', 'the whole history');
+    await atB.loaded();
     const list = atB.list() ?? [];
     expect(contents(list)).toEqual(['m1', '', ...numbered(3, NEWEST_PAGE + 10), 'meanwhile']);
     expect(list[1]?.isDeleted).toBe(true);
@@ -284,7 +288,7 @@ describe('a conversation longer than its newest page', () => {
     let release = () => {};
     const devB = await device(b, { heldJoin: new Promise<void>((r) => (release = r)) });
     const atB = watch(devB.store, directMessagesProvider(a.id));
-    await atB.loaded();
+    await atB.shown();
     await pool.query(
       "insert into public.messages (sender_id, receiver_id, content) values ($1, $2, 'in the gap')",
       [a.id, b.id],
@@ -292,7 +296,7 @@ describe('a conversation longer than its newest page', () => {
     await sleep(300);
     expect(atB.has('in the gap')).toBe(false);
     release();
-    await until(() => atB.older() === 'loaded', 'the whole history');
+    await atB.loaded();
     expect(contents(atB.list())).toEqual(['m1', 'm2', 'm3', 'in the gap']);
   });
 

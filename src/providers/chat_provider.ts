@@ -162,8 +162,9 @@ function conversationSource(
       try {
         newest = await conversation.loadNewest(NEWEST_PAGE);
       } catch (e) {
-        // An empty conversation that still receives new messages.
+        // An empty conversation that still receives new messages, from the moment it is shown.
         debugLog('Failed to load messages: ', e);
+        await stream?.ready;
         return { messages: [], older: 'loaded' };
       }
       void readHistory(conversation);
