@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
+import * as pageLoading from '../components/page_loading';
 import { lazyPage } from './lazy_page';
 
 function Greeting({ name }: { name: string }) {
@@ -73,6 +74,19 @@ describe('lazyPage', () => {
     await render(<Page name="three" />);
     expect(screen.getByText('Hello three')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a page whose code is already there at once, without the loading look', async () => {
+    const { load, settle } = controlledLoad();
+    const Page = lazyPage(load);
+    void Page.preload();
+    await settle('resolve');
+    // React holds a loading look it has drawn for a while before the page replaces it.
+    const loadingLook = jest.spyOn(pageLoading, 'PageLoading');
+    await render(<Page name="Asha" />);
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    expect(loadingLook).not.toHaveBeenCalled();
+    loadingLook.mockRestore();
   });
 
   it('says so when the code cannot be fetched, and fetches again on Retry', async () => {

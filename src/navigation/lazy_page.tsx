@@ -25,11 +25,18 @@ export function lazyPage<P extends object>(
   { dark = false }: Options = {},
 ): LazyPage<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const once = () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null; // the next attempt fetches again
-      throw new PageLoadError(e);
-    });
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (e: unknown) => {
+        loading = null; // the next attempt fetches again
+        throw new PageLoadError(e);
+      },
+    );
     return loading;
   };
   const makeLazy = () => lazy(async () => ({ default: await once() }));
@@ -39,6 +46,11 @@ export function lazyPage<P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per page, at module level
   function Lazy(props: P) {
     const [, setAttempt] = useState(0);
+    // Code that is already there is drawn at once: a lazy component would draw the loading look
+    // first, and React holds a drawn loading look for a while (300 ms) before the page replaces it.
+    // Decided once per opening, so that the page is never swapped for another element under it.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <LoadBoundary
         dark={dark}
