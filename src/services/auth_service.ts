@@ -9,7 +9,7 @@ import { push } from '../platform/push';
 import type { SecureStore } from '../platform/secure_store';
 import { AppException, debugLog, errorText } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
-import { EncryptionService } from './encryption_service';
+import { setChatKey } from './chat_key';
 import { appSecureStore, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
 import { sessionRestored } from './session_restore';
 
@@ -218,7 +218,7 @@ export class AuthService {
   private _applyChatKey(read: Settled<string>): void {
     try {
       if (!read.ok) throw read.error;
-      EncryptionService.initialize(read.value);
+      setChatKey(read.value);
     } catch (e) {
       debugLog('Warning: Failed to securely load encryption settings: ', e);
     }

@@ -10,13 +10,12 @@
 import { cbc, gcm } from '@noble/ciphers/aes.js';
 import { decryptAesGcm } from '../platform/aes_gcm';
 import { randomBytes } from '../platform/random';
-import { StateError } from '../utils/errors';
 import { decodeBase64, decodeUtf8Lenient, encodeBase64 } from '../utils/text_bytes';
+import { chatKey, forgetChatKey, setChatKey } from './chat_key';
 
 const GCM_PREFIX = 'gcm:';
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
-const KEY_BYTES = 32;
 const MAX_CONTENT_LENGTH = 2000;
 
 export const NOT_INITIALIZED_PLACEHOLDER =
@@ -38,38 +37,22 @@ const isStrippedControl = (c: number) =>
 // String.prototype.trim leaves NEL (U+0085), which Unicode counts as white space.
 const EDGE_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
-let key: Uint8Array | null = null;
-let initialized = false;
-
 export class EncryptionService {
   private constructor() {}
 
   static get isInitialized(): boolean {
-    return initialized;
+    return chatKey() !== null;
   }
 
   /** Takes the company key text; its UTF-8 bytes are the AES-256 key. Ignored once a key is set. */
   static initialize(keyText: string): void {
-    if (initialized) return;
-    if (keyText.length === 0) {
-      throw new StateError(
-        'CHAT_ENCRYPTION_KEY is missing from .env. A 32-character key is required for AES-256 encryption.',
-      );
-    }
-    const bytes = utf8Encode(keyText);
-    if (bytes.length !== KEY_BYTES) {
-      throw new StateError(
-        `CHAT_ENCRYPTION_KEY must be exactly 32 bytes for AES-256. Current key is ${bytes.length} bytes.`,
-      );
-    }
-    if (key) throw new StateError('The message key is already set');
-    key = bytes.slice();
-    initialized = true;
+    setChatKey(keyText);
   }
 
   /** The stored text of a message: current format, or the text itself when there is no key. */
   static encryptMessage(plain: string): string {
-    if (plain.length === 0 || !initialized || !key) return plain;
+    const key = chatKey();
+    if (plain.length === 0 || !key) return plain;
     try {
       const nonce = randomBytes(NONCE_BYTES);
       const sealed = gcm(key, nonce).encrypt(utf8Encode(plain));
@@ -83,7 +66,7 @@ export class EncryptionService {
   /** The readable text of a stored text; the stored text itself when it cannot be decrypted. */
   static decryptMessage(stored: string): string {
     if (stored.length === 0) return stored;
-    if (!initialized) return NOT_INITIALIZED_PLACEHOLDER;
+    if (!chatKey()) return NOT_INITIALIZED_PLACEHOLDER;
     try {
       return stored.startsWith(GCM_PREFIX)
         ? EncryptionService._decryptGcm(stored)
@@ -96,6 +79,7 @@ export class EncryptionService {
   /** Throws when the cipher fails. */
   private static _decryptGcm(stored: string): string {
     const parts = stored.slice(GCM_PREFIX.length).split(':');
+    const key = chatKey();
     if (parts.length !== 3 || !key) return stored;
     const [nonce, ciphertext, tag] = parts.map(decodeBase64) as [Uint8Array, Uint8Array, Uint8Array];
     return decodeUtf8Lenient(decryptAesGcm(key, nonce, concat(ciphertext, tag)));
@@ -104,6 +88,7 @@ export class EncryptionService {
   /** Throws when the cipher fails; clear text without exactly one colon passes through. */
   private static _decryptLegacyCbc(stored: string): string {
     const parts = stored.split(':');
+    const key = chatKey();
     if (parts.length !== 2 || !key) return stored;
     const [iv, ciphertext] = parts.map(decodeBase64) as [Uint8Array, Uint8Array];
     return decodeUtf8Lenient(cbc(key, iv).decrypt(ciphertext));
@@ -120,7 +105,4 @@ export class EncryptionService {
 }
 
 /** Forgets the process-wide key, so each test starts uninitialised. */
-export function resetForTests(): void {
-  key = null;
-  initialized = false;
-}
+export const resetForTests = forgetChatKey;
