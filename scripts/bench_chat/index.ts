@@ -3,10 +3,12 @@
  * Chromium. The time from the tap on its row in the chat list to the newest message being on
  * screen, next to a bare page that renders the same 2,000 rows in the same list component from
  * rows it already holds (goal: at most 1.5x); both median of 5, each run on a fresh page load.
- * The app's time includes the load of the rows from a fresh local backend and their decryption.
+ * The app's time includes reading the conversation's newest messages from a fresh local backend
+ * and decrypting them; the rest of its history is read behind them, after the newest is shown.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -174,6 +176,7 @@ async function bench(backend: RunningBackend) {
     await bareRun();
     const app: number[] = [];
     const bare: number[] = [];
+    const loadAtStart = loadavg()[0] as number;
     for (let i = 0; i < RUNS; i++) {
       app.push(await appRun());
       bare.push(await bareRun());
@@ -190,7 +193,12 @@ async function bench(backend: RunningBackend) {
       `  bare page, same list         ${ms(median(bare))}   runs: ${bare.map((n) => n.toFixed(0)).join(', ')}`,
     );
     console.log(
-      `  ratio                        ${ratio.toFixed(2)}x (goal at most 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})\n`,
+      `  ratio                        ${ratio.toFixed(2)}x (goal at most 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`,
+    );
+    // Other work on the machine slows both sides, but not evenly: say how busy it was.
+    console.log(
+      `  machine load (1-minute average, ${cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +
+        `${(loadavg()[0] as number).toFixed(1)} at the end\n`,
     );
   } finally {
     await browser.close();
