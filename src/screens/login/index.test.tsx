@@ -17,6 +17,7 @@ import {
   tokenResponse,
 } from '../../test/mocks/backend_client';
 import { resetPlatformFakes } from '../../test/mocks/platform';
+import { LoginScreen } from '.';
 
 // The tab pages are not under test here.
 jest.mock('../homescreen', () => require('../../test/mocks/pages').homescreen);
@@ -49,17 +50,14 @@ const employees = on('GET', '/rest/v1/employees', { status: 200, body: ROW });
 let net: ScriptedNetwork;
 let jotai: ReturnType<typeof createStore>;
 
-async function openLogin(routes: Route[] = [signIn, employees]) {
+/** The app on its login page; `alone`: the page without the app around it, so nothing replaces it. */
+async function openLogin(routes: Route[] = [signIn, employees], alone = false) {
   const device = new MemorySecureStore();
   net = scriptedNetwork(routes);
   setBackendClient(testClient(device, net));
   jotai = createStore();
   jotai.set(secureStorageProvider, device);
-  await render(
-    <Provider store={jotai}>
-      <MainApp isLoggedIn={false} />
-    </Provider>,
-  );
+  await render(<Provider store={jotai}>{alone ? <LoginScreen /> : <MainApp isLoggedIn={false} />}</Provider>);
   await screen.findByText('Welcome Back');
 }
 
@@ -129,6 +127,16 @@ describe('LoginScreen', () => {
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/main']);
     expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
     await waitFor(() => expect(jotai.get(userProvider).employeeName).toBe('Asha Rao'));
+  });
+
+  it('stays busy after a successful sign-in until it is replaced, and starts no second one', async () => {
+    await openLogin([signIn, employees], true);
+    await fill('BW2614403', 'right pw');
+    await fireEvent.press(loginButton());
+    await waitFor(() => expect(currentMessageBar()?.text).toBe('Logged in successfully!'));
+    await fireEvent.press(loginButton());
+    expect(screen.getByTestId('login-progress')).toBeTruthy();
+    expect(signInRequests()).toHaveLength(1);
   });
 
   it("starts the dashboard's reads for the new employee as it leaves", async () => {

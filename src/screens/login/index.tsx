@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, startTransition, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -72,6 +72,7 @@ export function useLoginScreenState() {
 
     underWay.current = true;
     setIsLoading(true);
+    let leaving = false;
     try {
       const result = await new AuthService(client, store).login(id, password);
       if (!isMounted()) return;
@@ -85,15 +86,21 @@ export function useLoginScreenState() {
           seconds: 4,
           floating: true,
         });
-        showMainPage();
+        // Drawn as a transition, which yields to the browser: the dashboard's reads go out while
+        // the tab bar is built instead of after it. The page stays as it is, its button still
+        // busy, until the tab bar replaces it.
+        leaving = true;
+        startTransition(() => showMainPage());
       } else {
         showError(result.errorMessage ?? 'Invalid Employee ID or Password');
       }
     } catch (e) {
       if (isMounted()) showError(`Error: ${errorText(e)}`);
     } finally {
-      underWay.current = false;
-      if (isMounted()) setIsLoading(false);
+      if (!leaving) {
+        underWay.current = false;
+        if (isMounted()) setIsLoading(false);
+      }
     }
   };
 
