@@ -82,7 +82,7 @@ const spread = (s: { app: number[]; baseline: number[] }) =>
   `app ${Math.min(...s.app).toFixed(0)}-${Math.max(...s.app).toFixed(0)}, ` +
   `baseline ${Math.min(...s.baseline).toFixed(0)}-${Math.max(...s.baseline).toFixed(0)} ms`;
 
-const describe = (r: RecordedRequest) => {
+const requestLine = (r: RecordedRequest) => {
   const u = new URL(r.url);
   return `${r.method} ${u.pathname}${decodeURIComponent(u.search)}`;
 };
@@ -192,7 +192,7 @@ async function measure(
     });
 
     console.log(`\nThe app's requests from the Login press to its dashboard (${who.name}), in order:`);
-    for (const r of recorded.requests) console.log(`  ${r.awaited ? '  ' : '* '}${describe(r)}`);
+    for (const r of recorded.requests) console.log(`  ${r.awaited ? '  ' : '* '}${requestLine(r)}`);
     if (recorded.requests.some((r) => !r.awaited))
       console.log('  * answered only after the dashboard was shown: not made by the bare page');
     for (const s of recorded.sockets) console.log(`  web socket opened: ${new URL(s).pathname}`);
