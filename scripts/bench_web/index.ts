@@ -223,16 +223,17 @@ async function main() {
         await browser.close();
       }
     }, unthrottledSignIns);
+    // Other work on the machine slows both sides, but not evenly: say how busy it was.
+    console.log(
+      `\nMachine load (1-minute average, ${cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +
+        `${(loadavg()[0] as number).toFixed(1)} at the end`,
+    );
     console.log(
       `\nThe app of ${appDir} against a blank Expo app on the same packages and a bare supabase-js page` +
         ` (headless Chromium, times: median of ${runs}, interleaved)\n`,
     );
     console.log(formatTable(rows));
-    // Other work on the machine slows both sides, but not evenly: say how busy it was.
-    console.log(
-      `\nMachine load (1-minute average, ${cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +
-        `${(loadavg()[0] as number).toFixed(1)} at the end\n`,
-    );
+    console.log('');
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
