@@ -27,3 +27,6 @@ export const FullScreenImageViewerRoute = lazyPage(
   async () => (await import('../screens/full_screen_image_viewer')).FullScreenImageViewerRoute,
   { dark: true },
 );
+
+/** Runs the conversation page's modules ahead of its first opening, so that it opens drawn. */
+export const preloadConversationPage = (): Promise<unknown> => ChatDetailRoute.preload();

@@ -14,3 +14,6 @@ export { OfficeAttendanceScreen } from '../screens/office_attendance_screen';
 export { ProfileScreen } from '../screens/profile_screen';
 export { Settingscreen } from '../screens/setting_screen';
 export { WorkshopMediaScreen } from '../screens/workshop_media_screen';
+
+/** The conversation page comes in this chunk: there is nothing to fetch ahead of its opening. */
+export const preloadConversationPage = async (): Promise<void> => {};

@@ -2,7 +2,14 @@
  * The page each tab of the tab bar shows. The tab bar draws the tabs; this module knows the pages.
  */
 import type { ReactElement } from 'react';
-import { AttendanceScreen, ChatScreen, Homescreen, ProfileScreen, Settingscreen } from './pages';
+import {
+  AttendanceScreen,
+  ChatScreen,
+  Homescreen,
+  ProfileScreen,
+  preloadConversationPage,
+  Settingscreen,
+} from './pages';
 import { type OnNavigate, Tab, type TabIndex } from './tabs';
 
 /** A new page for the tab; pages that switch tabs get `onNavigate`. */
@@ -13,6 +20,8 @@ export function tabPage(index: TabIndex, onNavigate: OnNavigate): ReactElement {
     case Tab.attendance:
       return <AttendanceScreen />;
     case Tab.chat:
+      // Its rows open conversations: that page's code is made ready with it, to be there at the tap.
+      void preloadConversationPage();
       return <ChatScreen />;
     case Tab.profile:
       return <ProfileScreen onNavigate={onNavigate} />;
