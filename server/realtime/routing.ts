@@ -60,10 +60,14 @@ export class ChangeRouter {
    * leave as soon as its answer is in, but none of a change before all of the change before it.
    */
   async deliver(changes: Change[]): Promise<void> {
-    const plans = changes.map((change) => {
-      const plan = this.plan(change);
-      return plan && { plan, parts: this.split(plan.groups).map((groups) => this.routePart(plan, groups)) };
-    });
+    const found = changes.map((change) => this.plan(change));
+    // A lone change is split finely, for its latency; a backlog less, each part costing the
+    // database a fixed amount: every change then gets its share of the look-ups in flight.
+    const share = Math.max(1, Math.floor(lookUpsInFlight / found.filter(Boolean).length));
+    const plans = found.map(
+      (plan) =>
+        plan && { plan, parts: this.split(plan.groups, share).map((groups) => this.routePart(plan, groups)) },
+    );
     for (const planned of plans) {
       if (!planned) continue;
       await Promise.all(
@@ -114,10 +118,10 @@ export class ChangeRouter {
 
   /**
    * Each caller's look-up is a query of its own inside the database, so many callers are split
-   * into a few parts routed side by side on separate connections.
+   * into at most `share` parts routed side by side on separate connections.
    */
-  private split(groups: CallerGroup[]): CallerGroup[][] {
-    const parts = Math.min(routeParts, Math.ceil(groups.length / callersPerPart));
+  private split(groups: CallerGroup[], share: number): CallerGroup[][] {
+    const parts = Math.min(routeParts, share, Math.ceil(groups.length / callersPerPart));
     const size = Math.ceil(groups.length / parts);
     return Array.from({ length: parts }, (_, i) => groups.slice(i * size, (i + 1) * size));
   }
