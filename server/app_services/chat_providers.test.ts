@@ -261,17 +261,18 @@ describe('a conversation longer than its newest page', () => {
     await atB.shown();
     expect([contents(atB.list()), atB.older()]).toEqual([numbered(11, NEWEST_PAGE + 10), 'loading']);
 
-    // The history has been read (its answer is held): a new message and the deletion of one
-    // before the page reach only the channel.
+    // The history has been read (its answer is held): the deletion of a message before the page
+    // and a new message reach only the channel. Changes reach a subscriber in commit order, so
+    // once the new message is shown the deletion has arrived too.
     await until(() => devB.client.getChannels()[0]?.state === 'joined', 'the subscription');
     await sleep(300);
     await pool.query(
-      "insert into public.messages (sender_id, receiver_id, content) values ($1, $2, 'meanwhile')",
-      [a.id, b.id],
-    );
-    await pool.query(
       "update public.messages set is_deleted = true, deleted_by = $1, content = '' where sender_id = $1 and content = 'm2'",
       [a.id],
+    );
+    await pool.query(
+      "insert into public.messages (sender_id, receiver_id, content) values ($1, $2, 'meanwhile')",
+      [a.id, b.id],
     );
     await until(() => atB.has('meanwhile'), 'the new message');
     release();
