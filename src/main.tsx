@@ -5,10 +5,10 @@
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setUpBackend, whenBackendReady } from './backend_ready';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
 import { Env, firebaseOptions } from './env/env';
-import { finishSessionCheck } from './late_session_check';
 import type { Employee } from './models/database_models';
 import {
   attachRootHost,
@@ -23,19 +23,16 @@ import { lazyPage } from './navigation/lazy_page';
 import { crash } from './platform/crash';
 import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
-import { initializeBackendClient } from './providers/supabase_provider';
 import { userProvider } from './providers/user_provider';
 import { LoginScreen } from './screens/login';
-import { AuthService } from './services/auth_service';
-import { appSecureStore, SecureLocalStorage } from './services/localstorage';
-import { sessionRestored } from './services/session_restore';
+import { appSecureStore, hasStoredSession, SecureLocalStorage } from './services/localstorage';
 import { AppException } from './utils/errors';
 
 // ---- The root page ---------------------------------------------------------------------------
 
-// The login page is the one page start-up carries; the navigator with the other pages loads when
-// someone is signed in.
-const AppNavigator = lazyPage(async () => (await import('./navigation/app_navigator')).AppNavigator);
+// The login page is the one page start-up carries; the navigator with the other pages comes with
+// the backend client (app_chunk.ts).
+const AppNavigator = lazyPage(async () => (await import('./app_chunk')).AppNavigator);
 
 /** Tap on a notification or on a push message that opened the app. */
 export function onNotificationTapped(route: string): void {
@@ -132,6 +129,7 @@ let lateSessionCheck: Promise<void> = Promise.resolve();
 export function resetStartUpForTests(): void {
   started = false;
   lateSessionCheck = Promise.resolve();
+  setUpBackend(null);
   runApp(null);
 }
 
@@ -183,31 +181,46 @@ export async function main(): Promise<void> {
   const anonKey = Env.supabaseAnonKey;
   if (url === '' || anonKey === '') throw new AppException(MISSING_CREDENTIALS);
 
-  const storage = new SecureLocalStorage(appSecureStore);
-  const client = initializeBackendClient(url, anonKey, storage);
-  // Restores the persisted session; bounded, since offline the client retries for long.
-  const restoredInTime = await sessionRestored(client);
-
-  let startEmployee: Employee | null = null;
-  if (await AuthService.hasStoredSession(appSecureStore)) {
-    // Most likely the first page: its code is fetched while the sign-in is checked.
-    void AppNavigator.preload();
-    startEmployee = await new AuthService(client, appSecureStore).validateSession();
-  }
-  const isLoggedIn = startEmployee !== null;
+  // The client begins restoring the persisted session as it is made.
+  setUpBackend((chunk) => {
+    chunk.initializeBackendClient(url, anonKey, new SecureLocalStorage(appSecureStore));
+  });
 
   const store = createStore();
-  installNoStretchScrollBehavior();
-  runApp(
-    <Provider store={store}>
-      <MainApp isLoggedIn={isLoggedIn} />
-    </Provider>,
-  );
+  const show = (isLoggedIn: boolean) => {
+    installNoStretchScrollBehavior();
+    runApp(
+      <Provider store={store}>
+        <MainApp isLoggedIn={isLoggedIn} />
+      </Provider>,
+    );
+  };
+
+  if (!(await hasStoredSession(appSecureStore))) {
+    // Nobody to check: the login page first, then the client, well before a Login press can come
+    // (which waits for it if not).
+    show(false);
+    await afterNextPaint();
+    await whenBackendReady().catch(() => {
+      // Fetched again when the Login press asks for it.
+    });
+    return;
+  }
+
+  // A stored sign-in is checked before anything is shown.
+  const { chunk, client } = await whenBackendReady();
+  // Restores the persisted session; bounded, since offline the client retries for long.
+  const restoredInTime = await chunk.sessionRestored(client);
+  const startEmployee: Employee | null = await new chunk.AuthService(
+    client,
+    appSecureStore,
+  ).validateSession();
+  show(startEmployee !== null);
 
   // The check above could only take the stored identity: finish it once the restore has settled.
   if (startEmployee !== null && !restoredInTime) {
     const started = startEmployee;
-    lateSessionCheck = finishSessionCheck(client, appSecureStore, {
+    lateSessionCheck = chunk.finishSessionCheck(client, appSecureStore, {
       onSignedOut() {
         store.set(userProvider.invalidate);
         showLoginPage();
@@ -218,6 +231,15 @@ export async function main(): Promise<void> {
       },
     });
   }
+}
+
+/** Settles once the browser has drawn what is shown now (a frame, then the task after it). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const frame = globalThis.requestAnimationFrame;
+    if (frame) frame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 /**

@@ -10,7 +10,7 @@ import type { SecureStore } from '../platform/secure_store';
 import { AppException, debugLog, errorText } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
 import { setChatKey } from './chat_key';
-import { appSecureStore, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
+import { appSecureStore, hasStoredSession, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
 import { sessionRestored } from './session_restore';
 
 export interface AuthResult {
@@ -64,8 +64,8 @@ export class AuthService {
     private readonly store: SecureStore = appSecureStore,
   ) {}
 
-  static async hasStoredSession(store: SecureStore = appSecureStore): Promise<boolean> {
-    return store.containsKey(Keys.employeeId);
+  static hasStoredSession(store: SecureStore = appSecureStore): Promise<boolean> {
+    return hasStoredSession(store);
   }
 
   async login(employeeId: string, password: string): Promise<AuthResult> {

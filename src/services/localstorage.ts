@@ -33,6 +33,10 @@ export const IDENTITY_KEYS: readonly string[] = [
 /** The app's one secure store with its fixed configuration. */
 export const appSecureStore: SecureStore = openSecureStore(ALL_SECURE_STORAGE_KEYS);
 
+/** Whether a sign-in is stored: a local check, which needs no backend client. */
+export const hasStoredSession = (store: SecureStore = appSecureStore): Promise<boolean> =>
+  store.containsKey(SecureStorageKeys.employeeId);
+
 /**
  * The backend client's persisted-session store. Pass it as the client's `storage` with
  * `storageKey: SecureStorageKeys.session`; the session text is never parsed here.

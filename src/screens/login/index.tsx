@@ -18,14 +18,12 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { whenBackendReady } from '../../backend_ready';
 import { showMessageBar } from '../../components/message_bar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showMainPage } from '../../navigation/app_root';
-import { prefetchDashboard } from '../../providers/dashboard_prefetch';
-import { supabaseProvider } from '../../providers/supabase_provider';
 import { secureStorageProvider, userProvider } from '../../providers/user_provider';
-import { AuthService } from '../../services/auth_service';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
 import { errorText } from '../../utils/errors';
 
@@ -36,7 +34,6 @@ type FieldErrors = { employeeId?: string; password?: string };
 /** The page's state and actions, apart from its pixels. */
 export function useLoginScreenState() {
   const isMounted = useIsMounted();
-  const client = useAtomValue(supabaseProvider);
   const store = useAtomValue(secureStorageProvider);
   const invalidateUser = useSetAtom(userProvider.invalidate);
   const jotai = useStore();
@@ -74,12 +71,14 @@ export function useLoginScreenState() {
     setIsLoading(true);
     let leaving = false;
     try {
-      const result = await new AuthService(client, store).login(id, password);
+      // The client's code comes after the page is drawn: a press before it has arrived waits for it.
+      const { chunk, client } = await whenBackendReady();
+      const result = await new chunk.AuthService(client, store).login(id, password);
       if (!isMounted()) return;
       if (result.success) {
         invalidateUser();
         // The dashboard comes next: its reads run while the pages are drawn.
-        prefetchDashboard(jotai);
+        chunk.prefetchDashboard(jotai);
         showMessageBar({
           text: 'Logged in successfully!',
           colour: colors.inverse,

@@ -1,0 +1,14 @@
+/**
+ * What start-up does not need to draw the login page: the backend client and all that talks to it,
+ * the sign-in, and the navigator with its pages. On the web this is one chunk, fetched right after
+ * the login page is drawn, or before anything is shown when a sign-in is stored. One chunk, because
+ * the bundler moves each module that two chunks share into the first load: a chunk of the client
+ * alone and one of the pages, which use it, would bring the client back into start-up.
+ * Load it through backend_ready.ts (the client) or as the navigator's lazy page (main.tsx).
+ */
+export { finishSessionCheck } from './late_session_check';
+export { AppNavigator } from './navigation/app_navigator';
+export { prefetchDashboard } from './providers/dashboard_prefetch';
+export { backendClient, initializeBackendClient } from './providers/supabase_provider';
+export { AuthService } from './services/auth_service';
+export { sessionRestored } from './services/session_restore';
