@@ -23,7 +23,6 @@ import { lazyPage } from './navigation/lazy_page';
 import { crash } from './platform/crash';
 import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
-import { userProvider } from './providers/user_provider';
 import { LoginScreen } from './screens/login';
 import { appSecureStore, hasStoredSession, SecureLocalStorage } from './services/localstorage';
 import { AppException } from './utils/errors';
@@ -222,12 +221,12 @@ export async function main(): Promise<void> {
     const started = startEmployee;
     lateSessionCheck = chunk.finishSessionCheck(client, appSecureStore, {
       onSignedOut() {
-        store.set(userProvider.invalidate);
+        store.set(chunk.userProvider.invalidate);
         showLoginPage();
       },
       onValidated(employee) {
         if (employee.employeeName !== started.employeeName || employee.role !== started.role)
-          store.set(userProvider.invalidate);
+          store.set(chunk.userProvider.invalidate);
       },
     });
   }

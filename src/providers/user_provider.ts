@@ -1,12 +1,11 @@
 /** The secure store and the signed-in employee's identity as the screens see it. */
-import { atom } from 'jotai';
 import type { SecureStore } from '../platform/secure_store';
-import { appSecureStore, SecureStorageKeys } from '../services/localstorage';
+import { SecureStorageKeys } from '../services/localstorage';
 import { debugLog } from '../utils/errors';
 import { notifierProvider } from './kit';
+import { secureStorageProvider } from './secure_storage_provider';
 
-/** The app's one secure store. Writable so that tests can hand in an in-memory store. */
-export const secureStorageProvider = atom<SecureStore>(appSecureStore);
+export { secureStorageProvider };
 
 /** Whether a role text marks an administrator: "admin" after trimming, in any letter case. */
 export const isAdminRole = (role: string): boolean => role.trim().toLowerCase() === 'admin';

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { setUpBackend } from '../../backend_ready';
 import { clearMessageBars, currentMessageBar } from '../../components/message_bar';
 import { companyEmailDomain } from '../../env/env';
 import { MainApp } from '../../main';
@@ -127,6 +128,30 @@ describe('LoginScreen', () => {
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/main']);
     expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
     await waitFor(() => expect(jotai.get(userProvider).employeeName).toBe('Asha Rao'));
+  });
+
+  it('a press before the client is made waits for it; one whose making fails says so and can be repeated', async () => {
+    await openLogin();
+    const device = jotai.get(secureStorageProvider);
+    setBackendClient(null);
+    let attempts = 0;
+    setUpBackend(() => {
+      attempts++;
+      if (attempts === 1) throw new Error('Loading chunk app_chunk failed');
+      setBackendClient(testClient(device, net));
+    });
+    try {
+      await fill('BW2614403', 'right pw');
+      await fireEvent.press(loginButton());
+      await waitFor(() => expect(currentMessageBar()?.text).toBe('Error: Loading chunk app_chunk failed'));
+      expect(signInRequests()).toEqual([]);
+
+      await fireEvent.press(loginButton());
+      await screen.findByRole('tab', { name: 'Home' });
+      expect(signInRequests()).toHaveLength(1);
+    } finally {
+      setUpBackend(null);
+    }
   });
 
   it('stays busy after a successful sign-in until it is replaced, and starts no second one', async () => {

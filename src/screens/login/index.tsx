@@ -2,8 +2,7 @@
  * The page a signed-out employee sees: Employee ID and password, signed in through AuthService; on
  * success the whole navigation stack becomes the tab bar.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ComponentProps, type ReactNode, startTransition, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -23,9 +22,10 @@ import { showMessageBar } from '../../components/message_bar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showMainPage } from '../../navigation/app_root';
-import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import { secureStorageProvider } from '../../providers/secure_storage_provider';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
 import { errorText } from '../../utils/errors';
+import { type IconName, LoginIcon } from './login_icon';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -35,7 +35,6 @@ type FieldErrors = { employeeId?: string; password?: string };
 export function useLoginScreenState() {
   const isMounted = useIsMounted();
   const store = useAtomValue(secureStorageProvider);
-  const invalidateUser = useSetAtom(userProvider.invalidate);
   const jotai = useStore();
 
   const [employeeId, setEmployeeId] = useState('');
@@ -76,7 +75,7 @@ export function useLoginScreenState() {
       const result = await new chunk.AuthService(client, store).login(id, password);
       if (!isMounted()) return;
       if (result.success) {
-        invalidateUser();
+        jotai.set(chunk.userProvider.invalidate);
         // The dashboard comes next: its reads run while the pages are drawn.
         chunk.prefetchDashboard(jotai);
         showMessageBar({
@@ -159,7 +158,7 @@ export function LoginScreen() {
                 hitSlop={8}
                 style={styles.eye}
               >
-                <MaterialIcons
+                <LoginIcon
                   name={s._obscurePassword ? 'visibility-off' : 'visibility'}
                   size={22}
                   color={neutralGrey}
@@ -198,7 +197,7 @@ export function LoginScreen() {
 interface LoginFieldProps extends Omit<ComponentProps<typeof TextInput>, 'style' | 'placeholder'> {
   label: string;
   hint: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   error?: string;
   trailing?: ReactNode;
 }
@@ -210,7 +209,7 @@ function LoginField({ label, hint, icon, error, trailing, ...input }: LoginField
   return (
     <View style={styles.field}>
       <View style={[styles.fieldBox, { borderColor: outline }]}>
-        <MaterialIcons
+        <LoginIcon
           name={icon}
           size={22}
           color={error ? errorRed : colors.textSecondary}
