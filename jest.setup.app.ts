@@ -9,9 +9,32 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 }
 
-// The native AES module runs only inside the Android app; under Jest, Node's OpenSSL stands in
-// for it, with the same API.
-jest.mock('react-native-quick-crypto', () => {
+// Nitro's native objects exist only inside the Android app; under Jest, Node's OpenSSL stands in
+// for the AES cipher factory, with the same contract (ArrayBuffers in and out, throws on failure).
+jest.mock('react-native-nitro-modules', () => {
   const crypto = require('node:crypto');
-  return { createDecipheriv: crypto.createDecipheriv, Buffer: require('node:buffer').Buffer };
+  const own = (bytes: Uint8Array): ArrayBuffer => new Uint8Array(bytes).buffer;
+  const cipherFactory = {
+    createCipher(args: { isCipher: boolean; cipherType: string; cipherKey: ArrayBuffer; iv: ArrayBuffer }) {
+      const { isCipher, cipherType, cipherKey, iv } = args;
+      if (isCipher) throw new Error('The app only decrypts natively');
+      const cipher = crypto.createDecipheriv(cipherType, Buffer.from(cipherKey), Buffer.from(iv));
+      return {
+        setAuthTag(tag: ArrayBuffer) {
+          cipher.setAuthTag(Buffer.from(tag));
+          return true;
+        },
+        update: (data: ArrayBuffer) => own(cipher.update(Buffer.from(data))),
+        final: () => own(cipher.final()),
+      };
+    },
+  };
+  return {
+    NitroModules: {
+      createHybridObject(name: string) {
+        if (name !== 'CipherFactory') throw new Error(`No native object ${name} under Jest`);
+        return cipherFactory;
+      },
+    },
+  };
 });
