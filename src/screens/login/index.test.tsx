@@ -116,15 +116,19 @@ describe('LoginScreen', () => {
     await fill('  BW2614403 ', 'right pw');
     await fireEvent.press(loginButton());
 
+    // The bar is checked as it appears: it goes after its 4 s, and the tab bar's code may take
+    // longer than that to load on a busy machine.
+    await waitFor(() =>
+      expect(currentMessageBar()).toMatchObject({
+        text: 'Logged in successfully!',
+        colour: '#000000',
+        seconds: 4,
+      }),
+    );
     await screen.findByRole('tab', { name: 'Home' });
     expect(signInRequests().map((r) => r.body)).toEqual([
       expect.objectContaining({ email: `BW2614403@${companyEmailDomain}`, password: 'right pw' }),
     ]);
-    expect(currentMessageBar()).toMatchObject({
-      text: 'Logged in successfully!',
-      colour: '#000000',
-      seconds: 4,
-    });
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/main']);
     expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
     await waitFor(() => expect(jotai.get(userProvider).employeeName).toBe('Asha Rao'));
