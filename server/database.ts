@@ -83,7 +83,7 @@ async function startEmbedded(
     await chmod(path.dirname(databaseDir), 0o755);
     assertReachableByOthers(path.dirname(path.dirname(databaseDir)));
   }
-  const port = await freePort();
+  let port = await freePort();
   const password = process.env.QUILMER_DB_PASSWORD ?? 'quilmer-local-db';
   if (!existsSync(path.join(databaseDir, 'PG_VERSION'))) {
     // Only the first start makes the cluster (and, run as root, the postgres user).
@@ -106,6 +106,19 @@ async function startEmbedded(
   const exits: number[] = [];
   const launch = (): Promise<PostgresServer> =>
     startPostgres({ databaseDir, port, settings, log, onExit: (reason) => restart(reason) });
+  // The port was free when it was chosen, but another process may bind it before Postgres does:
+  // the first start then tries another. Restarts keep the port the pool connects to.
+  const launchOnFreePort = async (): Promise<PostgresServer> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await launch();
+      } catch (e) {
+        if (attempt >= 5 || !messageOf(e).includes('Address already in use')) throw e;
+        log(`database: port ${port} was taken before Postgres could bind it; trying another`);
+        port = await freePort();
+      }
+    }
+  };
   const restart = (reason: string) => {
     if (stopping) return;
     const now = Date.now();
@@ -127,7 +140,7 @@ async function startEmbedded(
         restarting = undefined;
       });
   };
-  let server = await launch();
+  let server = await launchOnFreePort();
   const connectionString = `postgres://${superuser}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {
     connectionString,
