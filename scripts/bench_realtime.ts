@@ -12,6 +12,7 @@ import { signToken } from '../server/auth/jwt';
 import type { RunningBackend } from '../server/backend';
 import { closeClients } from '../server/test/realtime';
 import { withFreshBackend } from './bench_fresh_backend';
+import { currentLoad, machineLoad } from './bench_stats';
 
 const subscriberCounts = [1, 10, 100];
 const inserts = 200;
@@ -147,6 +148,7 @@ async function run(backend: RunningBackend, senders: Employee[], readers: Employ
 
 async function main() {
   const started = Date.now();
+  const loadAtStart = currentLoad();
   await withFreshBackend(async (backend) => {
     const everyone = await createEmployees(
       backend,
@@ -178,7 +180,9 @@ async function main() {
         `${count} subscribers: insert-to-callback p95 ${live[1].toFixed(2)} ms against ` +
         `insert + echo p95 ${(base[1] ?? 0).toFixed(2)} ms: ${(live[1] / (base[1] ?? 1)).toFixed(2)}x`;
     }
-    console.log(`\nFinished in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+    console.log(
+      `\nFinished in ${((Date.now() - started) / 1000).toFixed(1)} s; ${machineLoad(loadAtStart)}\n`,
+    );
     console.log(last);
   });
 }

@@ -1,4 +1,5 @@
 /** Figures the benchmarks share. */
+import { cpus, loadavg } from 'node:os';
 
 /** The middle sample; the mean of the two middle ones for an even count. */
 export function median(samples: number[]): number {
@@ -9,3 +10,16 @@ export function median(samples: number[]): number {
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
+
+/**
+ * How busy the machine was from `startLoad` (the 1-minute load average then) until now: other
+ * work slows both sides of a comparison, but not evenly.
+ */
+export function machineLoad(startLoad: number): string {
+  return (
+    `machine load (1-minute average, ${cpus().length} cores): ${startLoad.toFixed(1)} at the start, ` +
+    `${currentLoad().toFixed(1)} at the end`
+  );
+}
+
+export const currentLoad = (): number => loadavg()[0] as number;

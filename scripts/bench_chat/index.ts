@@ -8,7 +8,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -17,7 +16,7 @@ import type { RunningBackend } from '../../server/backend';
 import { companyEmailDomain, provisionEmployee, serviceClient, setChatKey } from '../../server/provisioning';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { withFreshBackend } from '../bench_fresh_backend';
-import { median } from '../bench_stats';
+import { currentLoad, machineLoad, median } from '../bench_stats';
 import { serveStatic } from '../static_server';
 
 const root = path.resolve(__dirname, '../..');
@@ -176,7 +175,7 @@ async function bench(backend: RunningBackend) {
     await bareRun();
     const app: number[] = [];
     const bare: number[] = [];
-    const loadAtStart = loadavg()[0] as number;
+    const loadAtStart = currentLoad();
     for (let i = 0; i < RUNS; i++) {
       app.push(await appRun());
       bare.push(await bareRun());
@@ -196,10 +195,7 @@ async function bench(backend: RunningBackend) {
       `  ratio                        ${ratio.toFixed(2)}x (goal at most 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`,
     );
     // Other work on the machine slows both sides, but not evenly: say how busy it was.
-    console.log(
-      `  machine load (1-minute average, ${cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +
-        `${(loadavg()[0] as number).toFixed(1)} at the end\n`,
-    );
+    console.log(`  ${machineLoad(loadAtStart)}\n`);
   } finally {
     await browser.close();
     web.app?.close();

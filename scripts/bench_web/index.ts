@@ -13,7 +13,7 @@
  *                     the blank app and the bare page stay this checkout's
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
@@ -23,7 +23,7 @@ import { unthrottledSignIns } from '../../server/config';
 import { employeeNumber, serviceClient } from '../../server/provisioning';
 import { seedDemoCompany } from '../../server/seed';
 import { withFreshBackend } from '../bench_fresh_backend';
-import { median } from '../bench_stats';
+import { currentLoad, machineLoad, median } from '../bench_stats';
 import { serveStatic } from '../static_server';
 import { BLANK_TEXT } from './blank_app/text';
 import { coldLoad } from './cold_load';
@@ -213,7 +213,7 @@ async function measure(
 async function main() {
   const { appDir, runs } = options();
   const work = mkdtempSync(path.join(tmpdir(), 'quilmer-bench-web-'));
-  const loadAtStart = loadavg()[0] as number;
+  const loadAtStart = currentLoad();
   try {
     const rows = await withFreshBackend(async (backend) => {
       const browser = await launchBrowser();
@@ -224,10 +224,7 @@ async function main() {
       }
     }, unthrottledSignIns);
     // Other work on the machine slows both sides, but not evenly: say how busy it was.
-    console.log(
-      `\nMachine load (1-minute average, ${cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +
-        `${(loadavg()[0] as number).toFixed(1)} at the end`,
-    );
+    console.log(`\nThe ${machineLoad(loadAtStart)}`);
     console.log(
       `\nThe app of ${appDir} against a blank Expo app on the same packages and a bare supabase-js page` +
         ` (headless Chromium, times: median of ${runs}, interleaved)\n`,

@@ -204,10 +204,10 @@ export class DatabaseService {
   }
 
   /**
-   * The number of the employee's attendance rows, counted here from the rows returned (so capped
-   * with the backend's page size). The id goes to the query as the text it is.
+   * The number of the employee's attendance rows, counted here from the rows themselves, every
+   * page of them (one answer stops at the backend's row cap). The id goes to the query as the
+   * text it is.
    */
-  /** Counted from the rows themselves, every page of them: one answer stops at the row cap. */
   async getAttendanceCount(employeeId: string): Promise<number> {
     const rows = await readAllPages((from, to) =>
       this.client.from('attendance').select('id').eq('employee_id', employeeId).order('id').range(from, to),
