@@ -1,7 +1,8 @@
 /**
  * The chat's providers: the service, each conversation as its first load merged with the realtime
  * changes that follow (with a notification for every new message from someone else), the newest
- * message of every conversation, the colleagues, and the send and delete actions.
+ * message of every conversation, the colleagues, and the send and delete actions. The newest page of
+ * a conversation about to be opened can be read ahead, for its stream to show at once.
  */
 import { atom, type Getter } from 'jotai';
 import { type Employee, Message, read } from '../models/database_models';
@@ -19,6 +20,7 @@ import { ChatRateLimiter } from './chat_rate_limiter';
 import { employeeIdProvider } from './employee_id';
 import { asyncProvider, disposingProvider, streamFamily } from './kit';
 import { supabaseProvider } from './supabase_provider';
+import { WarmPages } from './warm_pages';
 
 /** The chat service over the shared client; a rebuilt client disposes the service made before. */
 export const chatServiceProvider = disposingProvider(
@@ -102,6 +104,8 @@ type HistoryEvent = { kind: 'history'; messages: Message[] } | { kind: 'historyF
 export type ConversationEvent = MessageChange | HistoryEvent;
 
 interface Conversation {
+  /** Its key among the pages read ahead. */
+  key: string;
   open(): ChangeStream;
   loadNewest(count: number): Promise<Message[]>;
   loadAll(): Promise<Message[]>;
@@ -111,21 +115,68 @@ interface Conversation {
 
 const quiet = () => {};
 
+/** A conversation the chat list can open: the company group, or the other employee's id. */
+export type ConversationRef = 'group' | number;
+
+function directConversation(service: ChatService, me: number, other: number): Conversation {
+  return {
+    key: `dm_${other}`,
+    open: () => service.onDirectMessageChanged(me, other),
+    loadNewest: (count) => service.getNewestDirectMessages(me, other, count),
+    loadAll: () => service.getDirectMessages(me, other),
+    rules: directRules(me, other),
+    errorPrefix: 'Realtime DM message error: ',
+  };
+}
+
+function companyGroup(service: ChatService): Conversation {
+  return {
+    key: 'group',
+    open: () => service.onGroupMessageChanged(),
+    loadNewest: (count) => service.getNewestGroupMessages(count),
+    loadAll: () => service.getGroupMessages(),
+    rules: groupRules,
+    errorPrefix: 'Realtime group message error: ',
+  };
+}
+
+const conversationOf = (service: ChatService, me: number, ref: ConversationRef) =>
+  ref === 'group' ? companyGroup(service) : directConversation(service, me, ref);
+
+/** The pages read ahead for the signed-in employee; another employee or client starts afresh. */
+export const warmPagesProvider = disposingProvider(
+  (get) => {
+    get(chatServiceProvider);
+    signedInId(get);
+    return new WarmPages();
+  },
+  (pages) => pages.clear(),
+);
+
+/**
+ * Reads the newest page of a conversation ahead of its opening (unless its stream is live or a
+ * fresh page is on its way), for its stream to show when it opens soon; nothing else is started.
+ */
+export const warmConversationAction = atom(null, (get, _set, ref: ConversationRef) => {
+  const me = signedInId(get);
+  if (me === null) return;
+  const conversation = conversationOf(get(chatServiceProvider), me, ref);
+  get(warmPagesProvider).warm(conversation.key, () => conversation.loadNewest(NEWEST_PAGE));
+});
+
 /**
  * A conversation's stream. Its newest page is read at once, side by side with the opening of the
- * realtime channel, and shown; the whole history is read once the channel is subscribed, so a
+ * realtime channel (or taken from the page read ahead of the opening), and shown; the whole history is read once the channel is subscribed, so a
  * message written in between is in it or arrives as a change. The changes applied meanwhile are
  * applied again on top of the history (the dedupe by id and the replace in place make that
  * harmless, and they are not announced twice), which then takes the page's place.
  */
-function conversationSource(
-  get: Getter,
-  conversationFor: (me: number, service: ChatService) => Conversation,
-) {
+function conversationSource(get: Getter, ref: ConversationRef) {
   const service = get(chatServiceProvider);
   const notifications = get(notificationServiceProvider);
+  const pages = get(warmPagesProvider);
   const me = signedInId(get);
-  const conversation = me === null ? null : conversationFor(me, service);
+  const conversation = me === null ? null : conversationOf(service, me, ref);
   let stream: ChangeStream | null = null;
   let deliver: (event: ConversationEvent) => void = quiet;
   let ended = false;
@@ -151,16 +202,22 @@ function conversationSource(
       deliver = onEvent;
       stream = conversation.open();
       const off = stream.listen(onEvent);
+      pages.opened(conversation.key);
       return () => {
+        if (ended) return;
         ended = true;
         off();
+        pages.ended(conversation.key);
       };
     },
     load: async (): Promise<ConversationMessages> => {
       if (!conversation) return { messages: [], older: 'loaded' };
+      const readNewest = () => conversation.loadNewest(NEWEST_PAGE);
+      // A page read ahead that failed is read again.
+      const ahead = pages.take(conversation.key);
       let newest: Message[];
       try {
-        newest = await conversation.loadNewest(NEWEST_PAGE);
+        newest = await (ahead ? ahead.catch(readNewest) : readNewest());
       } catch (e) {
         // An empty conversation that still receives new messages, from the moment it is shown.
         debugLog('Failed to load messages: ', e);
@@ -203,24 +260,11 @@ function conversationSource(
 
 /** My direct conversation with the employee of the key, oldest first. */
 export const directMessagesProvider = streamFamily<number, ConversationMessages, ConversationEvent>(
-  (other, get) =>
-    conversationSource(get, (me, service) => ({
-      open: () => service.onDirectMessageChanged(me, other),
-      loadNewest: (count) => service.getNewestDirectMessages(me, other, count),
-      loadAll: () => service.getDirectMessages(me, other),
-      rules: directRules(me, other),
-      errorPrefix: 'Realtime DM message error: ',
-    })),
+  (other, get) => conversationSource(get, other),
 );
 
-const groupConversation = streamFamily<'group', ConversationMessages, ConversationEvent>((_key, get) =>
-  conversationSource(get, (_me, service) => ({
-    open: () => service.onGroupMessageChanged(),
-    loadNewest: (count) => service.getNewestGroupMessages(count),
-    loadAll: () => service.getGroupMessages(),
-    rules: groupRules,
-    errorPrefix: 'Realtime group message error: ',
-  })),
+const groupConversation = streamFamily<'group', ConversationMessages, ConversationEvent>((key, get) =>
+  conversationSource(get, key),
 );
 
 /** The company group, oldest first. */

@@ -1,10 +1,11 @@
 /**
  * An in-memory stand-in for the chat service, for page tests: the rows it holds, what was sent and
- * uploaded, and switches that make an upload, a send or a read of a whole conversation fail or wait. Use with
+ * uploaded, the reads of newest pages and the realtime listeners, which a test can send changes to,
+ * and switches that make an upload, a send or a read of a whole conversation fail or wait. Use with
  * `jest.mock('<path>/services/chat_service', () => require('<path>/test/fake_chat_service').chatServiceModule())`.
  */
 import type { Employee, Message } from '../models/database_models';
-import type { ChangeStream, SendMessageArgs } from '../services/chat_service';
+import type { ChangeStream, MessageChange, SendMessageArgs } from '../services/chat_service';
 
 export class FakeChatService {
   static current: FakeChatService;
@@ -25,6 +26,10 @@ export class FakeChatService {
   /** Holds reads of a whole conversation until released, to see the newest messages alone. */
   holdHistory = false;
   private heldHistory: Array<() => void> = [];
+  /** How many newest pages were read. */
+  newestReads = 0;
+  /** The realtime listeners of the channels open now. */
+  readonly listeners = new Set<(change: MessageChange) => void>();
 
   constructor() {
     FakeChatService.current = this;
@@ -55,10 +60,16 @@ export class FakeChatService {
     return this.whole(this.direct);
   }
   async getNewestGroupMessages(count: number): Promise<Message[]> {
+    this.newestReads++;
     return this.group.slice(-count);
   }
   async getNewestDirectMessages(_me: number, _other: number, count: number): Promise<Message[]> {
+    this.newestReads++;
     return this.direct.slice(-count);
+  }
+  /** Hands a realtime change to every open channel. */
+  change(change: MessageChange): void {
+    for (const listener of this.listeners) listener(change);
   }
   async getLastMessagesSummary(): Promise<Map<string, Message>> {
     return new Map();
@@ -75,7 +86,13 @@ export class FakeChatService {
   }
   async deleteMessage(): Promise<void> {}
   private stream(): ChangeStream {
-    return { listen: () => () => {}, ready: Promise.resolve() };
+    return {
+      listen: (listener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+      ready: Promise.resolve(),
+    };
   }
   onGroupMessageChanged(): ChangeStream {
     return this.stream();

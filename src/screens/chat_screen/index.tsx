@@ -1,20 +1,23 @@
 /**
  * The Chat tab: the company group and every colleague with the newest message of that
  * conversation, newest first, under a search field. A row opens its conversation; coming back
- * from it reloads the newest messages.
+ * from it reloads the newest messages. The newest page of the top rows, and of a row as it is
+ * pressed, is read ahead so that the conversation shows at once.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DarkTopBar } from '../../components/dark_top_bar';
 import { avatarColour, InitialsAvatar, initials } from '../../components/initials_avatar';
 import { useAppNavigation } from '../../navigation/routes';
 import {
+  type ConversationRef,
   directMessagesProvider,
   employeesProvider,
   groupMessagesProvider,
   lastMessagesProvider,
+  warmConversationAction,
 } from '../../providers/chat_provider';
 import { accent, avatarPalette, black, chat, errorRed, neutralGrey, white } from '../../theme';
 import { errorText } from '../../utils/errors';
@@ -31,6 +34,12 @@ import {
 /** This page picks avatar colours among the first six of the palette. */
 const LIST_PALETTE_SIZE = 6;
 
+/** How many conversations on top of the list have their newest page read ahead. */
+const WARM_ROWS = 3;
+
+const conversationOf = (item: ChatItem): ConversationRef | null =>
+  item.type === 'group' ? 'group' : (item.employee?.id ?? null);
+
 export function ChatScreen() {
   const [searchQuery, setSearchQuery] = useState('');
   const employees = useAtomValue(employeesProvider);
@@ -39,6 +48,20 @@ export function ChatScreen() {
   const navigation = useAppNavigation();
   const openedConversation = useRef(false);
   const store = useStore();
+  const warmConversation = useSetAtom(warmConversationAction);
+  const warm = useCallback(
+    (item: ChatItem) => {
+      const ref = conversationOf(item);
+      if (ref !== null) warmConversation(ref);
+    },
+    [warmConversation],
+  );
+
+  useEffect(() => {
+    if (employees.state !== 'data' || lastMessages.state !== 'data') return;
+    for (const item of buildChatItems(employees.value, lastMessages.value, '').slice(0, WARM_ROWS))
+      warm(item);
+  }, [employees, lastMessages, warm]);
 
   useEffect(
     () =>
@@ -52,13 +75,11 @@ export function ChatScreen() {
 
   const open = (item: ChatItem) => {
     openedConversation.current = true;
-    // The conversation's reads start with the tap, while its page is being built: once started, its
-    // stream runs on for the page to find.
-    const conversation =
-      item.type === 'group'
-        ? groupMessagesProvider
-        : item.employee && directMessagesProvider(item.employee.id);
-    if (conversation) store.sub(conversation, () => {})();
+    // The conversation's stream starts with the tap, while its page is being built (its newest page
+    // may already be on its way since the press began): once started, it runs on for the page to find.
+    const ref = conversationOf(item);
+    if (ref !== null)
+      store.sub(ref === 'group' ? groupMessagesProvider : directMessagesProvider(ref), () => {})();
     navigation.push('ChatDetail', { isGroup: item.type === 'group', otherEmployee: item.employee });
   };
 
@@ -71,7 +92,11 @@ export function ChatScreen() {
     body = <Text style={styles.error}>Error loading messages: {errorText(lastMessages.error)}</Text>;
   } else if (lastMessages.state === 'data') {
     body = (
-      <ChatRows items={buildChatItems(employees.value, lastMessages.value, searchQuery)} onOpen={open} />
+      <ChatRows
+        items={buildChatItems(employees.value, lastMessages.value, searchQuery)}
+        onPressIn={warm}
+        onOpen={open}
+      />
     );
   }
 
@@ -111,14 +136,20 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
   );
 }
 
-function ChatRows({ items, onOpen }: { items: ChatItem[]; onOpen: (item: ChatItem) => void }) {
+interface RowActions {
+  /** The press began: it may yet become a scroll, or be let go elsewhere. */
+  onPressIn: (item: ChatItem) => void;
+  onOpen: (item: ChatItem) => void;
+}
+
+function ChatRows({ items, onPressIn, onOpen }: { items: ChatItem[] } & RowActions) {
   const now = useMemo(() => AppTime.now(), []);
   if (items.length === 0) return <Text style={styles.none}>No chats found</Text>;
   return (
     <FlatList
       data={items}
       keyExtractor={(item) => (item.type === 'group' ? 'group' : `dm_${item.employee?.id}`)}
-      renderItem={({ item }) => <ChatRow item={item} now={now} onOpen={onOpen} />}
+      renderItem={({ item }) => <ChatRow item={item} now={now} onPressIn={onPressIn} onOpen={onOpen} />}
     />
   );
 }
@@ -126,17 +157,15 @@ function ChatRows({ items, onOpen }: { items: ChatItem[]; onOpen: (item: ChatIte
 function ChatRow({
   item,
   now,
+  onPressIn,
   onOpen,
-}: {
-  item: ChatItem;
-  now: ReturnType<typeof AppTime.now>;
-  onOpen: (item: ChatItem) => void;
-}) {
+}: { item: ChatItem; now: ReturnType<typeof AppTime.now> } & RowActions) {
   const name = itemName(item);
   const isGroup = item.type === 'group';
   const fallback = isGroup ? GROUP_FALLBACK : (item.employee?.designation ?? '');
   return (
     <Pressable
+      onPressIn={() => onPressIn(item)}
       onPress={() => onOpen(item)}
       accessibilityRole="button"
       accessibilityLabel={`Chat with ${name}`}
