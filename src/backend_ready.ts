@@ -5,6 +5,7 @@
  * fetched again on the next call.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { useSyncExternalStore } from 'react';
 
 export type AppChunk = typeof import('./app_chunk');
 
@@ -13,7 +14,31 @@ export interface Backend {
   client: SupabaseClient;
 }
 
-const loadChunk = (): Promise<AppChunk> => import('./app_chunk');
+let arrived: AppChunk | null = null;
+const arrivals = new Set<() => void>();
+
+/** Fetches the chunk (once; again after a failure) and tells those waiting for it. */
+export function loadAppChunk(): Promise<AppChunk> {
+  return import('./app_chunk').then((chunk) => {
+    if (!arrived) {
+      arrived = chunk;
+      for (const l of arrivals) l();
+    }
+    return chunk;
+  });
+}
+
+const subscribeArrival = (l: () => void) => {
+  arrivals.add(l);
+  return () => {
+    arrivals.delete(l);
+  };
+};
+const currentChunk = () => arrived;
+
+/** The chunk once it has arrived, null before; fetching it is left to others. */
+export const useArrivedAppChunk = (): AppChunk | null =>
+  useSyncExternalStore(subscribeArrival, currentChunk, currentChunk);
 
 let create: ((chunk: AppChunk) => void) | null = null;
 let creating: Promise<AppChunk> | null = null;
@@ -31,7 +56,7 @@ export function setUpBackend(make: ((chunk: AppChunk) => void) | null): void {
 export function whenBackendReady(): Promise<Backend> {
   const make = create;
   if (make && !creating) {
-    const attempt = loadChunk().then((chunk) => {
+    const attempt = loadAppChunk().then((chunk) => {
       make(chunk);
       if (create === make) create = null;
       return chunk;
@@ -41,5 +66,5 @@ export function whenBackendReady(): Promise<Backend> {
       if (creating === attempt) creating = null;
     });
   }
-  return (creating ?? loadChunk()).then((chunk) => ({ chunk, client: chunk.backendClient() }));
+  return (creating ?? loadAppChunk()).then((chunk) => ({ chunk, client: chunk.backendClient() }));
 }

@@ -4,8 +4,9 @@
  */
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setUpBackend, whenBackendReady } from './backend_ready';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { loadAppChunk, setUpBackend, whenBackendReady } from './backend_ready';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
 import { Env, firebaseOptions } from './env/env';
@@ -31,7 +32,7 @@ import { AppException } from './utils/errors';
 
 // The login page is the one page start-up carries; the navigator with the other pages comes with
 // the backend client (app_chunk.ts).
-const AppNavigator = lazyPage(async () => (await import('./app_chunk')).AppNavigator);
+const AppNavigator = lazyPage(async () => (await loadAppChunk()).AppNavigator);
 
 /** Tap on a notification or on a push message that opened the app. */
 export function onNotificationTapped(route: string): void {
@@ -48,15 +49,15 @@ async function _initNotifications(): Promise<void> {
   }
 }
 
-/** Fetches the navigator's code once the browser has nothing better to do. */
-function preloadWhenIdle(): () => void {
-  const idle = globalThis.requestIdleCallback;
-  if (idle) {
-    const handle = idle(() => void AppNavigator.preload());
-    return () => globalThis.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(() => void AppNavigator.preload(), 0);
-  return () => clearTimeout(timer);
+/**
+ * Where the platform knows no insets before measuring (the web), the provider would draw nothing
+ * until its first measurement: the page starts with none instead, and takes a phone browser's once
+ * they are read, right after.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, bottom: 0, left: 0, right: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
 export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
@@ -82,12 +83,8 @@ export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
     void _initNotifications();
   }, []);
 
-  // A sign-in from here is likely: the navigator is then ready when it succeeds.
-  const onLoginPage = page.kind === 'login';
-  useEffect(() => (onLoginPage ? preloadWhenIdle() : undefined), [onLoginPage]);
-
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       {page.kind === 'login' ? (
         <LoginScreen />
       ) : (

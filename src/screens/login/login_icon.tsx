@@ -1,21 +1,18 @@
 /**
- * The login page's icons. Their code and font come with the app's code (app_chunk.ts), which is
- * fetched right after the page is drawn; until then each icon keeps its place empty.
+ * The login page's icons. Their code and font come with the app's code (app_chunk.ts), which
+ * start-up fetches right after the page is drawn; until it has arrived each icon keeps its place
+ * empty. The icon does not fetch it itself: drawing the page would then wait for it.
  */
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, lazy, Suspense } from 'react';
+import type { ComponentProps } from 'react';
 import { View } from 'react-native';
+import { useArrivedAppChunk } from '../../backend_ready';
 
 type IconProps = ComponentProps<typeof MaterialIcons>;
 export type IconName = IconProps['name'];
 
-const Icon = lazy(async () => ({ default: (await import('../../app_chunk')).MaterialIcons }));
-
 export function LoginIcon(props: IconProps & { size: number }) {
-  const { size, style } = props;
-  return (
-    <Suspense fallback={<View style={[{ width: size, height: size }, style]} />}>
-      <Icon {...props} />
-    </Suspense>
-  );
+  const chunk = useArrivedAppChunk();
+  if (!chunk) return <View style={[{ width: props.size, height: props.size }, props.style]} />;
+  return <chunk.MaterialIcons {...props} />;
 }
