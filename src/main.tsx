@@ -197,14 +197,20 @@ export async function main(): Promise<void> {
     // (which waits for it if not).
     show(false);
     await afterNextPaint();
-    await whenBackendReady().catch(() => {
+    try {
+      await whenBackendReady();
+    } catch {
       // Fetched again when the Login press asks for it.
-    });
+      return;
+    }
+    // The navigator, in the same chunk, is then drawn at once when the sign-in succeeds.
+    await AppNavigator.preload();
     return;
   }
 
   // A stored sign-in is checked before anything is shown.
   const { chunk, client } = await whenBackendReady();
+  void AppNavigator.preload();
   // Restores the persisted session; bounded, since offline the client retries for long.
   const restoredInTime = await chunk.sessionRestored(client);
   const startEmployee: Employee | null = await new chunk.AuthService(

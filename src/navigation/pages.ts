@@ -1,8 +1,8 @@
 /**
- * The pages of the navigator, on the web. The navigator and every page come in one chunk, fetched
- * once someone is signed in (main.tsx): one chunk rather than one per page, because the bundler
- * moves each module that two chunks share into a chunk that the first load fetches, and per-page
- * chunks would bring the pages' shared code back into start-up.
+ * The pages of the navigator, on the web. The navigator and every page come in one chunk with the
+ * backend client (app_chunk.ts), fetched right after the login page is drawn: one chunk rather
+ * than one per page, because the bundler moves each module that two chunks share into a chunk that
+ * the first load fetches, and per-page chunks would bring the pages' shared code back into start-up.
  */
 export { AttendanceScreen } from '../screens/attendance_screen';
 export { ChatDetailRoute } from '../screens/chat_detail_screen';
