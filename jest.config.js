@@ -22,7 +22,7 @@ const transformed = [
   '@react-native/.*',
   '@react-native-community',
   '@react-navigation',
-  '@likashefqet',
+  '@openspacelabs',
 ];
 
 module.exports = {
@@ -35,8 +35,7 @@ module.exports = {
       testEnvironment: zoneEnvironment,
       testEnvironmentOptions: { deviceZone, customExportConditions: ['require', 'react-native'] },
       roots: ['<rootDir>/src'],
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.app.ts'],
-      resolver: 'react-native-worklets/jest/resolver',
+      setupFiles: ['<rootDir>/jest.setup.app.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')})/)`],
     })),
     {

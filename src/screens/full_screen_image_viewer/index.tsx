@@ -14,10 +14,9 @@ import { CachedImage } from '../../platform/cached_image';
 import { black, white } from '../../theme';
 import { maxZoomScale } from './zoom_scale';
 
-// The zoom view and the gesture and animation libraries under it run when the viewer first opens.
-// A require rather than an import(): on the web they come with the pages' chunk, since a chunk of
-// their own would share React Native's list and animation modules with it, which the bundler would
-// then move into the first load.
+// The zoom view and its library run when the viewer first opens. A require rather than an
+// import(): on the web they come with the pages' chunk, since a chunk of their own would share
+// React Native's animation modules with it, which the bundler would then move into the first load.
 const ZoomView = lazyPage(
   async () => (require('../../platform/zoom_view') as typeof import('../../platform/zoom_view')).ZoomView,
   { dark: true },
@@ -33,7 +32,7 @@ export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullS
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const screen = useWindowDimensions();
-  const [maxScale, setMaxScale] = useState(3);
+  const [imageSize, setImageSize] = useState<{ width: number; height: number } | null>(null);
   if (!localBytes && !imageUrl)
     return (
       <View style={[styles.page, styles.centre]}>
@@ -42,7 +41,12 @@ export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullS
     );
   return (
     <View style={styles.page} testID={`viewer-${messageId}`}>
-      <ZoomView minScale={1} maxScale={maxScale} style={styles.fill}>
+      <ZoomView
+        minScale={1}
+        maxScale={imageSize ? maxZoomScale(imageSize, screen) : 3}
+        contentSize={imageSize}
+        style={styles.fill}
+      >
         <CachedImage
           bytes={localBytes}
           url={imageUrl}
@@ -52,7 +56,7 @@ export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullS
           errorColour={white}
           errorSize={48}
           testID="viewer-image"
-          onSize={(size) => setMaxScale(maxZoomScale(size, screen))}
+          onSize={setImageSize}
         />
       </ZoomView>
       <Pressable
