@@ -4,11 +4,10 @@
  */
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Dimensions } from 'react-native';
-import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadAppChunk, setUpBackend, whenBackendReady } from './backend_ready';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
+import { SafeAreaRoot } from './components/safe_area_root';
 import { Env, firebaseOptions } from './env/env';
 import type { Employee } from './models/database_models';
 import {
@@ -49,17 +48,6 @@ async function _initNotifications(): Promise<void> {
   }
 }
 
-/**
- * Where the platform knows no insets before measuring (the web), the provider would draw nothing
- * until its first measurement: the page starts with none instead, and takes a phone browser's once
- * they are read, right after.
- */
-function firstMetrics(): Metrics {
-  if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { insets: { top: 0, bottom: 0, left: 0, right: 0 }, frame: { x: 0, y: 0, width, height } };
-}
-
 export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   const [page, setPage] = useState<RootPage>(() => (isLoggedIn ? mainPage() : loginPage()));
   const current = useRef(page);
@@ -84,14 +72,14 @@ export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   }, []);
 
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
+    <SafeAreaRoot>
       {page.kind === 'login' ? (
         <LoginScreen />
       ) : (
         <AppNavigator key={page.id} initialIndex={page.initialIndex} />
       )}
       <MessageBarHost />
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
