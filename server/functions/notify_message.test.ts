@@ -2,7 +2,7 @@
  * The push sender for new chat messages, run by the local backend under Deno as a hosted project's
  * database webhook runs it, against a fake FCM that records what it is sent.
  */
-import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -310,12 +310,29 @@ describe('with the preview setting on', () => {
     return `${iv.toString('base64')}:${Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')}`;
   };
   const long = 'Ø'.repeat(400);
+  /**
+   * A text of the older format under another key that the company key cannot open. CBC has no
+   * check of its own: about one in 256 such texts still ends in valid padding under the wrong key
+   * and reads as noise, in the app as here, so the fixture skips those.
+   */
+  const underAnotherKey = (text: string) => {
+    for (;;) {
+      const stored = legacy(text, 'another-key-of-thirty-two-bytes!');
+      const [iv, ciphertext] = stored.split(':').map((b) => Buffer.from(b, 'base64'));
+      const d = createDecipheriv('aes-256-cbc', Buffer.from(CHAT_KEY, 'utf8'), iv as Buffer);
+      try {
+        Buffer.concat([d.update(ciphertext as Buffer), d.final()]);
+      } catch {
+        return stored;
+      }
+    }
+  };
 
   it.each([
     ['the current format', () => EncryptionService.encryptMessage('Lunch at 1? 🍛'), null, 'Lunch at 1? 🍛'],
     ['the older format', () => legacy('Bring the projector'), null, 'Bring the projector'],
     ['clear text with a colon', () => 'Meet at 10:30', null, 'Meet at 10:30'],
-    ['another key', () => legacy('not for us', 'another-key-of-thirty-two-bytes!'), null, 'New message'],
+    ['another key', () => underAnotherKey('not for us'), null, 'New message'],
     [
       'a damaged ciphertext',
       () => `${EncryptionService.encryptMessage('x').slice(0, -6)}AAAA==`,
