@@ -12,10 +12,21 @@ execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/generate-en
 
 const config = getDefaultConfig(__dirname);
 
+// Two libraries read a few names from a module that is much larger than those names: the bundler
+// hands them a module of their own with just those (metro_shims/, checked by
+// scripts/metro_shims.test.ts).
 const zoomView = `${path.sep}@openspacelabs${path.sep}react-native-zoomable-view${path.sep}`;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === 'lodash' && context.originModulePath.includes(zoomView)
-    ? { type: 'sourceFile', filePath: path.join(__dirname, 'zoom_view_lodash.js') }
-    : context.resolveRequest(context, moduleName, platform);
+const flashList = `${path.sep}@shopify${path.sep}flash-list${path.sep}`;
+// Under the web preset `require('react-native')` arrives here already rewritten to the web
+// library's index.
+const webIndex = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const shim = (name) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'metro_shims', name) });
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const from = context.originModulePath;
+  if (moduleName === 'lodash' && from.includes(zoomView)) return shim('zoom_view_lodash.js');
+  if (platform === 'web' && webIndex.has(moduleName) && from.includes(flashList))
+    return shim('flash_list_react_native.js');
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
