@@ -4,7 +4,8 @@
  * the login page is drawn, or before anything is shown when a sign-in is stored. One chunk, because
  * the bundler moves each module that two chunks share into the first load: a chunk of the client
  * alone and one of the pages, which use it, would bring the client back into start-up.
- * The login page's icons come with it too, drawn once it is there.
+ * The login page's icons come with it too, drawn once it is there, and the notification service,
+ * started once it is there.
  * Load it through backend_ready.ts (the client) or as the navigator's lazy page (main.tsx).
  */
 export { default as MaterialIcons } from '@expo/vector-icons/MaterialIcons';
@@ -14,4 +15,5 @@ export { prefetchDashboard } from './providers/dashboard_prefetch';
 export { backendClient, initializeBackendClient } from './providers/supabase_provider';
 export { userProvider } from './providers/user_provider';
 export { AuthService } from './services/auth_service';
+export { NotificationService } from './services/notification_service';
 export { sessionRestored } from './services/session_restore';

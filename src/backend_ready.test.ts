@@ -40,3 +40,24 @@ describe('whenBackendReady', () => {
     expect(make).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('appChunkArrived', () => {
+  it('settles once another caller has brought the chunk, and never fetches it itself', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const fetched = jest.fn(() => ({ AuthService: class {} }));
+      jest.doMock('./app_chunk', fetched);
+      const ready = require('./backend_ready') as typeof import('./backend_ready');
+      const seen: unknown[] = [];
+      void ready.appChunkArrived().then((chunk) => seen.push(chunk));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(fetched).not.toHaveBeenCalled();
+      expect(seen).toEqual([]);
+
+      const chunk = await ready.loadAppChunk();
+      await Promise.resolve();
+      expect(seen).toEqual([chunk]);
+      await expect(ready.appChunkArrived()).resolves.toBe(chunk);
+      expect(fetched).toHaveBeenCalledTimes(1);
+    });
+  });
+});

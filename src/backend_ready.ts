@@ -36,6 +36,18 @@ const subscribeArrival = (l: () => void) => {
 };
 const currentChunk = () => arrived;
 
+/** Settles when the chunk has arrived, whoever fetched it; it fetches nothing itself. */
+export function appChunkArrived(): Promise<AppChunk> {
+  if (arrived) return Promise.resolve(arrived);
+  return new Promise((resolve) => {
+    const onArrival = () => {
+      arrivals.delete(onArrival);
+      if (arrived) resolve(arrived);
+    };
+    arrivals.add(onArrival);
+  });
+}
+
 /** The chunk once it has arrived, null before; fetching it is left to others. */
 export const useArrivedAppChunk = (): AppChunk | null =>
   useSyncExternalStore(subscribeArrival, currentChunk, currentChunk);

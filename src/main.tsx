@@ -4,7 +4,7 @@
  */
 import { createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { loadAppChunk, setUpBackend, whenBackendReady } from './backend_ready';
+import { appChunkArrived, loadAppChunk, setUpBackend, whenBackendReady } from './backend_ready';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
 import { SafeAreaRoot } from './components/safe_area_root';
@@ -41,7 +41,9 @@ export function onNotificationTapped(route: string): void {
 
 async function _initNotifications(): Promise<void> {
   try {
-    const { NotificationService } = await import('./services/notification_service');
+    // With the app's code: start-up fetches it after the first page is drawn, or before it when a
+    // sign-in is stored.
+    const { NotificationService } = await appChunkArrived();
     await new NotificationService().init({ onNotificationTapped: onNotificationTapped });
   } catch {
     // The app runs without notifications.
