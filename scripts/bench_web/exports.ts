@@ -45,17 +45,20 @@ export function exportApp(
   }
 }
 
-/** Exports the blank app with this checkout's Expo CLI, on this checkout's installed packages. */
-export function exportBlank(
+/**
+ * Exports one of the bench's own apps (the blank app, the stack app) with this checkout's Expo CLI,
+ * on this checkout's installed packages.
+ */
+export function exportBenchApp(
   repoRoot: string,
-  blankDir: string,
-  out: Record<Platform, string>,
+  dir: string,
+  out: Partial<Record<Platform, string>>,
   progress: (line: string) => void,
 ) {
   const cli = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  for (const platform of ['web', 'android'] as const) {
-    progress(`Exporting the blank Expo app for ${platform}…`);
-    expoExport(cli, blankDir, platform, out[platform], process.env);
+  for (const [platform, outDir] of Object.entries(out) as [Platform, string][]) {
+    progress(`Exporting ${path.basename(dir)} for ${platform}…`);
+    expoExport(cli, dir, platform, outDir, process.env);
   }
 }
 

@@ -7,7 +7,9 @@
  *   - cold load, each in a fresh browser context, navigation start to "Sign in to continue to
  *     Quilmer" drawn, against the blank app's text; also with the CPU slowed down 4x;
  *   - Login press to the dashboard fully shown (name, total, all three lists, no progress indicator),
- *     against a bare supabase-js page making the same requests back to back.
+ *     against a bare supabase-js page making the same requests back to back;
+ *   - after the table, the web JavaScript of the blank app on the app's libraries alone
+ *     (scripts/bench_web/stack_app): how far the first row can come down.
  * Medians of N runs (15 by default), app and baseline interleaved.
  *   --app <checkout>  measure the app of another checkout (its folder, with its packages installed);
  *                     the blank app and the bare page stay this checkout's
@@ -27,7 +29,7 @@ import { currentLoad, machineLoad, median } from '../bench_stats';
 import { serveStatic } from '../static_server';
 import { BLANK_TEXT } from './blank_app/text';
 import { coldLoad } from './cold_load';
-import { bundleFiles, exportApp, exportBlank, gzippedSize, type Platform, totalGzipped } from './exports';
+import { bundleFiles, exportApp, exportBenchApp, gzippedSize, type Platform, totalGzipped } from './exports';
 import type { FirstShown } from './probe';
 import { formatFigure, formatTable, type Row } from './report';
 import {
@@ -42,6 +44,7 @@ import {
 
 const repoRoot = path.resolve(__dirname, '../..');
 const blankDir = path.join(__dirname, 'blank_app');
+const stackDir = path.join(__dirname, 'stack_app');
 const started = Date.now();
 const progress = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0)} s] ${line}`);
 
@@ -98,7 +101,9 @@ async function measure(
   const app: Record<Platform, string> = { web: out('app-web'), android: out('app-android') };
   const blank: Record<Platform, string> = { web: out('blank-web'), android: out('blank-android') };
   exportApp(appDir, { url: backend.url, anonKey: backend.settings.anonKey }, app, progress);
-  exportBlank(repoRoot, blankDir, blank, progress);
+  exportBenchApp(repoRoot, blankDir, blank, progress);
+  const stackWeb = out('stack-web');
+  exportBenchApp(repoRoot, stackDir, { web: stackWeb }, progress);
 
   const rows: Row[] = [];
   const size = (exports: Record<Platform, string>, platform: Platform) =>
@@ -204,6 +209,13 @@ async function measure(
     console.log(`First load of the blank app: ${[...new Set(firstBlank.scripts)].join(', ')}`);
     for (const f of bundleFiles(app.android, 'android'))
       console.log(`Android bundle: ${path.basename(f)}, ${formatFigure(gzippedSize(f), 'bytes')} gzip`);
+    const stack = totalGzipped(bundleFiles(stackWeb, 'web'));
+    console.log(
+      `\nThe blank app on the libraries the app is built on (supabase-js, React Navigation's native ` +
+        `stack, Jotai, noble's AES, scure's Base64; scripts/bench_web/stack_app), no page of its own: ` +
+        `web JavaScript ${formatFigure(stack, 'bytes')} gzip, ${(stack / size(blank, 'web')).toFixed(2)}x ` +
+        'the blank app.',
+    );
   } finally {
     for (const s of [appServer, blankServer, bareServer]) s.close();
   }

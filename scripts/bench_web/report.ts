@@ -24,7 +24,7 @@ export function formatTable(rows: Row[]): string {
       r.what,
       formatFigure(r.app, r.unit),
       formatFigure(r.baseline, r.unit),
-      `${ratio.toFixed(1)}x`,
+      `${ratio.toFixed(2)}x`,
       `<= ${r.goal}x ${ratio <= r.goal ? 'met' : 'NOT met'}`,
       r.note ?? '',
     ];
