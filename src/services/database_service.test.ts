@@ -1,7 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
 import { Workshop } from '../models/database_models';
 import { MemorySecureStore } from '../platform/secure_store.memory';
-import { on, type Reply, type Route, scriptedNetwork, testClient } from '../test/mocks/backend_client';
+import {
+  on,
+  type RecordedRequest,
+  type Reply,
+  type Route,
+  scriptedNetwork,
+  testClient,
+} from '../test/mocks/backend_client';
 import { AppTime, DateTime, setDeviceTimeZone } from '../utils/time_utils';
 import { attachTrainerNames, contentTypeFor, DatabaseService, startOfTodayBound } from './database_service';
 
@@ -87,6 +94,26 @@ describe('getWorkshops', () => {
     e.release();
     w.release();
     expect((await result).map((x) => x.trainerNames)).toEqual([['Asha']]);
+  });
+
+  it('names a trainer whose row lies past the first page of employees', async () => {
+    // A hosted project answers at most 1,000 rows, and says nothing when it cuts a list.
+    const staff = Array.from({ length: 1500 }, (_, i) => ({ id: i + 1, employee_name: `E${i + 1}` }));
+    const page = (rows: { id: number }[], req: RecordedRequest): Reply => {
+      const from = Number(req.query.get('offset') ?? 0);
+      const limit = Math.min(Number(req.query.get('limit') ?? 1000), 1000);
+      return { status: 200, body: rows.slice(from, from + limit) };
+    };
+    const { db } = serviceOver([
+      on('GET', '/rest/v1/workshops', (req) =>
+        page(
+          [{ id: 1, workshop_time: '2025-03-01T10:00:00Z', trainer_ids: [1400, 2] } as { id: number }],
+          req,
+        ),
+      ),
+      on('GET', '/rest/v1/employees', (req) => page(staff, req)),
+    ]);
+    expect((await db.getWorkshops()).map((w) => w.trainerNames)).toEqual([['E1400', 'E2']]);
   });
 
   it.each([

@@ -105,14 +105,26 @@ export class DatabaseService {
 
   /** Every workshop, earliest first, with the names of its trainers in `trainer_ids` order. */
   async getWorkshops(): Promise<Workshop[]> {
-    // Trainers are ids in an array column, which no join reaches: both lists are asked for at once.
-    // When both fail, the workshops' error is the one reported.
-    const [workshopRows, employeeRows] = await Promise.all([
-      this.client.from('workshops').select('*').order('workshop_time', oldestFirst),
-      this.client.from('employees').select('id, employee_name'),
+    // Trainers are ids in an array column, which no join reaches: both lists are asked for at once,
+    // each read whole past the backend's cap. When both fail, the workshops' error is the one
+    // reported.
+    const [workshopRows, employeeRows] = await Promise.allSettled([
+      readAllPages((from, to) =>
+        this.client
+          .from('workshops')
+          .select('*')
+          .order('workshop_time', oldestFirst)
+          .order('id', oldestFirst)
+          .range(from, to),
+      ),
+      readAllPages((from, to) =>
+        this.client.from('employees').select('id, employee_name').order('id', oldestFirst).range(from, to),
+      ),
     ]);
-    const workshops = rowsOf(workshopRows).map((row) => Workshop.fromJson(row));
-    return attachTrainerNames(workshops, rowsOf(employeeRows));
+    if (workshopRows.status === 'rejected') throw workshopRows.reason;
+    if (employeeRows.status === 'rejected') throw employeeRows.reason;
+    const workshops = workshopRows.value.map((row) => Workshop.fromJson(row));
+    return attachTrainerNames(workshops, employeeRows.value);
   }
 
   /**
