@@ -1,14 +1,23 @@
 // Metro's configuration is loaded by every bundling path, including those that call Expo directly
 // (`expo export`, Gradle's bundle step, `eas update`): the built-in configuration module is written
 // here too, from the same environment, so no bundle is made without it or with a stale one.
+// A run against a backend of its own (the demo, the browser tests, the benches) names a module of
+// its own in QUILMER_ENV_MODULE (scripts/run_env_module.ts): that one is written and bundled, and the
+// shared src/env/env.generated.ts, which the typecheck and tests use, is left alone.
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/generate-env.ts'], {
-  cwd: __dirname,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const runEnvModule = process.env.QUILMER_ENV_MODULE
+  ? path.resolve(__dirname, process.env.QUILMER_ENV_MODULE)
+  : null;
+const sharedEnvModule = path.join(__dirname, 'src', 'env', 'env.generated');
+
+execFileSync(
+  process.execPath,
+  [require.resolve('tsx/cli'), 'scripts/generate-env.ts', ...(runEnvModule ? ['--out', runEnvModule] : [])],
+  { cwd: __dirname, stdio: ['ignore', 'ignore', 'inherit'] },
+);
 
 const config = getDefaultConfig(__dirname);
 
@@ -23,6 +32,8 @@ const webIndex = new Set(['react-native', 'react-native-web', 'react-native-web/
 const shim = (name) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'metro_shims', name) });
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const from = context.originModulePath;
+  if (runEnvModule && path.resolve(path.dirname(from), moduleName) === sharedEnvModule)
+    return { type: 'sourceFile', filePath: runEnvModule };
   if (moduleName === 'lodash' && from.includes(zoomView)) return shim('zoom_view_lodash.js');
   if (platform === 'web' && webIndex.has(moduleName) && from.includes(flashList))
     return shim('flash_list_react_native.js');

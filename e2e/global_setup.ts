@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { runEnvModule } from '../scripts/run_env_module';
 import { serveStatic } from '../scripts/static_server';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv, unthrottledSignIns } from '../server/config';
@@ -25,18 +26,17 @@ export default async function globalSetup(): Promise<void> {
   settings.publicUrl = `http://127.0.0.1:${backendPort}`;
 
   const outDir = path.join(root, 'dist', 'e2e-web');
-  const buildEnv = { ...process.env, SUPABASE_URL: settings.publicUrl, SUPABASE_ANON_KEY: settings.anonKey };
-  execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, env: buildEnv, stdio: 'inherit' });
+  // A configuration module of this run's own: the developer's stays as it is.
+  const envModule = runEnvModule(root, 'e2e', { url: settings.publicUrl, anonKey: settings.anonKey });
   try {
     // --clear: the bundler's cache keeps the app config it inlined last time (version, build number).
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
-      env: { ...buildEnv, CI: '1' },
+      env: { ...envModule.env, CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   } finally {
-    // Leave the developer's own configuration in place again.
-    execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, stdio: 'ignore' });
+    envModule.remove();
   }
 
   const backend = await startBackend({ settings, reset: true });

@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
 import { demoSignIns, seedDemoCompany } from '../server/seed';
+import { runEnvModule } from './run_env_module';
 import { shutdownOnce } from './shutdown';
 import { serveStatic } from './static_server';
 
@@ -44,20 +45,24 @@ async function main() {
   );
   const signIns = rows[0]?.n ? demoSignIns() : await seedDemoCompany(backend);
 
-  // The app is built against this backend.
-  const env = { ...process.env, SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: settings.anonKey };
-  execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, env, stdio: 'ignore' });
+  // The app is built against this backend, from a configuration module of this run's own.
+  const envModule = runEnvModule(root, 'demo', { url: backend.url, anonKey: settings.anonKey });
+  const { env } = envModule;
 
   let web: ChildProcess | undefined;
   let stopWeb = async () => {};
   if (values.static) {
     console.log('Exporting the web build…');
     const outDir = path.join(root, 'dist', 'web');
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: root,
-      env,
-      stdio: 'ignore',
-    });
+    try {
+      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+        cwd: root,
+        env,
+        stdio: 'ignore',
+      });
+    } finally {
+      envModule.remove();
+    }
     const server = await serveStatic(outDir, webPort);
     stopWeb = () => new Promise((resolve) => server.close(() => resolve()));
   } else {
@@ -76,6 +81,7 @@ async function main() {
           // already gone
         }
       }
+      envModule.remove();
     };
   }
 

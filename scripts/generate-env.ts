@@ -1,6 +1,7 @@
 /**
  * Writes src/env/env.generated.ts from .env and the process environment before every start, export
- * and test, in EAS's post-install hook, and whenever Metro loads its configuration.
+ * and test, in EAS's post-install hook, and whenever Metro loads its configuration. A run with a
+ * backend of its own writes its own module instead (`--out`, scripts/run_env_module.ts).
  *
  * The backend URL and anonymous key are never written as plain text: each becomes two integer
  * lists of the value's length whose element-wise exclusive-or gives the character codes. Without the
@@ -9,7 +10,7 @@
  * release can never point at a developer's machine.
  */
 import { randomInt } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { parse } from 'dotenv';
@@ -152,6 +153,7 @@ if (require.main === module) {
     process.exit(1);
   }
   const out = values.out ?? path.join(root, 'src/env/env.generated.ts');
+  mkdirSync(path.dirname(out), { recursive: true });
   writeFileSync(out, generated);
   const source = entries.SUPABASE_URL ? 'from the environment' : 'the local backend';
   const built = profile ? ` for the "${profile}" build` : '';

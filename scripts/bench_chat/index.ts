@@ -17,6 +17,7 @@ import { companyEmailDomain, provisionEmployee, serviceClient, setChatKey } from
 import { EncryptionService } from '../../src/services/encryption_service';
 import { withFreshBackend } from '../bench_fresh_backend';
 import { currentLoad, machineLoad, median } from '../bench_stats';
+import { runEnvModule } from '../run_env_module';
 import { serveStatic } from '../static_server';
 
 const root = path.resolve(__dirname, '../..');
@@ -99,16 +100,18 @@ async function bench(backend: RunningBackend) {
 
     // The app's web build against this backend, and the bare page.
     const appDir = path.join(root, 'dist', 'bench-chat-web');
-    const env = { ...process.env, SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.settings.anonKey };
-    execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, env, stdio: 'ignore' });
+    const envModule = runEnvModule(root, 'bench-chat', {
+      url: backend.url,
+      anonKey: backend.settings.anonKey,
+    });
     try {
       execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir, '--clear'], {
         cwd: root,
-        env: { ...env, CI: '1' },
+        env: { ...envModule.env, CI: '1' },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
     } finally {
-      execFileSync('npx', ['tsx', 'scripts/generate-env.ts'], { cwd: root, stdio: 'ignore' });
+      envModule.remove();
     }
     const bareDir = path.join(root, 'dist', 'bench-chat-bare');
     mkdirSync(bareDir, { recursive: true });

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { runEnvModule } from '../run_env_module';
 
 export type Platform = 'web' | 'android';
 
@@ -23,8 +24,7 @@ function expoExport(
 
 /**
  * Exports the app of the checkout `appDir` (its own node_modules) for both platforms, built to talk
- * to the backend at `backend`; the checkout's built-in configuration is written back to its defaults
- * afterwards.
+ * to the backend at `backend` from a configuration module of this run's own.
  */
 export function exportApp(
   appDir: string,
@@ -33,15 +33,18 @@ export function exportApp(
   progress: (line: string) => void,
 ) {
   const bin = (name: string) => path.join(appDir, 'node_modules', '.bin', name);
-  const env = { ...process.env, SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey };
-  execFileSync(bin('tsx'), ['scripts/generate-env.ts'], { cwd: appDir, env, stdio: 'ignore' });
+  const envModule = runEnvModule(appDir, 'bench-web', backend);
   try {
     for (const platform of ['web', 'android'] as const) {
       progress(`Exporting the app (${appDir}) for ${platform}…`);
-      expoExport(bin('expo'), appDir, platform, out[platform], env);
+      expoExport(bin('expo'), appDir, platform, out[platform], envModule.env);
     }
   } finally {
-    execFileSync(bin('tsx'), ['scripts/generate-env.ts'], { cwd: appDir, stdio: 'ignore' });
+    envModule.remove();
+    // An older checkout's bundler ignores QUILMER_ENV_MODULE and wrote its shared module: put the
+    // checkout's own settings back.
+    if (!readFileSync(path.join(appDir, 'metro.config.js'), 'utf8').includes('QUILMER_ENV_MODULE'))
+      execFileSync(bin('tsx'), ['scripts/generate-env.ts'], { cwd: appDir, stdio: 'ignore' });
   }
 }
 
