@@ -44,19 +44,31 @@ export async function buildApp(deps: BackendDeps, modules: RouteModule[]): Promi
     origin: true,
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    // Every header supabase-js and its libraries may set; a browser refuses a request whose preflight
+    // leaves one out, retries and optional tracing included.
     allowedHeaders: [
       'authorization',
       'apikey',
       'content-type',
+      'x-client-info',
+      // REST (postgrest-js): schemas, return preferences, and the attempt number of a retried GET.
       'content-profile',
       'accept-profile',
       'prefer',
       'range',
-      'x-client-info',
+      'x-retry-count',
+      // Auth (auth-js).
       'x-supabase-api-version',
+      // Storage (storage-js) uploads.
       'x-upsert',
       'cache-control',
       'x-metadata',
+      // Functions (functions-js) with a region.
+      'x-region',
+      // W3C trace context, when the client's trace propagation is on.
+      'traceparent',
+      'tracestate',
+      'baggage',
     ],
     exposedHeaders: [
       'content-range',

@@ -11,19 +11,29 @@ const APP_ORIGIN = 'http://localhost:8081';
 /** Headers a browser sends without asking (for the values the client gives them). */
 const SAFELISTED = new Set(['accept', 'accept-language', 'content-language']);
 
-/** What the real client sends, for the calls the app makes, without sending anything. */
+/**
+ * What the real client sends, for the calls the app makes, without sending anything. The first GET
+ * of each path is answered as by a backend that is starting (503, retry at once), so the client's
+ * own retry is among them.
+ */
 async function clientRequests(): Promise<{ method: string; path: string; headers: string[] }[]> {
   const sent: { method: string; path: string; headers: string[] }[] = [];
+  const starting = new Set<string>();
   const client = createClient(testEnv().url, testEnv().anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {
       fetch: async (input, init) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
+        const method = init?.method ?? 'GET';
         const headers = [...new Headers(init?.headers).keys()]
           .map((h) => h.toLowerCase())
           .filter((h) => !SAFELISTED.has(h));
-        sent.push({ method: init?.method ?? 'GET', path: url.pathname, headers });
+        sent.push({ method, path: url.pathname, headers });
+        if (method === 'GET' && !starting.has(url.pathname)) {
+          starting.add(url.pathname);
+          return new Response('{}', { status: 503, headers: { 'retry-after': '0' } });
+        }
         return new Response('{}', { status: 400, headers: { 'content-type': 'application/json' } });
       },
     },
@@ -56,6 +66,10 @@ describe('CORS for the web build', () => {
   it("allows every header and method of the client's requests, and may be kept", async () => {
     const requests = await clientRequests();
     expect(requests.length).toBeGreaterThanOrEqual(6);
+    expect(requests.filter((r) => r.headers.includes('x-retry-count')).map((r) => r.path)).toEqual([
+      '/rest/v1/leaves',
+      '/rest/v1/company_settings',
+    ]);
     for (const { method, path, headers } of requests) {
       const answer = await preflight(path, method, headers);
       expect([path, answer.status]).toEqual([path, 204]);
