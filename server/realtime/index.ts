@@ -1,7 +1,8 @@
 /**
  * Realtime over the Phoenix channel protocol: `/realtime/v1/websocket` serves `postgres_changes`
  * of the tables in the `supabase_realtime` publication, and `/realtime/v1/api/faults` lets a
- * service-role caller break connections on purpose, for testing clients' reconnects.
+ * service-role caller break connections on purpose, for testing clients' reconnects: all sockets,
+ * one topic's channels, heartbeats, or one signed-in user's sockets for a while (faults.ts).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

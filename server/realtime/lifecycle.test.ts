@@ -41,6 +41,18 @@ async function directMessage(): Promise<number> {
 
 const received = (sub: Subscription, id: number) => sub.events.some((e) => e.new.id === id);
 
+/** A raw socket, for what the client library never sends. */
+async function raw(query = `apikey=${testEnv().anonKey}&vsn=2.0.0`) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+  const frames: unknown[][] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return { ws, frames, send: (frame: unknown[]) => ws.send(JSON.stringify(frame)) };
+}
+
 beforeAll(async () => {
   ({ app, url } = await ownRealtimeServer(pool));
   [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
@@ -145,6 +157,46 @@ describe('faults', () => {
     await until(() => received(sub, id), 'the row after the reconnect');
   });
 
+  it("cuts one user's sockets for a while: their joins are dropped meanwhile, others go on", async () => {
+    const cutMs = 2500;
+    const cut = subscribe(await client({ token: a.token }), 'cut');
+    const other = subscribe(await client({ token: b.token }), 'other');
+    await Promise.all([cut.waitFor('SUBSCRIBED'), other.waitFor('SUBSCRIBED')]);
+
+    const response = await faults({ cutUser: { sub: a.authId, ms: cutMs } }, service());
+    const cutAt = Date.now();
+    expect(await response.json()).toEqual({ cut: 1, ms: cutMs });
+    await cut.waitFor('CHANNEL_ERROR');
+
+    // A join of the cut user on a fresh socket drops it unanswered; the other user's is answered.
+    const join = async (token: string) => {
+      const { ws, send } = await raw();
+      const outcome = new Promise<string>((resolve) => {
+        ws.once('message', (data) => {
+          const [, , , event, payload] = JSON.parse(data.toString());
+          resolve(`${event} ${payload?.status}`);
+        });
+        ws.once('close', () => resolve('dropped'));
+      });
+      send(['1', '1', 'realtime:probe', 'phx_join', { config: {}, access_token: token }]);
+      const result = await outcome;
+      ws.terminate();
+      return result;
+    };
+    expect(await join(a.token)).toBe('dropped');
+    expect(await join(b.token)).toBe('phx_reply ok');
+
+    const during = await directMessage();
+    await until(() => received(other, during), "the other user's row during the cut");
+    expect(other.statuses).toEqual(['SUBSCRIBED']);
+
+    // The cut client's own retries fail until the window ends; then it is back by itself.
+    await cut.waitFor('SUBSCRIBED', 2);
+    expect(Date.now() - cutAt).toBeGreaterThanOrEqual(cutMs);
+    const after = await directMessage();
+    await until(() => received(cut, after), 'the row after the cut');
+  });
+
   it.each([
     ['no API key', {}, {}, 401],
     ['the anonymous key', { apikey: testEnv().anonKey }, { closeAll: true }, 403],
@@ -152,6 +204,19 @@ describe('faults', () => {
     ['no action', { apikey: testEnv().serviceRoleKey }, {}, 400],
     ['two actions', { apikey: testEnv().serviceRoleKey }, { closeAll: true, muteHeartbeats: 5 }, 400],
     ['a mute too long', { apikey: testEnv().serviceRoleKey }, { muteHeartbeats: 3_600_000 }, 400],
+    ['a cut of no user', { apikey: testEnv().serviceRoleKey }, { cutUser: { ms: 1000 } }, 400],
+    [
+      'a cut of an employee ID',
+      { apikey: testEnv().serviceRoleKey },
+      { cutUser: { sub: 'BW1', ms: 1 } },
+      400,
+    ],
+    [
+      'a cut too long',
+      { apikey: testEnv().serviceRoleKey },
+      { cutUser: { sub: '00000000-0000-4000-8000-000000000000', ms: 3_600_000 } },
+      400,
+    ],
   ])('refuses a call with %s', async (_case, headers, body, status) => {
     const sent = { ...headers } as Record<string, string>;
     if (sent.authorization) sent.authorization = `Bearer ${a.token}`;
@@ -160,18 +225,6 @@ describe('faults', () => {
 });
 
 describe('the socket', () => {
-  /** A raw socket, for what the client library never sends. */
-  async function raw(query: string) {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
-    const frames: unknown[][] = [];
-    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return { ws, frames, send: (frame: unknown[]) => ws.send(JSON.stringify(frame)) };
-  }
-
   it.each([
     ['an unknown API key', 'apikey=nope&vsn=2.0.0', 401],
     ['no API key', 'vsn=2.0.0', 401],
@@ -181,7 +234,7 @@ describe('the socket', () => {
   });
 
   it('answers heartbeats, refuses frames for topics not joined, and closes on a bad token update', async () => {
-    const { ws, frames, send } = await raw(`apikey=${testEnv().anonKey}&vsn=2.0.0`);
+    const { ws, frames, send } = await raw();
     try {
       send([null, '1', 'phoenix', 'heartbeat', {}]);
       send([null, '2', 'realtime:nowhere', 'broadcast', {}]);

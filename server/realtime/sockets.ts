@@ -44,6 +44,8 @@ export class RealtimeSockets {
   readonly connections = new Set<Connection>();
   private nextBindingId = 1;
   private heartbeatsMutedUntil = 0;
+  /** Users (JWT `sub`) whose joins drop the socket, until the given time. */
+  private readonly usersCutUntil = new Map<string, number>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -64,6 +66,21 @@ export class RealtimeSockets {
   /** Leaves heartbeats unanswered until the given time (milliseconds since the epoch). */
   muteHeartbeatsUntil(time: number): void {
     this.heartbeatsMutedUntil = time;
+  }
+
+  /** Drops any socket on which user `sub` joins a channel, until the given time (ms since the epoch). */
+  cutUserUntil(sub: string, time: number): void {
+    this.usersCutUntil.set(sub, time);
+  }
+
+  private isCut(caller: Caller): boolean {
+    const sub = caller.claims.sub;
+    if (typeof sub !== 'string') return false;
+    const until = this.usersCutUntil.get(sub);
+    if (until === undefined) return false;
+    if (Date.now() < until) return true;
+    this.usersCutUntil.delete(sub);
+    return false;
   }
 
   /** Sends a channel error and forgets the channel, as a server whose channel process died would. */
@@ -127,6 +144,8 @@ export class RealtimeSockets {
       const reason = rows[0]?.reason;
       if (reason) return refuse(reason);
     }
+    // Checked after every wait above, so a join already under way when the cut began is dropped too.
+    if (this.isCut(who.caller)) return conn.ws.terminate();
     if (conn.ws.readyState !== open) return;
     // A second join of a topic on one socket replaces the first, as Phoenix does.
     const previous = conn.channels.get(frame.topic);
