@@ -6,6 +6,7 @@
  *   { "channelError": "<topic>" }                  error every channel joined on the topic
  *   { "muteHeartbeats": <ms> }                     leave heartbeats unanswered for a while
  *   { "cutUser": { "sub": "<uuid>", "ms": <ms> } }  cut one signed-in user off for a while
+ *   { "channelsOf": "<uuid>" }                      (a reading, not a fault) the topics a user has joined
  */
 import { HttpError } from '../errors';
 import type { RealtimeSockets } from './sockets';
@@ -25,6 +26,8 @@ export interface RealtimeControl {
    */
   cutUser(sub: string, ms: number): number;
   stats(): { sockets: number; channels: number };
+  /** The topics user `sub` has joined now, on any socket: what a test checks is gone after sign-out. */
+  channelsOf(sub: string): string[];
 }
 
 export function faultControls(sockets: RealtimeSockets): RealtimeControl {
@@ -63,6 +66,13 @@ export function faultControls(sockets: RealtimeSockets): RealtimeControl {
       for (const conn of connections) channels += conn.channels.size;
       return { sockets: connections.size, channels };
     },
+    channelsOf(sub) {
+      const topics: string[] = [];
+      for (const conn of connections)
+        for (const [topic, channel] of conn.channels)
+          if (channel.caller.claims.sub === sub) topics.push(topic);
+      return topics.sort();
+    },
   };
 }
 
@@ -76,7 +86,7 @@ export function applyFault(control: RealtimeControl, body: unknown): Record<stri
   const action = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const keys = Object.keys(action);
   const refuse = (message: string) => new HttpError(400, { error: 'bad_request', message });
-  const actions = 'name exactly one of closeAll, channelError, muteHeartbeats, cutUser';
+  const actions = 'name exactly one of closeAll, channelError, muteHeartbeats, cutUser, channelsOf';
   if (keys.length !== 1) throw refuse(actions);
   if (action.closeAll === true) return { closed: control.closeAll() };
   if (typeof action.channelError === 'string') return { errored: control.channelError(action.channelError) };
@@ -84,6 +94,11 @@ export function applyFault(control: RealtimeControl, body: unknown): Record<stri
   if (isDuration(ms)) {
     control.muteHeartbeats(ms);
     return { mutedMs: ms };
+  }
+  if ('channelsOf' in action) {
+    if (typeof action.channelsOf !== 'string' || !uuid.test(action.channelsOf))
+      throw refuse('channelsOf takes the user id (a UUID)');
+    return { channels: control.channelsOf(action.channelsOf) };
   }
   if ('cutUser' in action) {
     const cut = (typeof action.cutUser === 'object' && action.cutUser) || {};

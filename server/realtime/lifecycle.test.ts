@@ -163,10 +163,18 @@ describe('faults', () => {
     const other = subscribe(await client({ token: b.token }), 'other');
     await Promise.all([cut.waitFor('SUBSCRIBED'), other.waitFor('SUBSCRIBED')]);
 
+    const topicsOf = async (sub: string) =>
+      (await (await faults({ channelsOf: sub }, service())).json()).channels;
+    expect([await topicsOf(a.authId), await topicsOf(b.authId)]).toEqual([
+      ['realtime:cut'],
+      ['realtime:other'],
+    ]);
+
     const response = await faults({ cutUser: { sub: a.authId, ms: cutMs } }, service());
     const cutAt = Date.now();
     expect(await response.json()).toEqual({ cut: 1, ms: cutMs });
     await cut.waitFor('CHANNEL_ERROR');
+    expect(await topicsOf(a.authId)).toEqual([]);
 
     // A join of the cut user on a fresh socket drops it unanswered; the other user's is answered.
     const join = async (token: string) => {
@@ -211,6 +219,7 @@ describe('faults', () => {
       { cutUser: { sub: 'BW1', ms: 1 } },
       400,
     ],
+    ['channels of an employee ID', { apikey: testEnv().serviceRoleKey }, { channelsOf: 'BW1' }, 400],
     [
       'a cut too long',
       { apikey: testEnv().serviceRoleKey },
