@@ -38,3 +38,8 @@ jest.mock('react-native-nitro-modules', () => {
     },
   };
 });
+
+// NetInfo's native module exists only inside the Android app: its own mock answers under Jest.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -5,6 +5,7 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { rowIdOfEmployeeId } from '../src/models/employee_id';
 import { settingsFromEnv } from './config';
 
 /** The same default as the app's `companyEmailDomain`. */
@@ -55,18 +56,15 @@ export function employeeEmail(employeeId: string, domain: string): string {
   return `${id}@${domain}`;
 }
 
-const maxBigint = 2n ** 63n - 1n;
-
 /** The employees.id an Employee ID stands for: the number its digits make, all else removed. */
 export function employeeNumber(employeeId: string): bigint {
-  const digits = employeeId.replace(/[^0-9]/g, '');
-  if (digits === '') throw new ProvisioningError(`The Employee ID "${employeeId.trim()}" has no digits`);
-  const n = BigInt(digits);
-  if (n > maxBigint)
-    throw new ProvisioningError(
-      `The digits of the Employee ID "${employeeId.trim()}" are too many for a 64-bit id`,
-    );
-  return n;
+  const id = rowIdOfEmployeeId(employeeId);
+  if (id !== null) return id;
+  if (!/\d/.test(employeeId))
+    throw new ProvisioningError(`The Employee ID "${employeeId.trim()}" has no digits`);
+  throw new ProvisioningError(
+    `The digits of the Employee ID "${employeeId.trim()}" are too many for a 64-bit id`,
+  );
 }
 
 /** JSON has no 64-bit integers: ids beyond 2^53 travel as decimal text, which Postgres reads exactly. */

@@ -11,9 +11,10 @@
 export { default as MaterialIcons } from '@expo/vector-icons/MaterialIcons';
 export { finishSessionCheck } from './late_session_check';
 export { AppNavigator } from './navigation/app_navigator';
-export { prefetchDashboard } from './providers/dashboard_prefetch';
+export { queryClient } from './providers/query_client';
+export { endSession, startSession } from './providers/session';
 export { backendClient, initializeBackendClient } from './providers/supabase_provider';
-export { userProvider } from './providers/user_provider';
+export { userKey } from './providers/user_provider';
 export { AuthService } from './services/auth_service';
 export { NotificationService } from './services/notification_service';
 export { sessionRestored } from './services/session_restore';

@@ -214,12 +214,11 @@ export async function main(): Promise<void> {
     const started = startEmployee;
     lateSessionCheck = chunk.finishSessionCheck(client, appSecureStore, {
       onSignedOut() {
-        store.set(chunk.userProvider.invalidate);
-        showLoginPage();
+        void chunk.endSession(chunk.queryClient).then(showLoginPage);
       },
       onValidated(employee) {
         if (employee.employeeName !== started.employeeName || employee.role !== started.role)
-          store.set(chunk.userProvider.invalidate);
+          void chunk.queryClient.invalidateQueries({ queryKey: chunk.userKey });
       },
     });
   }

@@ -3,8 +3,10 @@
  */
 import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { CustomBottomNavBar } from '../components/bottom_navigation';
+import { queryClient, wireQueryManagers } from '../providers/query_client';
 import { setNavigatorChatTap } from './app_root';
 import {
   AttendanceScreen,
@@ -43,32 +45,35 @@ export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
     setNavigatorChatTap(replaceTopWithChatTab);
     return () => setNavigatorChatTap(null);
   }, []);
+  wireQueryManagers();
   return (
-    <NavigationContainer
-      ref={navigatorKey}
-      theme={DefaultTheme}
-      documentTitle={{ formatter: () => 'Quilmer' }}
-    >
-      <Stack.Navigator initialRouteName="/main" screenOptions={{ headerShown: false }}>
-        <Stack.Screen
-          name="/main"
-          component={MainRoute}
-          initialParams={initialIndex === Tab.home ? undefined : { initialIndex }}
-        />
-        <Stack.Screen name="Home" component={HomeRoute} />
-        <Stack.Screen name="Attendance" component={AttendanceScreen} />
-        <Stack.Screen name="Profile" component={ProfileRoute} />
-        <Stack.Screen name="Settings" component={Settingscreen} />
-        <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
-        <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
-        <Stack.Screen name="Inventory" component={InventoryScreen} />
-        <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
-        <Stack.Screen
-          name="FullScreenImageViewer"
-          component={FullScreenImageViewerRoute}
-          options={{ animation: 'fade' }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <QueryClientProvider client={queryClient}>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={DefaultTheme}
+        documentTitle={{ formatter: () => 'Quilmer' }}
+      >
+        <Stack.Navigator initialRouteName="/main" screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="/main"
+            component={MainRoute}
+            initialParams={initialIndex === Tab.home ? undefined : { initialIndex }}
+          />
+          <Stack.Screen name="Home" component={HomeRoute} />
+          <Stack.Screen name="Attendance" component={AttendanceScreen} />
+          <Stack.Screen name="Profile" component={ProfileRoute} />
+          <Stack.Screen name="Settings" component={Settingscreen} />
+          <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
+          <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
+          <Stack.Screen name="Inventory" component={InventoryScreen} />
+          <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
+          <Stack.Screen
+            name="FullScreenImageViewer"
+            component={FullScreenImageViewerRoute}
+            options={{ animation: 'fade' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </QueryClientProvider>
   );
 }

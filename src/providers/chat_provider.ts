@@ -1,10 +1,11 @@
 /**
- * The chat's providers: the service, each conversation as its first load merged with the realtime
- * changes that follow (with a notification for every new message from someone else), the newest
- * message of every conversation, the colleagues, and the send and delete actions. The newest page of
- * a conversation about to be opened can be read ahead, for its stream to show at once.
+ * The chat's records in the query cache: the colleagues, the newest message of every conversation,
+ * and each conversation, fed by its realtime channel (with a notification for every new message from
+ * someone else), plus the send and delete writes. A conversation once opened keeps listening until
+ * the chat session ends (sign-out, another employee, another client); a channel that comes back
+ * after a loss, and the network coming back, make every conversation read what it missed.
  */
-import { atom, type Getter } from 'jotai';
+import { onlineManager, type QueryClient, queryOptions } from '@tanstack/react-query';
 import { type Employee, Message, read } from '../models/database_models';
 import {
   type ChangeStream,
@@ -17,24 +18,9 @@ import { EncryptionService } from '../services/encryption_service';
 import { messageNotificationId, notificationServiceProvider } from '../services/notification_service';
 import { debugLog, errorText } from '../utils/errors';
 import { ChatRateLimiter } from './chat_rate_limiter';
-import { employeeIdProvider } from './employee_id';
-import { asyncProvider, disposingProvider, streamFamily } from './kit';
-import { supabaseProvider } from './supabase_provider';
+import { guardedRead, withTimeLimit } from './query_client';
+import { backendClient } from './supabase_provider';
 import { WarmPages } from './warm_pages';
-
-/** The chat service over the shared client; a rebuilt client disposes the service made before. */
-export const chatServiceProvider = disposingProvider(
-  (get) => new ChatService(get(supabaseProvider)),
-  (service) => service.dispose(),
-);
-
-export const chatRateLimiterProvider = atom(() => new ChatRateLimiter());
-
-/** The signed-in employee's id; null when nobody is signed in (an empty or unparsable id, or 0). */
-function signedInId(get: Getter): number | null {
-  const id = get(employeeIdProvider);
-  return id === null || id === 0 ? null : id;
-}
 
 /** What tells a conversation's rows and names its notifications. */
 export interface ConversationRules {
@@ -99,12 +85,20 @@ export interface ConversationMessages {
   older: OlderMessages;
 }
 
-/** The whole history, read once the channel is subscribed, or why it could not be read. */
-type HistoryEvent = { kind: 'history'; messages: Message[] } | { kind: 'historyFailed'; error: unknown };
-export type ConversationEvent = MessageChange | HistoryEvent;
+/** A conversation the chat list can open: the company group, or the other employee's id. */
+export type ConversationRef = 'group' | number;
+
+/** Its key in the map of newest messages, and among the pages read ahead. */
+export const summaryKeyOf = (ref: ConversationRef): string => (ref === 'group' ? 'group' : `dm_${ref}`);
+
+export const chatKeys = {
+  all: ['chat'] as const,
+  colleagues: (me: number | null) => ['chat', 'colleagues', me] as const,
+  summary: (me: number | null) => ['chat', 'summary', me] as const,
+  conversation: (me: number, ref: ConversationRef) => ['chat', 'conversation', me, ref] as const,
+};
 
 interface Conversation {
-  /** Its key among the pages read ahead. */
   key: string;
   open(): ChangeStream;
   loadNewest(count: number): Promise<Message[]>;
@@ -113,176 +107,355 @@ interface Conversation {
   errorPrefix: string;
 }
 
-const quiet = () => {};
-
-/** A conversation the chat list can open: the company group, or the other employee's id. */
-export type ConversationRef = 'group' | number;
-
-function directConversation(service: ChatService, me: number, other: number): Conversation {
+function conversationOf(service: ChatService, me: number, ref: ConversationRef): Conversation {
+  if (ref === 'group')
+    return {
+      key: 'group',
+      open: () => service.onGroupMessageChanged(),
+      loadNewest: (count) => service.getNewestGroupMessages(count),
+      loadAll: () => service.getGroupMessages(),
+      rules: groupRules,
+      errorPrefix: 'Realtime group message error: ',
+    };
   return {
-    key: `dm_${other}`,
-    open: () => service.onDirectMessageChanged(me, other),
-    loadNewest: (count) => service.getNewestDirectMessages(me, other, count),
-    loadAll: () => service.getDirectMessages(me, other),
-    rules: directRules(me, other),
+    key: `dm_${ref}`,
+    open: () => service.onDirectMessageChanged(me, ref),
+    loadNewest: (count) => service.getNewestDirectMessages(me, ref, count),
+    loadAll: () => service.getDirectMessages(me, ref),
+    rules: directRules(me, ref),
     errorPrefix: 'Realtime DM message error: ',
   };
 }
 
-function companyGroup(service: ChatService): Conversation {
-  return {
-    key: 'group',
-    open: () => service.onGroupMessageChanged(),
-    loadNewest: (count) => service.getNewestGroupMessages(count),
-    loadAll: () => service.getGroupMessages(),
-    rules: groupRules,
-    errorPrefix: 'Realtime group message error: ',
-  };
+const quiet = () => {};
+
+/** The stored row of an own send or delete: one a read may have been answered without. */
+interface OwnWrite {
+  own: Message;
+  kind: 'insert' | 'update';
 }
 
-const conversationOf = (service: ChatService, me: number, ref: ConversationRef) =>
-  ref === 'group' ? companyGroup(service) : directConversation(service, me, ref);
-
-/** The pages read ahead for the signed-in employee; another employee or client starts afresh. */
-export const warmPagesProvider = disposingProvider(
-  (get) => {
-    get(chatServiceProvider);
-    signedInId(get);
-    return new WarmPages();
-  },
-  (pages) => pages.clear(),
-);
+/** The list with an own write's row in it: in place of its id, or appended when new. */
+function withOwn(list: Message[], { own, kind }: OwnWrite): Message[] {
+  return kind === 'update' || list.some((m) => m.id === own.id)
+    ? list.map((m) => (m.id === own.id ? own : m))
+    : [...list, own];
+}
 
 /**
- * Reads the newest page of a conversation ahead of its opening (unless its stream is live or a
- * fresh page is on its way), for its stream to show when it opens soon; nothing else is started.
+ * One conversation's list, kept by its realtime channel and written into the cache at every change.
+ * Each read (the newest page, the whole history) is merged with the changes that arrived while it
+ * ran, so neither a read nor a change is lost to the other; of two reads, an older one never
+ * replaces what a newer one brought.
  */
-export const warmConversationAction = atom(null, (get, _set, ref: ConversationRef) => {
-  const me = signedInId(get);
-  if (me === null) return;
-  const conversation = conversationOf(get(chatServiceProvider), me, ref);
-  get(warmPagesProvider).warm(conversation.key, () => conversation.loadNewest(NEWEST_PAGE));
-});
+class ConversationFeed {
+  private current: ConversationMessages | null = null;
+  private stream: ChangeStream | null = null;
+  private unlisten: Array<() => void> = [];
+  private stopped = false;
+  /**
+   * Every change, and every own write, since the oldest read still under way started (all changes,
+   * before a first read).
+   */
+  private log: Array<MessageChange | OwnWrite> = [];
+  private logStart = 0;
+  private readsUnderWay = 0;
+  private readsStarted = 0;
+  private newestApplied = -1;
 
-/**
- * A conversation's stream. Its newest page is read at once, side by side with the opening of the
- * realtime channel (or taken from the page read ahead of the opening), and shown; the whole history is read once the channel is subscribed, so a
- * message written in between is in it or arrives as a change. The changes applied meanwhile are
- * applied again on top of the history (the dedupe by id and the replace in place make that
- * harmless, and they are not announced twice), which then takes the page's place.
- */
-function conversationSource(get: Getter, ref: ConversationRef) {
-  const service = get(chatServiceProvider);
-  const notifications = get(notificationServiceProvider);
-  const pages = get(warmPagesProvider);
-  const me = signedInId(get);
-  const conversation = me === null ? null : conversationOf(service, me, ref);
-  let stream: ChangeStream | null = null;
-  let deliver: (event: ConversationEvent) => void = quiet;
-  let ended = false;
-  /** The changes applied since the newest page, until the history is in; null after that. */
-  let sincePage: MessageChange[] | null = [];
+  constructor(
+    private readonly client: QueryClient,
+    private readonly me: number,
+    private readonly ref: ConversationRef,
+    private readonly conversation: Conversation,
+    private readonly pages: WarmPages,
+  ) {}
 
-  const readHistory = async (whole: Conversation) => {
-    await stream?.ready;
-    if (ended) return;
-    let event: HistoryEvent;
+  private get cacheKey() {
+    return chatKeys.conversation(this.me, this.ref);
+  }
+
+  /** The query's read: the first one opens the channel and shows the newest page; later ones read the whole. */
+  load(): Promise<ConversationMessages> {
+    if (this.stopped) return Promise.resolve({ messages: [], older: 'loaded' });
+    if (this.stream) return this.readWhole();
+    this.open();
+    return this.firstRead();
+  }
+
+  /** Reads the whole conversation again in the background (a comeback, the network back). */
+  catchUp(): void {
+    if (this.stopped || !this.stream) return;
+    this.readWhole().then(
+      (value) => this.client.setQueryData(this.cacheKey, value),
+      (e: unknown) => debugLog('Failed to read missed messages: ', e),
+    );
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
+    if (this.stream) this.pages.ended(this.conversation.key);
+  }
+
+  private open(): void {
+    const stream = this.conversation.open();
+    this.stream = stream;
+    this.unlisten.push(stream.listen((change) => this.onChange(change)));
+    this.unlisten.push(
+      stream.onReconnected(() => {
+        this.catchUp();
+        void this.client.invalidateQueries({ queryKey: chatKeys.summary(this.me) });
+      }),
+    );
+    this.pages.opened(this.conversation.key);
+  }
+
+  private async firstRead(): Promise<ConversationMessages> {
+    const readNewest = () => this.conversation.loadNewest(NEWEST_PAGE);
+    const ahead = this.pages.take(this.conversation.key);
+    const newest = await this.merged(
+      () => withTimeLimit(ahead ? ahead.catch(readNewest) : readNewest()),
+      'loading',
+    );
+    void this.historyAfterReady();
+    return newest;
+  }
+
+  private async historyAfterReady(): Promise<void> {
+    await this.stream?.ready;
+    if (this.stopped) return;
     try {
-      event = { kind: 'history', messages: await whole.loadAll() };
+      this.client.setQueryData(this.cacheKey, await this.readWhole());
     } catch (e) {
       debugLog('Failed to load older messages: ', e);
-      event = { kind: 'historyFailed', error: e };
+      if (this.stopped || !this.current || this.current.older === 'loaded') return;
+      this.current = { ...this.current, older: { error: e } };
+      this.client.setQueryData(this.cacheKey, this.current);
     }
-    if (!ended) deliver(event);
-  };
+  }
 
-  return {
-    subscribe: (onEvent: (event: ConversationEvent) => void) => {
-      if (!conversation) return quiet;
-      deliver = onEvent;
-      stream = conversation.open();
-      const off = stream.listen(onEvent);
-      pages.opened(conversation.key);
-      return () => {
-        if (ended) return;
-        ended = true;
-        off();
-        pages.ended(conversation.key);
+  private readWhole(): Promise<ConversationMessages> {
+    return this.merged(() => guardedRead(() => this.conversation.loadAll()), 'loaded');
+  }
+
+  /** Runs one read and merges its answer with the changes that arrived meanwhile. */
+  private async merged(
+    readRows: () => Promise<Message[]>,
+    older: OlderMessages,
+  ): Promise<ConversationMessages> {
+    const seq = this.readsStarted++;
+    const from = this.logStart + this.log.length;
+    this.readsUnderWay++;
+    try {
+      const rows = await readRows();
+      if (this.stopped) return { messages: [], older: 'loaded' };
+      if (seq < this.newestApplied && this.current) return this.current;
+      this.newestApplied = seq;
+      const replayed = this.log
+        .slice(from - this.logStart)
+        .reduce((list, change) => this.applyQuietly(list, change), rows);
+      this.current = {
+        messages: replayed,
+        older: older === 'loading' && this.current?.older === 'loaded' ? 'loaded' : older,
       };
-    },
-    load: async (): Promise<ConversationMessages> => {
-      if (!conversation) return { messages: [], older: 'loaded' };
-      const readNewest = () => conversation.loadNewest(NEWEST_PAGE);
-      // A page read ahead that failed is read again.
-      const ahead = pages.take(conversation.key);
-      let newest: Message[];
-      try {
-        newest = await (ahead ? ahead.catch(readNewest) : readNewest());
-      } catch (e) {
-        // An empty conversation that still receives new messages, from the moment it is shown.
-        debugLog('Failed to load messages: ', e);
-        await stream?.ready;
-        return { messages: [], older: 'loaded' };
+      return this.current;
+    } finally {
+      this.readsUnderWay--;
+      if (this.readsUnderWay === 0 && this.current) {
+        this.logStart += this.log.length;
+        this.log = [];
       }
-      void readHistory(conversation);
-      return { messages: newest, older: 'loading' };
-    },
-    reduce: (current: ConversationMessages, event: ConversationEvent): ConversationMessages => {
-      if (!conversation || me === null) return current;
-      if (event.kind === 'history') {
-        const replayed = (sincePage ?? []).reduce(
-          (list, change) => applyMessageChange(list, change, me, conversation.rules, quiet),
-          event.messages,
-        );
-        sincePage = null;
-        return { messages: replayed, older: 'loaded' };
-      }
-      if (event.kind === 'historyFailed') {
-        sincePage = null;
-        return { ...current, older: { error: event.error } };
-      }
-      try {
-        const messages = applyMessageChange(current.messages, event, me, conversation.rules, (notice) => {
+    }
+  }
+
+  private applyQuietly(list: Message[], change: MessageChange | OwnWrite): Message[] {
+    if ('own' in change) return withOwn(list, change);
+    try {
+      return applyMessageChange(list, change, this.me, this.conversation.rules, quiet);
+    } catch {
+      return list;
+    }
+  }
+
+  private onChange(change: MessageChange): void {
+    if (this.stopped) return;
+    if (this.readsUnderWay > 0 || !this.current) this.log.push(change);
+    if (!this.current) return;
+    try {
+      const messages = applyMessageChange(
+        this.current.messages,
+        change,
+        this.me,
+        this.conversation.rules,
+        (notice) => {
           // The message is shown whether or not its notification can be.
-          notifications
+          notificationServiceProvider()
             .showNotification(notice)
             .catch((e: unknown) => debugLog('Failed to show notification: ', e));
-        });
-        sincePage?.push(event);
-        return messages === current.messages ? current : { ...current, messages };
-      } catch (e) {
-        debugLog(conversation.errorPrefix, e);
-        return current;
-      }
-    },
-  };
+        },
+      );
+      if (messages === this.current.messages) return;
+      this.current = { ...this.current, messages };
+      this.client.setQueryData(this.cacheKey, this.current);
+      const last = messages[messages.length - 1];
+      if (last) noteNewest(this.client, this.me, this.ref, last);
+    } catch (e) {
+      debugLog(this.conversation.errorPrefix, e);
+    }
+  }
+
+  /** Puts the stored row of an own send or delete in the list at once, as its realtime change would. */
+  applyOwn(message: Message, kind: 'insert' | 'update'): void {
+    if (this.stopped) return;
+    const write: OwnWrite = { own: message, kind };
+    // A read under way may have been answered before the write: its merge must not undo it.
+    if (this.readsUnderWay > 0) this.log.push(write);
+    if (!this.current) return;
+    this.current = { ...this.current, messages: withOwn(this.current.messages, write) };
+    this.client.setQueryData(this.cacheKey, this.current);
+  }
 }
 
-/** My direct conversation with the employee of the key, oldest first. */
-export const directMessagesProvider = streamFamily<number, ConversationMessages, ConversationEvent>(
-  (other, get) => conversationSource(get, other),
-);
+/** Updates the newest message of a conversation in the chat list's map, when it is newer. */
+function noteNewest(client: QueryClient, me: number, ref: ConversationRef, message: Message): void {
+  client.setQueryData<Map<string, Message>>(chatKeys.summary(me), (summary) => {
+    if (!summary) return summary;
+    const key = summaryKeyOf(ref);
+    const known = summary.get(key);
+    if (known && known.id !== message.id && known.createdAt.isAfter(message.createdAt)) return summary;
+    const next = new Map(summary);
+    next.set(key, message);
+    return next;
+  });
+}
 
-const groupConversation = streamFamily<'group', ConversationMessages, ConversationEvent>((key, get) =>
-  conversationSource(get, key),
-);
+/** The chat objects of one signed-in run: the service with its channels, the live conversations. */
+interface ChatSession {
+  service: ChatService;
+  feeds: Map<string, ConversationFeed>;
+  pages: WarmPages;
+  stopOnline: () => void;
+}
+
+// By cache: each cache is one device's (the app has one; tests run several side by side).
+const sessions = new WeakMap<QueryClient, ChatSession>();
+
+/** The chat session of the cache's run, begun over the app's client on first use. */
+function sessionOf(cache: QueryClient): ChatSession {
+  const known = sessions.get(cache);
+  if (known) return known;
+  const created: ChatSession = {
+    service: new ChatService(backendClient()),
+    feeds: new Map(),
+    pages: new WarmPages(),
+    stopOnline: () => {},
+  };
+  created.stopOnline = onlineManager.subscribe((online) => {
+    if (!online || sessions.get(cache) !== created) return;
+    created.service.reviveStreams();
+    for (const feed of created.feeds.values()) feed.catchUp();
+    void cache.invalidateQueries({ queryKey: chatKeys.all, type: 'active' });
+  });
+  sessions.set(cache, created);
+  return created;
+}
+
+/** The chat service of this run, over the shared client. */
+export const chatServiceProvider = (cache: QueryClient): ChatService => sessionOf(cache).service;
+
+/** Ends every conversation's channel and forgets the pages read ahead: the employee is gone. */
+export function endChatSession(cache: QueryClient): void {
+  const ended = sessions.get(cache);
+  sessions.delete(cache);
+  if (!ended) return;
+  ended.stopOnline();
+  for (const feed of ended.feeds.values()) feed.stop();
+  ended.feeds.clear();
+  ended.pages.clear();
+  ended.service.dispose();
+}
+
+function feedOf(cache: QueryClient, me: number, ref: ConversationRef): ConversationFeed {
+  const s = sessionOf(cache);
+  const key = `${me}:${ref}`;
+  let feed = s.feeds.get(key);
+  if (!feed) {
+    feed = new ConversationFeed(cache, me, ref, conversationOf(s.service, me, ref), s.pages);
+    s.feeds.set(key, feed);
+  }
+  return feed;
+}
+
+const EMPTY: ConversationMessages = { messages: [], older: 'loaded' };
+
+/**
+ * A conversation of `me` (null: nobody signed in, an empty list). Its channel opens with the first
+ * read and stays open; changes write into the cache, so the data never goes stale by age.
+ */
+export const conversationProvider = (cache: QueryClient, me: number | null, ref: ConversationRef) =>
+  queryOptions({
+    queryKey: me === null ? (['chat', 'conversation', null, ref] as const) : chatKeys.conversation(me, ref),
+    queryFn: (): Promise<ConversationMessages> =>
+      me === null ? Promise.resolve(EMPTY) : feedOf(cache, me, ref).load(),
+    staleTime: Number.POSITIVE_INFINITY,
+    // The feed keeps the list; the cache may forget it, and the next opening asks the feed.
+    gcTime: 5 * 60_000,
+  });
+
+/** My direct conversation with the employee of the id, oldest first. */
+export const directMessagesProvider = (cache: QueryClient, me: number | null, other: number) =>
+  conversationProvider(cache, me, other);
 
 /** The company group, oldest first. */
-export const groupMessagesProvider = groupConversation('group');
+export const groupMessagesProvider = (cache: QueryClient, me: number | null) =>
+  conversationProvider(cache, me, 'group');
+
+/**
+ * Reads the newest page of a conversation ahead of its opening (unless its channel is live or a
+ * fresh page is on its way), for its first read to take when it opens soon.
+ */
+export function warmConversation(cache: QueryClient, me: number | null, ref: ConversationRef): void {
+  if (me === null) return;
+  const s = sessionOf(cache);
+  const conversation = conversationOf(s.service, me, ref);
+  s.pages.warm(conversation.key, () => conversation.loadNewest(NEWEST_PAGE));
+}
 
 /** The newest message of every conversation: "group", and "dm_" + the other employee's id. */
-export const lastMessagesProvider = asyncProvider(async (get): Promise<Map<string, Message>> => {
-  const service = get(chatServiceProvider);
-  const me = signedInId(get);
-  return me === null ? new Map() : service.getLastMessagesSummary(me);
-});
+export const lastMessagesProvider = (cache: QueryClient, me: number | null) =>
+  queryOptions({
+    queryKey: chatKeys.summary(me),
+    queryFn: (): Promise<Map<string, Message>> =>
+      me === null
+        ? Promise.resolve(new Map())
+        : guardedRead(() => chatServiceProvider(cache).getLastMessagesSummary(me)),
+    // Read again whenever the chat list is shown: a message may have come since.
+    staleTime: 0,
+  });
 
 /** Every employee but me, in the backend's order. */
-export const employeesProvider = asyncProvider(async (get): Promise<Employee[]> => {
-  const service = get(chatServiceProvider);
-  const me = signedInId(get);
-  return me === null ? [] : service.getEmployees(me);
-});
+export const employeesProvider = (cache: QueryClient, me: number | null) =>
+  queryOptions({
+    queryKey: chatKeys.colleagues(me),
+    queryFn: (): Promise<Employee[]> =>
+      me === null ? Promise.resolve([]) : guardedRead(() => chatServiceProvider(cache).getEmployees(me)),
+  });
+
+// By cache, as the sessions; unlike them it outlives a sign-out: it lives as long as the app.
+const limiters = new WeakMap<QueryClient, ChatRateLimiter>();
+
+/** The one send limiter of the app, shared by every conversation. */
+export function chatRateLimiterProvider(cache: QueryClient): ChatRateLimiter {
+  let limiter = limiters.get(cache);
+  if (!limiter) {
+    limiter = new ChatRateLimiter();
+    limiters.set(cache, limiter);
+  }
+  return limiter;
+}
 
 export interface SendMessageResult {
   success: boolean;
@@ -301,26 +474,37 @@ export const SendMessageResults = {
   failed: { success: false, error: 'Failed to send message. Please try again.', isRateLimited: false },
 } as const satisfies Record<string, SendMessageResult | ((seconds: number) => SendMessageResult)>;
 
-/** Sends one message through the rate limiter; never fails, every outcome is a result. */
-export const sendMessageActionProvider = atom(
-  null,
-  async (get, _set, args: SendMessageArgs): Promise<SendMessageResult> => {
-    const service = get(chatServiceProvider);
-    const limiter = get(chatRateLimiterProvider);
-    const text = EncryptionService.sanitizeContent(args.content);
-    if (!text && !args.attachmentUrl) return SendMessageResults.empty;
-    if (!limiter.canSend())
-      return SendMessageResults.rateLimited(limiter.timeUntilNextAllowed().inSeconds + 1);
-    try {
-      await service.sendMessage({ ...args, content: text ?? '' });
-    } catch (e) {
-      debugLog('Failed to send message: ', e);
-      return SendMessageResults.failed;
-    }
-    limiter.recordSend();
-    return SendMessageResults.success;
-  },
-);
+/** The conversation a message to send belongs to. */
+const refOfSend = (args: SendMessageArgs): ConversationRef =>
+  args.isGroup ? 'group' : (args.receiverId ?? 0);
+
+/**
+ * Sends one message through the rate limiter; never fails, every outcome is a result. The stored
+ * row goes into the conversation's list at once.
+ */
+export async function sendMessageActionProvider(
+  cache: QueryClient,
+  args: SendMessageArgs,
+): Promise<SendMessageResult> {
+  const text = EncryptionService.sanitizeContent(args.content);
+  if (!text && !args.attachmentUrl) return SendMessageResults.empty;
+  const limiter = chatRateLimiterProvider(cache);
+  if (!limiter.canSend()) return SendMessageResults.rateLimited(limiter.timeUntilNextAllowed().inSeconds + 1);
+  let stored: Message | null;
+  try {
+    stored = await chatServiceProvider(cache).sendMessage({ ...args, content: text ?? '' });
+  } catch (e) {
+    debugLog('Failed to send message: ', e);
+    return SendMessageResults.failed;
+  }
+  limiter.recordSend();
+  if (stored) {
+    const ref = refOfSend(args);
+    sessions.get(cache)?.feeds.get(`${args.senderId}:${ref}`)?.applyOwn(stored, 'insert');
+    noteNewest(cache, args.senderId, ref, stored);
+  }
+  return SendMessageResults.success;
+}
 
 /** An error answered by the backend's query interface: a plain object with its code and details. */
 function isPostgrestError(e: unknown): e is { message: string } {
@@ -333,22 +517,23 @@ function isPostgrestError(e: unknown): e is { message: string } {
 }
 
 /** Soft-deletes one message as me; null on success, otherwise the text to show. */
-export const deleteMessageActionProvider = atom(
-  null,
-  async (get, _set, messageId: string): Promise<string | null> => {
-    const service = get(chatServiceProvider);
-    const me = signedInId(get);
-    if (me === null) return 'User not authenticated';
-    try {
-      await service.deleteMessage(messageId, me);
-      return null;
-    } catch (e) {
-      if (isPostgrestError(e)) {
-        debugLog('Failed to delete message (Postgrest): ', e.message);
-        return e.message;
-      }
-      debugLog('Failed to delete message: ', e);
-      return errorText(e);
+export async function deleteMessageActionProvider(
+  cache: QueryClient,
+  me: number | null,
+  messageId: string,
+): Promise<string | null> {
+  if (me === null) return 'User not authenticated';
+  try {
+    const stored = await chatServiceProvider(cache).deleteMessage(messageId, me);
+    const ref: ConversationRef = stored.isGroup ? 'group' : (stored.receiverId ?? 0);
+    sessions.get(cache)?.feeds.get(`${me}:${ref}`)?.applyOwn(stored, 'update');
+    return null;
+  } catch (e) {
+    if (isPostgrestError(e)) {
+      debugLog('Failed to delete message (Postgrest): ', e.message);
+      return e.message;
     }
-  },
-);
+    debugLog('Failed to delete message: ', e);
+    return errorText(e);
+  }
+}

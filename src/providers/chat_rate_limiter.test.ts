@@ -1,38 +1,44 @@
 import { createClient } from '@supabase/supabase-js';
-import { createStore } from 'jotai';
-import { ChatService } from '../services/chat_service';
+import { ChatService, type SendMessageArgs } from '../services/chat_service';
+import { testQueryClient } from '../test/render';
 import { AppException } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
-import { chatRateLimiterProvider, type SendMessageResult, sendMessageActionProvider } from './chat_provider';
+import { chatRateLimiterProvider, sendMessageActionProvider } from './chat_provider';
 import { setBackendClient } from './supabase_provider';
 
-const START = Date.parse('2030-01-01T00:00:00Z');
-let now = START;
-/** Moves the app clock to `seconds` after the start. */
+// The limiter is the cache's: each case has a cache of its own, and starts an hour after the last.
+let start = Date.parse('2030-01-01T00:00:00Z');
+let now = start;
+/** Moves the app clock to `seconds` after the case's start. */
 const at = (seconds: number) => {
-  now = START + Math.round(seconds * 1000);
+  now = start + Math.round(seconds * 1000);
 };
 
 const send = jest.spyOn(ChatService.prototype, 'sendMessage');
 
 beforeAll(() => setBackendClient(createClient('http://127.0.0.1:9', 'anon-key')));
 beforeEach(() => {
-  now = START;
+  start += 3_600_000;
+  now = start;
   AppTime.setClock(() => BigInt(now) * 1000n);
-  send.mockReset().mockResolvedValue(undefined);
+  send.mockReset().mockResolvedValue(null);
 });
 afterEach(() => AppTime.setClock());
 afterAll(() => setBackendClient(null));
 
-const message = { content: 'hello', isGroup: true, senderId: 3 };
+const message: SendMessageArgs = { content: 'hello', isGroup: true, senderId: 3 };
+const direct: SendMessageArgs = { content: 'hello', isGroup: false, receiverId: 7, senderId: 3 };
 
-/** Sends at each time (seconds from the start) through one store's action; gives each outcome. */
-async function sendAt(times: number[]): Promise<string[]> {
-  const store = createStore();
+/**
+ * Sends at each time (seconds from the start) the given messages in turn (the group message by
+ * default), all through one cache, as from any page of the app; gives each outcome.
+ */
+async function sendAt(times: number[], messages: SendMessageArgs[] = [message]): Promise<string[]> {
+  const cache = testQueryClient();
   const outcomes: string[] = [];
-  for (const t of times) {
+  for (const [i, t] of times.entries()) {
     at(t);
-    const r: SendMessageResult = await store.set(sendMessageActionProvider, message);
+    const r = await sendMessageActionProvider(cache, messages[i % messages.length] ?? message);
     outcomes.push(r.success ? 'sent' : `${r.isRateLimited ? 'limited' : 'refused'}: ${r.error}`);
   }
   return outcomes;
@@ -71,18 +77,29 @@ describe('sending through the rate limiter', () => {
     expect(await sendAt([0, 1, 2, 3, 4.8, 5.8])).toEqual([sent, sent, sent, sent, sent, tooFast(5)]);
   });
 
+  it('counts the sends of every conversation together', async () => {
+    expect(await sendAt([0, 0.3, 1, 2, 3, 4, 5], [message, direct])).toEqual([
+      sent,
+      tooFast(1),
+      sent,
+      sent,
+      sent,
+      sent,
+      tooFast(6),
+    ]);
+  });
+
   it('refuses an empty message without touching the limiter or the service', async () => {
-    const store = createStore();
-    const r = await store.set(sendMessageActionProvider, { ...message, content: ' \n\t ' });
+    const cache = testQueryClient();
+    const r = await sendMessageActionProvider(cache, { ...message, content: ' \n\t ' });
     expect(r).toEqual({ success: false, error: 'Message cannot be empty.', isRateLimited: false });
     expect(send).not.toHaveBeenCalled();
-    expect(store.get(chatRateLimiterProvider).canSend()).toBe(true);
-    expect((await store.set(sendMessageActionProvider, message)).success).toBe(true);
+    expect(chatRateLimiterProvider(cache).canSend()).toBe(true);
+    expect((await sendMessageActionProvider(cache, message)).success).toBe(true);
   });
 
   it('sends text only of spaces when there is an attachment, as ""', async () => {
-    const store = createStore();
-    const r = await store.set(sendMessageActionProvider, {
+    const r = await sendMessageActionProvider(testQueryClient(), {
       ...message,
       content: '  ',
       attachmentUrl: 'https://x/a.png',
@@ -94,15 +111,15 @@ describe('sending through the rate limiter', () => {
   });
 
   it('reports a failed send and does not count it', async () => {
-    const store = createStore();
     send.mockRejectedValueOnce(new AppException('offline'));
-    const r = await store.set(sendMessageActionProvider, message);
+    const cache = testQueryClient();
+    const r = await sendMessageActionProvider(cache, message);
     expect(r).toEqual({
       success: false,
       error: 'Failed to send message. Please try again.',
       isRateLimited: false,
     });
-    expect(store.get(chatRateLimiterProvider).canSend()).toBe(true);
+    expect(chatRateLimiterProvider(cache).canSend()).toBe(true);
     expect(send).toHaveBeenLastCalledWith({ ...message, content: 'hello' });
   });
 });

@@ -1,39 +1,39 @@
 /**
- * The dashboard's reads, started as soon as a sign-in has succeeded, so that they are under way
- * while the tab bar and the dashboard are being drawn. The prefetch watches the dashboard's
- * providers, exactly as the dashboard would, until the dashboard takes them over; their values are
- * those of this sign-in, so the dashboard does not ask for them again.
+ * The dashboard's reads: what it shows, its pull-to-refresh, and the reads started as soon as a
+ * sign-in has succeeded, so that they are under way while the tab bar and the dashboard are drawn;
+ * the dashboard then finds them in the cache (or in flight) and does not ask again.
  */
-import type { createStore } from 'jotai';
-import { dashboardProviders, refreshShownDashboardAction } from './work_data_refresh';
+import type { QueryClient } from '@tanstack/react-query';
+import type { SecureStore } from '../platform/secure_store';
+import { attendanceHistoryProvider, attendanceProvider } from './attendance_provider';
+import { leavesProvider } from './leaves_provider';
+import { type UserData, userProvider } from './user_provider';
+import { workshopsProvider } from './workshops_provider';
 
-type Store = ReturnType<typeof createStore>;
+/** What the dashboard shows, in the order its pull-to-refresh asks for it. */
+export const dashboardQueries = (user: UserData) =>
+  [
+    leavesProvider(user),
+    attendanceProvider(user),
+    workshopsProvider,
+    attendanceHistoryProvider(user),
+  ] as const;
 
-/** Per store: how to stop watching, while a prefetch waits for the dashboard. */
-const waiting = new WeakMap<Store, () => void>();
-
-/**
- * Starts the dashboard's reads for the employee who has just signed in. Call it after `userProvider`
- * has been invalidated: the providers that watch it then read for the new employee, and those that
- * do not (the workshops) are refreshed if they hold a value from before.
- */
-export function prefetchDashboard(store: Store): void {
-  waiting.get(store)?.();
-  const unwatch = dashboardProviders.map((p) => store.sub(p, () => {}));
-  void store.set(refreshShownDashboardAction);
-  waiting.set(store, () => {
-    for (const off of unwatch) off();
-  });
+/** Everything the dashboard shows, read again at once; the old values stay until the new ones are in. */
+export function refreshDashboard(client: QueryClient, user: UserData): Promise<unknown> {
+  return Promise.all(
+    dashboardQueries(user).map((q) => client.refetchQueries({ queryKey: q.queryKey, exact: true })),
+  );
 }
 
-/**
- * For the dashboard, once it watches the providers itself: ends a waiting prefetch and tells
- * whether there was one (its values are then current, and need no refresh).
- */
-export function takeOverDashboardPrefetch(store: Store): boolean {
-  const stop = waiting.get(store);
-  if (!stop) return false;
-  waiting.delete(store);
-  stop();
-  return true;
+/** Starts the dashboard's reads for the employee who has just signed in. */
+export async function prefetchDashboard(client: QueryClient, store: SecureStore): Promise<void> {
+  const user = await client.fetchQuery(userProvider(store));
+  const [leaves, count, workshops, history] = dashboardQueries(user);
+  await Promise.all([
+    client.prefetchQuery(leaves),
+    client.prefetchQuery(count),
+    client.prefetchQuery(workshops),
+    client.prefetchQuery(history),
+  ]);
 }

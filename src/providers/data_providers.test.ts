@@ -1,14 +1,14 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { Inventory, Leave } from '../models/database_models';
 import { FakeDataService, testDb, workshop } from '../test/fake_data_service';
 import { storeWith } from '../test/render';
 import { AppException, errorText } from '../utils/errors';
 import { DateTime } from '../utils/time_utils';
-import { attendanceHistoryProvider } from './attendance_history_provider';
-import { attendanceProvider } from './attendance_provider';
+import { attendanceHistoryProvider, attendanceProvider } from './attendance_provider';
+import { dashboardQueries, prefetchDashboard, refreshDashboard } from './dashboard_prefetch';
 import { inventoryProvider } from './inventory_provider';
-import type { AsyncProvider, AsyncValue } from './kit';
 import { leavesProvider } from './leaves_provider';
-import { secureStorageProvider, userProvider } from './user_provider';
+import { type UserData, userProvider } from './user_provider';
 import { workshopsProvider } from './workshops_provider';
 
 jest.mock('./supabase_provider', () => require('../test/fake_data_service').supabaseProviderMock());
@@ -46,27 +46,17 @@ const queries = () =>
     .flatMap((name) => jest.mocked(db[name]).mock.calls.map((args) => `${name} ${args.join(' ')}`.trim()))
     .sort();
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
-/** A store whose secure storage holds the given identity, and what a watcher of `p` saw. */
-function watch<T>(p: AsyncProvider<T>, identity: Record<string, string>) {
-  const { store } = storeWith(identity);
-  const seen: AsyncValue<T>[] = [store.get(p)];
-  store.sub(p, () => seen.push(store.get(p)));
-  return { store, seen };
+/** A fresh cache, and the employee its secure store holds, read as the pages read it. */
+async function signedIn(identity: Record<string, string>) {
+  const { device, queryClient } = storeWith(identity);
+  const user = await queryClient.fetchQuery(userProvider(device));
+  return { device, queryClient, user };
 }
 
-// Records are shown by their ids, so a test can tell whose records a provider holds.
-const settled = <T>(v: AsyncValue<T>): unknown =>
-  v.state === 'data'
-    ? Array.isArray(v.value)
-      ? v.value.map((r: { id: number }) => r.id)
-      : v.value
-    : v.state === 'error'
-      ? `error: ${errorText(v.error)}`
-      : 'loading';
+// Records are shown by their ids, so a test can tell whose records a read gave.
+const shown = (v: unknown): unknown => (Array.isArray(v) ? v.map((r: { id: number }) => r.id) : v);
+const settled = (read: Promise<unknown>): Promise<unknown> =>
+  read.then(shown, (e: unknown) => `error: ${errorText(e)}`);
 
 beforeEach(() => {
   db = new FakeDataService();
@@ -104,77 +94,96 @@ describe('the employee id', () => {
       ['getAttendanceCount abc'],
     ],
   ])('%s', async (_case, employeeId, expected, asked) => {
-    const identity: Record<string, string> = employeeId ? { employeeId } : {};
-    const attendance = watch(attendanceProvider, identity);
-    const history = watch(attendanceHistoryProvider, identity);
-    const leaves = watch(leavesProvider, identity);
-    const workshops = watch(workshopsProvider, identity);
-    await flush();
+    const { queryClient, user } = await signedIn(employeeId ? { employeeId } : {});
 
     expect({
-      attendance: settled(attendance.store.get(attendanceProvider)),
-      history: settled(history.store.get(attendanceHistoryProvider)),
-      leaves: settled(leaves.store.get(leavesProvider)),
+      attendance: await settled(queryClient.fetchQuery(attendanceProvider(user))),
+      history: await settled(queryClient.fetchQuery(attendanceHistoryProvider(user))),
+      leaves: await settled(queryClient.fetchQuery(leavesProvider(user))),
     }).toEqual(expected);
-    expect(settled(workshops.store.get(workshopsProvider))).toEqual([5]);
+    expect(await settled(queryClient.fetchQuery(workshopsProvider))).toEqual([5]);
     expect(queries()).toEqual(asked);
   });
 });
 
-describe('lifecycle', () => {
-  it('computes first with the placeholder identity, without a query, then with the stored one', async () => {
-    const { seen } = watch(attendanceHistoryProvider, { employeeId: '12' });
-    await flush();
-    expect(queries()).toEqual(['getAttendanceHistory 12']);
-    expect(seen.map(settled)).toEqual(['loading', [], 'loading', [2, 1]]);
-  });
-
-  it('puts a failed query into the error state', async () => {
+describe('the cache', () => {
+  it('hands a failed read its error', async () => {
     db.failures.set('getLeavesByEmployeeId', new AppException('offline'));
-    const { store } = watch(leavesProvider, { employeeId: '12' });
-    await flush();
-    expect(settled(store.get(leavesProvider))).toBe('error: Exception: offline');
+    const { queryClient, user } = await signedIn({ employeeId: '12' });
+    expect(await settled(queryClient.fetchQuery(leavesProvider(user)))).toBe('error: Exception: offline');
   });
 
-  it('a refresh keeps the old value on screen until the new one arrives', async () => {
-    const { store, seen } = watch(attendanceProvider, { employeeId: '12' });
-    await flush();
-    const before = seen.length;
+  it('keeps each employee apart: another identity is read anew, not taken from the first', async () => {
+    const { device, queryClient, user } = await signedIn({ employeeId: '12' });
+    expect(await settled(queryClient.fetchQuery(leavesProvider(user)))).toEqual([21]);
+    await device.setItem('employeeId', '13');
+    await queryClient.invalidateQueries({ queryKey: userProvider(device).queryKey });
+    const next = await queryClient.fetchQuery(userProvider(device));
+    expect(await settled(queryClient.fetchQuery(leavesProvider(next)))).toEqual([31]);
+    expect(await settled(queryClient.fetchQuery(attendanceHistoryProvider(next)))).toEqual([3]);
+    expect(await settled(queryClient.fetchQuery(attendanceProvider(next)))).toBe(1);
+  });
+});
+
+describe('the dashboard', () => {
+  const cached = (client: QueryClient, user: UserData) =>
+    dashboardQueries(user).map((q) => shown(client.getQueryData(q.queryKey)));
+  const readAll = (client: QueryClient, user: UserData) => {
+    const [leaves, count, workshops, history] = dashboardQueries(user);
+    return Promise.all([
+      client.fetchQuery(leaves),
+      client.fetchQuery(count),
+      client.fetchQuery(workshops),
+      client.fetchQuery(history),
+    ]);
+  };
+
+  it('is read for the stored employee as soon as a sign-in has succeeded, and not read again', async () => {
+    const { device, queryClient } = storeWith({ employeeId: '12' });
+    await prefetchDashboard(queryClient, device);
+    const user = await queryClient.fetchQuery(userProvider(device));
+    expect(cached(queryClient, user)).toEqual([[21], 2, [5], [2, 1]]);
+
+    await readAll(queryClient, user);
+    expect(queries()).toEqual([
+      'getAttendanceCount 12',
+      'getAttendanceHistory 12',
+      'getLeavesByEmployeeId 12',
+    ]);
+    expect(db.getWorkshops).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refresh reads all four again, keeps the old values until the new ones are in, and after a failure', async () => {
+    const { queryClient, user } = await signedIn({ employeeId: '12' });
+    await readAll(queryClient, user);
     let answer: (n: number) => void = () => {};
     jest.mocked(db.getAttendanceCount).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    db.failures.set('getWorkshops', new AppException('offline'));
+    db.leaves.push(leave(22, 12));
 
-    const done = store.set(attendanceProvider.refresh);
-    await flush();
-    expect(store.get(attendanceProvider)).toEqual({ state: 'data', value: 2, refreshing: true });
+    const done = refreshDashboard(queryClient, user);
+    await Promise.resolve();
+    expect(queryClient.getQueryData(attendanceProvider(user).queryKey)).toBe(2);
     answer(3);
     await done;
-    expect(store.get(attendanceProvider)).toEqual({ state: 'data', value: 3, refreshing: false });
-    expect(seen.slice(before).map(settled)).toEqual([2, 3]);
-  });
 
-  it('a new identity recomputes through the loading state', async () => {
-    const { store, seen } = watch(leavesProvider, { employeeId: '12' });
-    await flush();
-    await store.get(secureStorageProvider).setItem('employeeId', '13');
-    store.set(userProvider.invalidate);
-    await flush();
-    expect(seen.map(settled)).toEqual(['loading', [], 'loading', [21], 'loading', [], 'loading', [31]]);
+    expect(cached(queryClient, user)).toEqual([[21, 22], 3, [5], [2, 1]]);
+    expect(queryClient.getQueryState(workshopsProvider.queryKey)?.status).toBe('error');
+    expect(db.getAttendanceHistory).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('inventoryProvider', () => {
   it.each([' Admin ', 'ADMIN', 'admin'])('gives the inventory to the role %j', async (role) => {
-    const { store } = watch(inventoryProvider, { employeeId: '1', role });
-    await flush();
-    expect(settled(store.get(inventoryProvider))).toEqual([41]);
+    const { queryClient, user } = await signedIn({ employeeId: '1', role });
+    expect(await settled(queryClient.fetchQuery(inventoryProvider(user)))).toEqual([41]);
   });
 
   it.each(['administrator', 'User', ' user '])(
     'refuses the role %j without asking the backend',
     async (role) => {
-      const { store } = watch(inventoryProvider, { employeeId: '1', role });
-      await flush();
-      expect(settled(store.get(inventoryProvider))).toBe(
+      const { queryClient, user } = await signedIn({ employeeId: '1', role });
+      expect(await settled(queryClient.fetchQuery(inventoryProvider(user)))).toBe(
         'error: Exception: Access Denied: Only Admins can view the inventory.',
       );
       expect(db.getInventory).not.toHaveBeenCalled();

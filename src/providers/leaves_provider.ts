@@ -1,21 +1,30 @@
 /** The signed-in employee's leave requests, newest first, and the write of a new one. */
-import { atom } from 'jotai';
+import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import type { Leave } from '../models/database_models';
-import { parseEmployeeId } from './employee_id';
-import { asyncProvider } from './kit';
+import { AppException } from '../utils/errors';
+import { guardedRead } from './query_client';
 import { databaseServiceProvider } from './supabase_provider';
-import { userProvider } from './user_provider';
+import type { UserData } from './user_provider';
 
-export const leavesProvider = asyncProvider(async (get): Promise<Leave[]> => {
-  const db = get(databaseServiceProvider);
-  const { employeeId } = get(userProvider);
-  if (employeeId === '') return [];
-  // Unlike the history, an id that is no number is an error here.
-  return db.getLeavesByEmployeeId(parseEmployeeId(employeeId));
-});
+export const leavesKeys = {
+  all: ['leaves'] as const,
+  of: (employeeId: string) => ['leaves', employeeId] as const,
+};
 
-/** Stores a leave request; the list is read anew, showing loading until it arrives. */
-export const submitLeaveAction = atom(null, async (get, set, leave: Leave) => {
-  await get(databaseServiceProvider).submitLeaveRequest(leave);
-  set(leavesProvider.invalidate);
-});
+export const leavesProvider = (user: UserData) =>
+  queryOptions({
+    queryKey: leavesKeys.of(user.employeeId),
+    queryFn: (): Promise<Leave[]> => {
+      if (user.employeeId === '') return Promise.resolve([]);
+      const id = user.id;
+      // Unlike the history, an id that is no number is an error here.
+      if (id === null) return Promise.reject(new AppException(`Invalid employee id: "${user.employeeId}"`));
+      return guardedRead(() => databaseServiceProvider().getLeavesByEmployeeId(id));
+    },
+  });
+
+/** Stores a leave request; the list is read anew. */
+export async function submitLeave(client: QueryClient, leave: Leave): Promise<void> {
+  await databaseServiceProvider().submitLeaveRequest(leave);
+  await client.invalidateQueries({ queryKey: leavesKeys.all });
+}

@@ -1,12 +1,12 @@
-/** The backend client, created once by start-up and shared by the whole app. */
+/** The backend client, created once by start-up and shared by the whole app, and the data service over it. */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { atom } from 'jotai';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, type DataService } from '../services/database_service';
 import { type SecureLocalStorage, SecureStorageKeys } from '../services/localstorage';
 import { trackSessionRestore } from '../services/session_restore';
 import { AppException } from '../utils/errors';
 
 let client: SupabaseClient | null = null;
+let service: { client: SupabaseClient; db: DatabaseService } | null = null;
 
 /** Creates the app's client with the secure store as its session store, and keeps it. */
 export function initializeBackendClient(
@@ -40,7 +40,12 @@ export function backendClient(): SupabaseClient {
   return client;
 }
 
-export const supabaseProvider = atom<SupabaseClient>(() => backendClient());
+/** The app's client (the settings page's password change asks it directly). */
+export const supabaseProvider = (): SupabaseClient => backendClient();
 
-/** The app's data service over the shared client. */
-export const databaseServiceProvider = atom((get) => new DatabaseService(get(supabaseProvider)));
+/** The app's data service over the shared client; the record modules are its only callers. */
+export function databaseServiceProvider(): DataService {
+  const current = backendClient();
+  if (service?.client !== current) service = { client: current, db: new DatabaseService(current) };
+  return service.db;
+}

@@ -1,18 +1,20 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { type QueryClient, QueryObserver } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 import type { Message } from '../models/database_models';
 import { EncryptionService } from '../services/encryption_service';
 import { ist, message } from '../test/chat_fixtures';
 import { FakeChatService } from '../test/fake_chat_service';
-import { providerData, storeWith } from '../test/render';
+import { testQueryClient } from '../test/render';
 import {
+  type ConversationRef,
   chatServiceProvider,
+  conversationProvider,
+  endChatSession,
   groupMessagesProvider,
-  warmConversationAction,
-  warmPagesProvider,
+  warmConversation,
 } from './chat_provider';
 import { setBackendClient } from './supabase_provider';
-import { UserData, userProvider } from './user_provider';
 import { WARM_PAGE_MAX_AGE_MS, WarmPages } from './warm_pages';
 
 jest.mock('../services/chat_service', () => require('../test/fake_chat_service').chatServiceModule());
@@ -86,10 +88,6 @@ describe('the pages read ahead', () => {
 describe('a conversation opened after its newest page was read ahead', () => {
   const ME = 9;
   const at = (minute: number) => ist(2025, 3, 5, 10, minute);
-  const texts = (store: ReturnType<typeof storeWith>['store']) => {
-    const v = store.get(groupMessagesProvider);
-    return v.state === 'data' ? v.value.messages.map((m) => m.content) : null;
-  };
   const insert = (id: number, content: string) => ({
     kind: 'insert' as const,
     newRow: {
@@ -101,6 +99,8 @@ describe('a conversation opened after its newest page was read ahead', () => {
       created_at: '2025-03-05T04:40:00Z',
     },
   });
+  const caches: QueryClient[] = [];
+  const unwatch: Array<() => void> = [];
 
   beforeEach(() => {
     setBackendClient({} as SupabaseClient);
@@ -109,67 +109,83 @@ describe('a conversation opened after its newest page was read ahead', () => {
     };
   });
 
-  async function signedIn() {
-    const { store } = storeWith({ employeeId: String(ME) });
-    await waitFor(() => expect(store.get(userProvider).employeeId).toBe(String(ME)));
-    return { store, service: store.get(chatServiceProvider) as unknown as FakeChatService };
+  afterEach(() => {
+    for (const off of unwatch.splice(0)) off();
+    for (const cache of caches.splice(0)) endChatSession(cache);
+  });
+
+  /** One device's cache and the chat service its session runs on. */
+  function device() {
+    const cache = testQueryClient();
+    caches.push(cache);
+    return { cache, service: chatServiceProvider(cache) as unknown as FakeChatService };
+  }
+
+  /** Opens a conversation as a screen would; its texts and whether its history is in, from the cache. */
+  function open(cache: QueryClient, ref: ConversationRef = 'group', me = ME) {
+    const options = conversationProvider(cache, me, ref);
+    unwatch.push(new QueryObserver(cache, options).subscribe(() => {}));
+    const value = () => cache.getQueryData(options.queryKey);
+    return {
+      texts: () => value()?.messages.map((m) => m.content) ?? null,
+      loaded: () => waitFor(() => expect(value()?.older).toBe('loaded')),
+    };
   }
 
   it('shows the page without reading it again, then every message written since, each once', async () => {
-    const { store, service } = await signedIn();
-    store.set(warmConversationAction, 'group');
+    const { cache, service } = device();
+    warmConversation(cache, ME, 'group');
     await waitFor(() => expect(service.newestReads).toBe(1));
     // Written after the page was read and before the channel is open: only the history has it.
     service.group.push(message(1, at(2), { id: '5000', content: 'meanwhile' }));
     service.holdHistory = true;
 
-    store.sub(groupMessagesProvider, () => {});
-    await waitFor(() => expect(texts(store)).toEqual(['one', 'two']));
+    const group = open(cache);
+    await waitFor(() => expect(group.texts()).toEqual(['one', 'two']));
     service.change(insert(6000, 'live'));
     service.change(insert(5000, 'meanwhile'));
-    await waitFor(() => expect(texts(store)).toEqual(['one', 'two', 'live', 'meanwhile']));
+    await waitFor(() => expect(group.texts()).toEqual(['one', 'two', 'live', 'meanwhile']));
     service.group.push(message(1, at(3), { id: '6000', content: 'live' }));
     service.releaseHistory();
 
-    await providerData(store, groupMessagesProvider, (c) => c.older === 'loaded');
-    expect(texts(store)).toEqual(['one', 'two', 'meanwhile', 'live']);
+    await group.loaded();
+    expect(group.texts()).toEqual(['one', 'two', 'meanwhile', 'live']);
     expect(service.newestReads).toBe(1);
   });
 
   it('leaves no channel behind when the press never opened it', async () => {
-    const { store, service } = await signedIn();
-    store.set(warmConversationAction, 'group');
+    const { cache, service } = device();
+    warmConversation(cache, ME, 'group');
     await waitFor(() => expect(service.newestReads).toBe(1));
     expect(service.listeners.size).toBe(0);
   });
 
-  it('reads no page ahead while open, so a reload after a send reads the stored rows', async () => {
-    const { store, service } = await signedIn();
-    store.sub(groupMessagesProvider, () => {});
-    await providerData(store, groupMessagesProvider, (c) => c.older === 'loaded');
-    store.set(warmConversationAction, 'group');
+  // A reload of an open conversation used to read its newest page; it now reads the whole.
+  it('reads no page ahead while open, and a reload reads the stored rows on the one channel', async () => {
+    const { cache, service } = device();
+    const group = open(cache);
+    await group.loaded();
+    warmConversation(cache, ME, 'group');
     service.group.push(message(ME, at(2), { content: 'sent' }));
-    // Only the reload's newest page can show it.
-    service.holdHistory = true;
 
-    store.set(groupMessagesProvider.invalidate);
-    store.sub(groupMessagesProvider, () => {});
-    await waitFor(() => expect(texts(store)).toEqual(['one', 'two', 'sent']));
-    expect([service.newestReads, service.listeners.size]).toEqual([2, 1]);
+    await cache.invalidateQueries({ queryKey: groupMessagesProvider(cache, ME).queryKey });
+    expect(group.texts()).toEqual(['one', 'two', 'sent']);
+    expect([service.newestReads, service.listeners.size]).toEqual([1, 1]);
   });
 
-  it('forgets the pages of whoever signed out', async () => {
-    const { store, service } = await signedIn();
-    store.set(warmConversationAction, 'group');
-    const before = store.get(warmPagesProvider);
-    store.set(userProvider, new UserData({ employeeId: '', employeeName: 'Employee', role: 'User' }));
-    expect(store.get(warmPagesProvider)).not.toBe(before);
-    expect(before.take('group')).toBeNull();
+  it('ends the channels and forgets the pages of the session that ended; the next reads its own', async () => {
+    const { cache, service } = device();
+    open(cache, 7);
+    await waitFor(() => expect(service.listeners.size).toBe(1));
+    warmConversation(cache, ME, 'group');
+    await waitFor(() => expect(service.newestReads).toBe(2));
+    endChatSession(cache);
+    expect(service.listeners.size).toBe(0);
 
-    store.set(warmConversationAction, 'group');
-    store.set(userProvider, new UserData({ employeeId: '4', employeeName: 'Next', role: 'User' }));
-    service.group.push(message(1, at(2), { content: 'for the next one' }));
-    store.sub(groupMessagesProvider, () => {});
-    await waitFor(() => expect(texts(store)?.at(-1)).toBe('for the next one'));
+    const next = chatServiceProvider(cache) as unknown as FakeChatService;
+    next.group.push(message(1, at(2), { content: 'for the next one' }));
+    const group = open(cache, 'group', 4);
+    await waitFor(() => expect(group.texts()?.at(-1)).toBe('for the next one'));
+    expect([next === service, next.newestReads]).toEqual([false, 1]);
   });
 });

@@ -5,9 +5,10 @@
 import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { companyEmailDomain } from '../env/env';
 import { Employee, type JsonInput } from '../models/database_models';
+import { parseRowId, rowIdOfEmployeeId } from '../models/employee_id';
 import { push } from '../platform/push';
 import type { SecureStore } from '../platform/secure_store';
-import { AppException, debugLog, errorText } from '../utils/errors';
+import { AppException, debugLog, errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
 import { setChatKey } from './chat_key';
 import { appSecureStore, hasStoredSession, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
@@ -24,20 +25,11 @@ export interface AuthResult {
  * the same.
  */
 const KEEP_SIGN_IN_CODES = new Set(['PGRST301', 'PGRST303', '401']);
-const MAX_INT64 = 2n ** 63n - 1n;
-
-/**
- * The employee's row id: the digits of the Employee ID read as a decimal number, as text (row ids
- * are 64-bit); null when there are no digits or too many.
- */
-export function employeeNumberOf(employeeId: string): string | null {
-  const digits = employeeId.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  const n = BigInt(digits);
-  return n > MAX_INT64 ? null : n.toString();
-}
-
-const decimalId = (text: string | null): string | null => (text !== null && /^\d+$/.test(text) ? text : null);
+/** A stored row id as the decimal text the queries take, or null when it is no row id. */
+const storedRowId = (text: string | null): string | null => {
+  const id = parseRowId(text);
+  return id === null ? null : String(id);
+};
 
 /** A failed backend query, as the client hands it over (a plain object with a code). */
 function queryErrorCode(e: unknown): string | null {
@@ -70,8 +62,9 @@ export class AuthService {
 
   async login(employeeId: string, password: string): Promise<AuthResult> {
     const email = `${employeeId}@${companyEmailDomain}`;
-    const id = employeeNumberOf(employeeId);
-    if (id === null) return { success: false, errorMessage: 'Invalid Employee ID format' };
+    const rowId = rowIdOfEmployeeId(employeeId);
+    if (rowId === null) return { success: false, errorMessage: 'Invalid Employee ID format' };
+    const id = rowId.toString();
     try {
       const { data, error } = await this.client.auth.signInWithPassword({ email, password });
       if (error) throw error;
@@ -95,6 +88,7 @@ export class AuthService {
       await this._syncFcmToken(employee.id);
       return { success: true };
     } catch (e) {
+      if (isNetworkFailure(e)) return { success: false, errorMessage: NO_CONNECTION_TEXT };
       return { success: false, errorMessage: isAuthError(e) ? e.message : errorText(e) };
     }
   }
@@ -116,7 +110,7 @@ export class AuthService {
     try {
       const stored = await this.store.getItem(Keys.employeeId);
       if (stored === null) return null;
-      const id = decimalId(stored.trim());
+      const id = storedRowId(stored);
       if (id === null) throw new AppException(`Stored employee id is not a number: ${stored}`);
 
       const chatKey = this._fetchChatKey();
@@ -165,7 +159,7 @@ export class AuthService {
 
   async logout(): Promise<void> {
     try {
-      const id = decimalId(await this.store.getItem(Keys.employeeId));
+      const id = storedRowId(await this.store.getItem(Keys.employeeId));
       // Cleared while the request still carries the employee's credentials.
       if (id !== null) {
         const { error } = await this.client.from('employees').update({ fcm_token: null }).eq('id', id);
@@ -236,7 +230,7 @@ export class AuthService {
     const name = await this.store.getItem(Keys.employeeName);
     const role = await this.store.getItem(Keys.role);
     const designation = await this.store.getItem(Keys.designation);
-    const number = decimalId(id?.trim() ?? null);
+    const number = storedRowId(id);
     if (number === null || name === null) return null;
     return new Employee({
       id: Number(number),

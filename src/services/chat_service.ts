@@ -40,6 +40,12 @@ export interface ChangeStream {
    * stream ended: from then on a row written is either seen by a load or arrives as a change.
    */
   readonly ready: Promise<void>;
+  /**
+   * Adds a listener of the channel coming back after a loss (the client's own rejoin, or a
+   * reconnect of this service): changes written meanwhile were not delivered, so whoever shows the
+   * conversation reads it again. The returned function cancels it.
+   */
+  onReconnected(listener: () => void): () => void;
 }
 
 /** The timers the reconnect waits run on; tests hand in a clock of their own. */
@@ -100,6 +106,11 @@ interface StreamState {
   /** A reconnect wait that has not ended yet. */
   pending: unknown;
   markReady: () => void;
+  /** Whether a channel of this stream has been subscribed before: the next subscribe is a comeback. */
+  subscribedOnce: boolean;
+  /** The reconnects have been given up: only `reviveStreams` opens the stream again. */
+  givenUp: boolean;
+  readonly reconnectListeners: Set<() => void>;
 }
 
 export class ChatService {
@@ -188,8 +199,11 @@ export class ChatService {
     return read.map((row) => Message.fromJson(readableRow(row))).reverse();
   }
 
-  /** Cleans, encrypts and inserts one message; the database fills id, time, type and the marks. */
-  async sendMessage(args: SendMessageArgs): Promise<void> {
+  /**
+   * Cleans, encrypts and inserts one message; the database fills id, time, type and the marks. The
+   * stored message, as a conversation read would give it; null when the answer holds no row.
+   */
+  async sendMessage(args: SendMessageArgs): Promise<Message | null> {
     const text = EncryptionService.sanitizeContent(args.content) ?? '';
     if (text === '' && !args.attachmentUrl) throw new ArgumentError('Message content cannot be empty.');
     const row: JsonObject = {
@@ -203,8 +217,10 @@ export class ChatService {
     if (args.attachmentName) row.attachment_name = args.attachmentName;
     if (args.mentionedEmployeeIds && args.mentionedEmployeeIds.length > 0)
       row.mentioned_employee_ids = [...args.mentionedEmployeeIds];
-    const { error } = await this.client.from('messages').insert(row);
+    const { data, error } = await this.client.from('messages').insert(row).select(MESSAGE_SELECT);
     if (error) throw error;
+    const stored = (data as JsonInput[] | null)?.[0];
+    return stored ? Message.fromJson(readableRow(stored)) : null;
   }
 
   /**
@@ -230,9 +246,10 @@ export class ChatService {
 
   /**
    * Soft delete: the row stays, its text and attachment are gone. The row rules let only the
-   * sender do it; a refused or unknown id changes no row, which is reported as a failure.
+   * sender do it; a refused or unknown id changes no row, which is reported as a failure. The
+   * emptied message as stored.
    */
-  async deleteMessage(messageId: string, deletedBy: number): Promise<void> {
+  async deleteMessage(messageId: string, deletedBy: number): Promise<Message> {
     const { data, error } = await this.client
       .from('messages')
       .update({
@@ -244,9 +261,11 @@ export class ChatService {
         attachment_name: null,
       })
       .eq('id', messageId)
-      .select('id');
+      .select(MESSAGE_SELECT);
     if (error) throw error;
-    if (!data || data.length === 0) throw new AppException('This message cannot be deleted.');
+    const stored = (data as JsonInput[] | null)?.[0];
+    if (!stored) throw new AppException('This message cannot be deleted.');
+    return Message.fromJson(readableRow(stored));
   }
 
   /**
@@ -325,6 +344,9 @@ export class ChatService {
       channel: null,
       pending: null,
       markReady,
+      subscribedOnce: false,
+      givenUp: false,
+      reconnectListeners: new Set(),
     };
     this.streams.add(s);
     void this.subscribe(s);
@@ -340,6 +362,11 @@ export class ChatService {
           this.streams.delete(s);
           if (s.channel && this.channels.get(name) === s.channel) this.remove(name, s.channel);
         };
+      },
+      onReconnected: (listener) => {
+        const own = () => listener();
+        s.reconnectListeners.add(own);
+        return () => s.reconnectListeners.delete(own);
       },
     };
   }
@@ -398,6 +425,13 @@ export class ChatService {
   /** The reconnect policy: closed and channel error of the held channel are disconnects. */
   private onStatus(s: StreamState, channel: RealtimeChannel, status: string): void {
     s.markReady();
+    if (status === 'SUBSCRIBED') {
+      if (s.finished || s.channel !== channel) return;
+      const comeback = s.subscribedOnce;
+      s.subscribedOnce = true;
+      if (comeback) for (const listener of [...s.reconnectListeners]) listener();
+      return;
+    }
     if (status !== 'CLOSED' && status !== 'CHANNEL_ERROR') return;
     // A channel the service removed or replaced itself has not been disconnected.
     if (s.channel !== channel || this.channels.get(s.name) !== channel) return;
@@ -415,6 +449,20 @@ export class ChatService {
       }, seconds * 1000);
     } else {
       this.log(`WebSocket channel "${s.name}" exceeded max reconnect attempts. Giving up.`);
+      s.givenUp = true;
+    }
+  }
+
+  /**
+   * Opens again every stream whose reconnects were given up, with a fresh count of attempts: the
+   * network is back, so a new try may well succeed.
+   */
+  reviveStreams(): void {
+    for (const s of this.streams) {
+      if (s.finished || !s.givenUp) continue;
+      s.givenUp = false;
+      s.attempts = 0;
+      void this.subscribe(s);
     }
   }
 }

@@ -3,7 +3,6 @@
  * messages received in the foreground are shown on the "chat_messages" channel; taps on
  * notifications and on push messages that opened the app are turned into a route text.
  */
-import { atom } from 'jotai';
 import { localNotifications, type NotificationChannel } from '../platform/notifications';
 import { type PushMessage, push } from '../platform/push';
 import { debugLog } from '../utils/errors';
@@ -106,5 +105,10 @@ export class NotificationService {
   }
 }
 
+let shared: NotificationService | null = null;
+
 /** The app's shared instance, created uninitialised; its first notification initialises it. */
-export const notificationServiceProvider = atom(() => new NotificationService());
+export function notificationServiceProvider(): NotificationService {
+  shared ??= new NotificationService();
+  return shared;
+}

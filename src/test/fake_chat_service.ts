@@ -4,8 +4,9 @@
  * and switches that make an upload, a send or a read of a whole conversation fail or wait. Use with
  * `jest.mock('<path>/services/chat_service', () => require('<path>/test/fake_chat_service').chatServiceModule())`.
  */
-import type { Employee, Message } from '../models/database_models';
+import { type Employee, Message } from '../models/database_models';
 import type { ChangeStream, MessageChange, SendMessageArgs } from '../services/chat_service';
+import { AppTime } from '../utils/time_utils';
 
 export class FakeChatService {
   static current: FakeChatService;
@@ -15,6 +16,7 @@ export class FakeChatService {
   group: Message[] = [];
   direct: Message[] = [];
   sent: SendMessageArgs[] = [];
+  deleted: { messageId: string; deletedBy: number }[] = [];
   uploads: { fileName: string; mimeType: string }[] = [];
   uploadFails = false;
   sendError: Error | null = null;
@@ -67,6 +69,12 @@ export class FakeChatService {
     this.newestReads++;
     return this.direct.slice(-count);
   }
+  /** What the open channels do when they come back after a loss. */
+  readonly comebacks = new Set<() => void>();
+  /** Every open channel comes back after a loss. */
+  comeBack(): void {
+    for (const listener of this.comebacks) listener();
+  }
   /** Hands a realtime change to every open channel. */
   change(change: MessageChange): void {
     for (const listener of this.listeners) listener(change);
@@ -80,11 +88,44 @@ export class FakeChatService {
     this.uploads.push({ fileName, mimeType });
     return `http://backend/storage/v1/object/public/chat_attachments/${fileName}`;
   }
-  async sendMessage(args: SendMessageArgs): Promise<void> {
+  /** Stores the message as the backend would, and answers the stored row. */
+  async sendMessage(args: SendMessageArgs): Promise<Message | null> {
     if (this.sendError) throw this.sendError;
     this.sent.push(args);
+    const stored = new Message({
+      id: `stored_${this.sent.length}`,
+      senderId: args.senderId,
+      receiverId: args.receiverId ?? null,
+      isGroup: args.isGroup,
+      content: args.content,
+      createdAt: AppTime.now(),
+      messageType: 'text',
+      isDeleted: false,
+      attachmentUrl: args.attachmentUrl ?? null,
+      attachmentType: args.attachmentType ?? null,
+      attachmentName: args.attachmentName ?? null,
+      mentionedEmployeeIds: args.mentionedEmployeeIds ?? null,
+    });
+    (args.isGroup ? this.group : this.direct).push(stored);
+    return stored;
   }
-  async deleteMessage(): Promise<void> {}
+  /** Empties the message as the backend's soft delete does, and answers it. */
+  async deleteMessage(messageId: string, deletedBy: number): Promise<Message> {
+    const list = this.group.some((m) => m.id === messageId) ? this.group : this.direct;
+    const at = list.findIndex((m) => m.id === messageId);
+    const found = list[at];
+    if (!found) throw new Error('This message cannot be deleted.');
+    const deleted = new Message({
+      ...found,
+      isDeleted: true,
+      content: '',
+      attachmentUrl: null,
+      deletedByEmployee: null,
+    });
+    list[at] = deleted;
+    this.deleted.push({ messageId, deletedBy });
+    return deleted;
+  }
   private stream(): ChangeStream {
     return {
       listen: (listener) => {
@@ -92,6 +133,10 @@ export class FakeChatService {
         return () => this.listeners.delete(listener);
       },
       ready: Promise.resolve(),
+      onReconnected: (listener) => {
+        this.comebacks.add(listener);
+        return () => this.comebacks.delete(listener);
+      },
     };
   }
   onGroupMessageChanged(): ChangeStream {
@@ -100,6 +145,7 @@ export class FakeChatService {
   onDirectMessageChanged(): ChangeStream {
     return this.stream();
   }
+  reviveStreams(): void {}
   dispose(): void {}
 }
 

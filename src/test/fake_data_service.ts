@@ -178,6 +178,10 @@ export const testDb: { current: FakeDataService } = { current: new FakeDataServi
 
 /** Replacement for the supabase provider module: the data service is `testDb.current`. */
 export function supabaseProviderMock() {
-  const { atom } = require('jotai') as typeof import('jotai');
-  return { databaseServiceProvider: atom(() => testDb.current) };
+  return {
+    databaseServiceProvider: () => testDb.current,
+    backendClient: () => {
+      throw new Error('the page tests have no backend client');
+    },
+  };
 }

@@ -45,3 +45,49 @@ export function debugLog(prefix: string, error?: unknown): void {
   const text = error === undefined ? prefix : prefix + errorText(error);
   console.log(text.replace(JWT_SHAPED, '[redacted]'));
 }
+
+/** A read refused before it was sent: the device knows it has no network. */
+export class OfflineError extends Error {
+  constructor() {
+    super('The device is offline');
+    this.name = 'OfflineError';
+  }
+}
+
+/** A read that had no answer within its time limit. */
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No answer within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export const NO_CONNECTION_TEXT = 'No internet connection. Check your connection and try again.';
+export const TIMED_OUT_TEXT = 'The server is taking too long to answer. Try again in a moment.';
+export const SOMETHING_WENT_WRONG_TEXT = 'Something went wrong. Try again.';
+
+// How a fetch that never reached the backend reads, in browsers, React Native, Node and the
+// backend client's own wrapping of it ("TypeError: Failed to fetch").
+const NETWORK_FAILURE =
+  /failed to fetch|network request failed|networkerror|load failed|fetch failed|network error|err_internet_disconnected|err_network/i;
+
+/** Whether the error says the backend could not be reached at all (no answer, not a refusal). */
+export function isNetworkFailure(e: unknown): boolean {
+  if (e instanceof OfflineError) return true;
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, message, status } = e as { name?: unknown; message?: unknown; status?: unknown };
+  if (name === 'AuthRetryableFetchError' && (status === 0 || status === undefined)) return true;
+  return typeof message === 'string' && NETWORK_FAILURE.test(message);
+}
+
+/**
+ * What a person is told of a failed read or write: plain words for a network that is down or a
+ * backend that does not answer in time; the app's own exceptions keep their texts; anything else
+ * is `fallback`. The technical detail belongs in the debug log, not here.
+ */
+export function userErrorText(e: unknown, fallback: string = SOMETHING_WENT_WRONG_TEXT): string {
+  if (isNetworkFailure(e)) return NO_CONNECTION_TEXT;
+  if (e instanceof TimeoutError) return TIMED_OUT_TEXT;
+  if (e instanceof AppException) return e.message;
+  return fallback;
+}

@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { PHOTO_QUALITY } from '../../components/selfie_area';
 import { camera, type LocalFile } from '../../platform/camera';
-import type { DatabaseService } from '../../services/database_service';
+import { uploadAttendanceImage } from '../../providers/attendance_provider';
 import { debugLog, errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { showError } from './messages';
@@ -31,12 +31,11 @@ export function useTakeSelfie(mounted: () => boolean, setState: (change: Partial
  * there is no selfie or the upload failed.
  */
 export async function uploadSelfie(
-  db: DatabaseService,
   selfie: LocalFile | null,
   prefix: string,
   employeeId: number,
 ): Promise<string | null> {
   if (!selfie) return null;
   const objectName = `${prefix}_${employeeId}_${AppTime.now().millisecondsSinceEpoch}.jpg`;
-  return db.uploadAttendanceImage(selfie, objectName);
+  return uploadAttendanceImage(selfie, objectName);
 }

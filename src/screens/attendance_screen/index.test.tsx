@@ -103,6 +103,17 @@ describe('start', () => {
     expect(shownMessages()).toEqual([]);
   });
 
+  it('shows why the first read of the workshops failed, and Retry reads them again', async () => {
+    db.failures.set('getWorkshops', new Error('JWT expired'));
+    await renderWithStore(<AttendanceScreen />);
+    expect(await screen.findByText('Error loading workshops: JWT expired')).toBeTruthy();
+    expect(shownMessages()).toEqual([]);
+    db.failures.clear();
+    await fireEvent.press(screen.getByText('Retry'));
+    await fireEvent.press(await screen.findByTestId('workshop-dropdown'));
+    expect(menuEntries()).toEqual(['Hall A', 'Hall B']);
+  });
+
   it('keeps the former entries when the workshops cannot be loaded', async () => {
     await open();
     db.failures.set('getWorkshops', new Error('network down'));

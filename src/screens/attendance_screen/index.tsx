@@ -6,12 +6,17 @@ import { MessageDialog } from '../../components/dialog';
 import { Dropdown } from '../../components/dropdown';
 import { TopBar } from '../../components/page_frame';
 import { PrimaryButton } from '../../components/primary_button';
+import { ReadError } from '../../components/read_error';
 import { RefreshableBody } from '../../components/refreshable_body';
 import { SectionHeading } from '../../components/section_heading';
 import { SelfieArea } from '../../components/selfie_area';
 import { accent, sharedStyles } from '../../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from '../attendance_common/location_card';
-import { useAttendanceScreenState } from './use_attendance_screen_state';
+import {
+  useAttendanceScreenState,
+  WORKSHOPS_ERROR_PREFIX,
+  workshopsErrorText,
+} from './use_attendance_screen_state';
 
 export const ABSENCE_DIALOG_TEXT =
   'The 5-minute grace period for this workshop has elapsed. You have been marked as absent. ' +
@@ -35,11 +40,18 @@ export function AttendanceScreen() {
       >
         <SectionHeading text="Select Workshop" size="small" style={styles.heading} />
         <Card>
-          {s._isLoadingWorkshops ? (
+          {s._isCheckingWorkshop || page.workshops.state === 'loading' ? (
             <ActivityIndicator color={accent} style={styles.loading} testID="workshops-loading" />
+          ) : page.workshops.state === 'error' ? (
+            <ReadError
+              error={page.workshops.error}
+              onRetry={page.retryWorkshops}
+              prefix={WORKSHOPS_ERROR_PREFIX}
+              fallback={workshopsErrorText(page.workshops.error)}
+            />
           ) : (
             <Dropdown
-              items={s._todayWorkshops}
+              items={page.todayWorkshops}
               value={chosen}
               hint="Choose an ongoing workshop"
               labelOf={(w) => w.workshopPlace}

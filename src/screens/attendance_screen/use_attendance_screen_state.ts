@@ -2,15 +2,16 @@
  * The workshop attendance page's state and operations: today's workshops, the choice with its
  * existence and grace checks, the venue match, the selfie and the submission.
  */
-import { useStore } from 'jotai';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Workshop } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
-import { submitAttendanceAction } from '../../providers/attendance_actions';
-import { parseEmployeeId, readStoredEmployeeIdAction, tryParseEmployeeId } from '../../providers/employee_id';
-import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { asyncValueOf } from '../../providers/async_value';
+import { checkAttendanceExists, submitAttendance } from '../../providers/attendance_provider';
+import { useUser } from '../../providers/user_provider';
+import { workshopsProvider } from '../../providers/workshops_provider';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
 import {
@@ -20,7 +21,13 @@ import {
   runLocationPipeline,
   venueDistance,
 } from '../attendance_common/location';
-import { ALREADY_MARKED, showError, showInfo, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
+import {
+  ALREADY_MARKED,
+  failureText,
+  showError,
+  showInfo,
+  WORKSHOP_SELFIE_LOST,
+} from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
 import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
 
@@ -29,9 +36,8 @@ export const GRACE_PERIOD = new Duration({ seconds: 300 });
 
 export interface AttendanceScreenState extends LocationFields, SelfieFields {
   _selectedWorkshop: Workshop | null;
-  _todayWorkshops: Workshop[];
-  _isLoadingWorkshops: boolean;
-  _employeeId: number | null;
+  /** The choice's existence and grace checks are running. */
+  _isCheckingWorkshop: boolean;
   _isLocationMatched: boolean;
   _isSubmitting: boolean;
   /** The "Attendance Closed" dialog is open. */
@@ -40,9 +46,7 @@ export interface AttendanceScreenState extends LocationFields, SelfieFields {
 
 const initialState = (): AttendanceScreenState => ({
   _selectedWorkshop: null,
-  _todayWorkshops: [],
-  _isLoadingWorkshops: true,
-  _employeeId: null,
+  _isCheckingWorkshop: false,
   _userPosition: null,
   _addressText: null,
   _isFetchingLocation: true,
@@ -53,36 +57,30 @@ const initialState = (): AttendanceScreenState => ({
   _showAbsenceDialog: false,
 });
 
+export const WORKSHOPS_ERROR_PREFIX = 'Error loading workshops: ';
+export const workshopsErrorText = (e: unknown) => failureText(e, WORKSHOPS_ERROR_PREFIX + errorText(e));
+
+/** The workshops that start on today's India date, started ones included. */
+const todaysWorkshops = (workshops: readonly Workshop[]): Workshop[] => {
+  const today = AppTime.now();
+  return workshops.filter((w) => w.workshopTime.isSameDate(today));
+};
+
 export function useAttendanceScreenState() {
-  const store = useStore();
+  const queryClient = useQueryClient();
+  const user = useUser();
+  const workshopsQuery = useQuery(workshopsProvider);
+  const workshops = asyncValueOf(workshopsQuery);
   const mounted = useIsMounted();
   const [s, setState] = usePageState(initialState);
   // Each venue match gets a number; only the newest one may set the match, so that a slow lookup
   // for a workshop chosen earlier cannot mark a later choice as matched.
   const matchRun = useRef(0);
 
-  const db = useCallback(() => store.get(databaseServiceProvider), [store]);
-
   // A fix does not start a match here: the match runs when a workshop is chosen.
   const _getUserLocation = useCallback(async () => {
     await runLocationPipeline({ location, geocoder }, setState, mounted);
   }, [mounted, setState]);
-
-  const _fetchInitialData = useCallback(async () => {
-    void _getUserLocation();
-    const stored = await store.set(readStoredEmployeeIdAction);
-    if (stored !== null) setState({ _employeeId: tryParseEmployeeId(stored) });
-    try {
-      const workshops = await db().getWorkshops();
-      const today = AppTime.now();
-      const todays = workshops.filter((w) => w.workshopTime.isSameDate(today));
-      if (mounted()) setState({ _todayWorkshops: todays, _isLoadingWorkshops: false });
-    } catch (e) {
-      if (!mounted()) return;
-      setState({ _isLoadingWorkshops: false });
-      showError(`Error loading workshops: ${errorText(e)}`);
-    }
-  }, [_getUserLocation, db, mounted, setState, store]);
 
   const _checkLocationMatch = useCallback(
     async (workshop: Workshop) => {
@@ -107,21 +105,21 @@ export function useAttendanceScreenState() {
 
   const _onWorkshopChanged = useCallback(
     async (workshop: Workshop | null) => {
-      const employeeId = s._employeeId;
+      const employeeId = user.signedInId;
       if (workshop && employeeId !== null) {
-        setState({ _isLoadingWorkshops: true });
+        setState({ _isCheckingWorkshop: true });
         try {
           // Lateness counts from the moment of the choice, before the backend answers.
           const late = AppTime.now().isAfter(workshop.workshopTime.add(GRACE_PERIOD));
-          const exists = await db().checkAttendanceExists(employeeId, workshop.id);
+          const exists = await checkAttendanceExists(employeeId, workshop.id);
           if (exists) {
             if (!mounted()) return;
             showError(ALREADY_MARKED);
-            setState({ _isLoadingWorkshops: false });
+            setState({ _isCheckingWorkshop: false });
             return;
           }
           if (late) {
-            await store.set(submitAttendanceAction, {
+            await submitAttendance(queryClient, {
               employeeId,
               workshopName: workshop.workshopPlace,
               workshopId: workshop.id,
@@ -130,23 +128,23 @@ export function useAttendanceScreenState() {
               imageUrl: null,
             });
             if (!mounted()) return;
-            setState({ _isLoadingWorkshops: false, _showAbsenceDialog: true });
+            setState({ _isCheckingWorkshop: false, _showAbsenceDialog: true });
             return;
           }
         } catch (e) {
           debugLog('Error checking workshop status: ', e);
           if (!mounted()) return;
-          showError(`Error: ${errorText(e)}`);
-          setState({ _isLoadingWorkshops: false });
+          showError(failureText(e, `Error: ${errorText(e)}`));
+          setState({ _isCheckingWorkshop: false });
           return;
         }
         if (!mounted()) return;
       }
       matchRun.current++;
-      setState({ _selectedWorkshop: workshop, _isLocationMatched: false, _isLoadingWorkshops: false });
+      setState({ _selectedWorkshop: workshop, _isLocationMatched: false, _isCheckingWorkshop: false });
       if (workshop) void _checkLocationMatch(workshop);
     },
-    [_checkLocationMatch, db, mounted, s, setState, store],
+    [_checkLocationMatch, mounted, queryClient, setState, user],
   );
 
   const _takePicture = useTakeSelfie(mounted, setState);
@@ -159,12 +157,11 @@ export function useAttendanceScreenState() {
     if (!(s._hasPhoto && s._isLocationMatched && workshop && !s._isSubmitting)) return;
     setState({ _isSubmitting: true });
     try {
-      const stored = await store.set(readStoredEmployeeIdAction);
-      if (stored === null) throw new AppException('Not logged in');
-      const employeeId = parseEmployeeId(stored);
+      const employeeId = user.signedInId;
+      if (employeeId === null) throw new AppException('Not logged in');
       // The workshop may have gained a row since it was chosen: an absence stored by choosing it
       // again after the grace period, or a mark from another device. One row per workshop.
-      if (await db().checkAttendanceExists(employeeId, workshop.id)) {
+      if (await checkAttendanceExists(employeeId, workshop.id)) {
         if (!mounted()) return;
         showError(ALREADY_MARKED);
         matchRun.current++;
@@ -172,8 +169,8 @@ export function useAttendanceScreenState() {
         return;
       }
       const selfie = s._selfieFile;
-      const imageUrl = await uploadSelfie(db(), selfie, 'attendance', employeeId);
-      await store.set(submitAttendanceAction, {
+      const imageUrl = await uploadSelfie(selfie, 'attendance', employeeId);
+      await submitAttendance(queryClient, {
         employeeId,
         workshopName: workshop.workshopPlace,
         workshopId: workshop.id,
@@ -189,12 +186,13 @@ export function useAttendanceScreenState() {
         setState({ _selfieFile: null, _hasPhoto: false, _isLocationMatched: false, _selectedWorkshop: null });
       }
     } catch (e) {
-      if (mounted()) showError(`Error: ${errorText(e)}`);
+      if (mounted()) showError(failureText(e, `Error: ${errorText(e)}`));
     } finally {
       if (mounted()) setState({ _isSubmitting: false });
     }
-  }, [db, mounted, s, setState, store]);
+  }, [mounted, queryClient, s, setState, user]);
 
+  const { refetch } = workshopsQuery;
   const _onRefresh = useCallback(async () => {
     matchRun.current++;
     setState({
@@ -202,21 +200,29 @@ export function useAttendanceScreenState() {
       _selfieFile: null,
       _hasPhoto: false,
       _isLocationMatched: false,
-      _isLoadingWorkshops: true,
       _isFetchingLocation: true,
     });
-    await _fetchInitialData();
-  }, [_fetchInitialData, setState]);
+    void _getUserLocation();
+    const read = await refetch();
+    // With nothing read before, the error view says it already; with a list, the list stays.
+    if (read.isRefetchError && mounted()) {
+      debugLog(WORKSHOPS_ERROR_PREFIX, read.error);
+      showError(workshopsErrorText(read.error));
+    }
+  }, [_getUserLocation, mounted, refetch, setState]);
 
   const closeAbsenceDialog = useCallback(() => setState({ _showAbsenceDialog: false }), [setState]);
 
   // Once, when the page is created: the operation never changes identity.
   useEffect(() => {
-    void _fetchInitialData();
-  }, [_fetchInitialData]);
+    void _getUserLocation();
+  }, [_getUserLocation]);
 
   return {
     state: s,
+    workshops,
+    todayWorkshops: workshops.state === 'data' ? todaysWorkshops(workshops.value) : [],
+    retryWorkshops: () => void refetch(),
     canSubmit: canSubmit(),
     _onWorkshopChanged,
     _takePicture,

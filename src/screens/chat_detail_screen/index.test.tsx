@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { showMessageBar } from '../../components/message_bar';
 import { crash } from '../../platform/crash';
 import { documentPicker } from '../../platform/document_picker';
-import { NEWEST_PAGE } from '../../providers/chat_provider';
+import { type ConversationMessages, groupMessagesProvider, NEWEST_PAGE } from '../../providers/chat_provider';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { EncryptionService } from '../../services/encryption_service';
 import { employee, ist, message } from '../../test/chat_fixtures';
@@ -170,8 +170,11 @@ describe('a conversation longer than its newest page', () => {
       service.group = whole;
       prepare(service);
     };
-    await renderWithStore(<ChatDetailScreen isGroup otherEmployee={null} />, { employeeId: '9' });
+    const page = await renderWithStore(<ChatDetailScreen isGroup otherEmployee={null} />, {
+      employeeId: '9',
+    });
     await screen.findByText('page start');
+    return page;
   };
 
   it('shows the newest page first, then the older messages above it in the same day and run', async () => {
@@ -197,18 +200,22 @@ describe('a conversation longer than its newest page', () => {
     expect(screen.getByText('page start')).toBeTruthy();
   });
 
-  it('keeps the older messages on screen while a reload reads them again', async () => {
-    await open(() => {});
+  it('puts a sent message in place without reading the conversation again', async () => {
+    const { queryClient } = await open(() => {});
     await screen.findByText('older one');
     const service = FakeChatService.current;
-    service.holdHistory = true;
     const newest = jest.spyOn(service, 'getNewestGroupMessages');
+    const whole = jest.spyOn(service, 'getGroupMessages');
     await typeAt('hello');
     await fireEvent.press(screen.getByLabelText('Send'));
-    await waitFor(() => expect(newest).toHaveBeenCalledTimes(1));
+    const stored = () =>
+      queryClient
+        .getQueryData<ConversationMessages>(groupMessagesProvider(queryClient, 9).queryKey)
+        ?.messages.filter((m) => m.content === 'hello').length;
+    await waitFor(() => expect(stored()).toBe(1));
     await act(async () => {});
-    await act(async () => {});
+    expect([newest.mock.calls.length, whole.mock.calls.length]).toEqual([0, 0]);
     expect(screen.getByText('older one')).toBeTruthy();
-    expect(screen.queryByTestId('older-loading')).toBeNull();
+    expect(screen.queryByTestId('status-failed')).toBeNull();
   });
 });

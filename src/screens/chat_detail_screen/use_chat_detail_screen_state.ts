@@ -4,7 +4,7 @@
  * send, deletion, and the list's scroll rules.
  */
 import type { FlashListRef } from '@shopify/flash-list';
-import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { showMessageBar } from '../../components/message_bar';
@@ -12,34 +12,23 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import { type Employee, Message } from '../../models/database_models';
 import { documentPicker, type PickedFile } from '../../platform/document_picker';
 import { fileOpener } from '../../platform/file_opener';
+import { type AsyncValue, settledValue, useAsyncQuery } from '../../providers/async_value';
 import {
   type ConversationMessages,
   chatServiceProvider,
+  conversationProvider,
   deleteMessageActionProvider,
-  directMessagesProvider,
   employeesProvider,
-  groupMessagesProvider,
   sendMessageActionProvider,
 } from '../../providers/chat_provider';
-import { tryParseEmployeeId } from '../../providers/employee_id';
-import type { AsyncValue } from '../../providers/kit';
-import { userProvider } from '../../providers/user_provider';
+import { useUser } from '../../providers/user_provider';
 import { accent, errorRed } from '../../theme';
 import { AppTime } from '../../utils/time_utils';
 import { insertMention, mentionQuery, mimeTypeFor } from './composer_rules';
 import { nameMap, TEMP_ID_PREFIX, visibleMessages, withOlderShown } from './conversation_rules';
 
 /** A direct page without a colleague: an empty conversation that never reloads. */
-const noConversation = Object.assign(
-  atom(
-    (): AsyncValue<ConversationMessages> => ({
-      state: 'data',
-      value: { messages: [], older: 'loaded' },
-      refreshing: false,
-    }),
-  ),
-  { invalidate: atom(null, () => {}) },
-);
+const NO_CONVERSATION: AsyncValue<ConversationMessages> = settledValue({ messages: [], older: 'loaded' });
 
 /**
  * What the page shows of its conversation. A reload (after a send, a deletion or a pull) keeps
@@ -77,25 +66,23 @@ interface ListMetrics {
 
 export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailInputs) {
   const mounted = useIsMounted();
-  const user = useAtomValue(userProvider);
-  const me = tryParseEmployeeId(user.employeeId) ?? 0;
-  const employees = useAtomValue(employeesProvider);
+  const user = useUser();
+  const me = user.id ?? 0;
+  const queryClient = useQueryClient();
+  const employees = useAsyncQuery(employeesProvider(queryClient, user.signedInId));
   const employeeList = employees.state === 'data' ? employees.value : [];
   const names = useMemo(
     () => nameMap(employeeList, me, user.employeeName),
     [employeeList, me, user.employeeName],
   );
 
-  const provider = isGroup
-    ? groupMessagesProvider
-    : otherEmployee
-      ? directMessagesProvider(otherEmployee.id)
-      : noConversation;
-  const conversation = useAtomValue(provider);
-  const reloadConversation = useSetAtom(provider.invalidate);
-  const service = useAtomValue(chatServiceProvider);
-  const send = useSetAtom(sendMessageActionProvider);
-  const remove = useSetAtom(deleteMessageActionProvider);
+  const ref = isGroup ? 'group' : (otherEmployee?.id ?? null);
+  const read = useAsyncQuery({
+    ...conversationProvider(queryClient, user.signedInId, ref ?? 0),
+    enabled: ref !== null,
+  });
+  const conversation = ref === null ? NO_CONVERSATION : read;
+  const reloadConversation = ref === null ? () => {} : read.retry;
 
   const lastShown = useRef<AsyncValue<ConversationMessages> | null>(null);
   const shown = useMemo(() => shownConversation(conversation, lastShown.current), [conversation]);
@@ -194,7 +181,11 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     const tempId = pending.id;
     let attachmentUrl: string | null = null;
     if (file) {
-      attachmentUrl = await service.uploadFile(file.name, file.bytes, pending.attachmentType ?? '');
+      attachmentUrl = await chatServiceProvider(queryClient).uploadFile(
+        file.name,
+        file.bytes,
+        pending.attachmentType ?? '',
+      );
       if (attachmentUrl === null) {
         if (mounted()) {
           showMessageBar({ text: 'Failed to upload file.', colour: errorRed, seconds: 4 });
@@ -205,7 +196,7 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
       }
     }
     if (mounted()) replacePending(tempId, (m) => m.copyWith({ attachmentUrl }));
-    const result = await send({
+    const result = await sendMessageActionProvider(queryClient, {
       senderId: me,
       receiverId,
       isGroup,
@@ -220,7 +211,6 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
         setSentMessageIds((ids) => new Set(ids).add(tempId));
         setPendingMessages((list) => list.filter((m) => m.id !== tempId));
       }
-      reloadConversation();
       return;
     }
     if (!mounted()) return;
@@ -274,11 +264,8 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
 
   // ---- deleting, refreshing, opening files
   const deleteMessage = async (id: string) => {
-    const failure = await remove(id);
-    if (failure === null) {
-      reloadConversation();
-      return;
-    }
+    const failure = await deleteMessageActionProvider(queryClient, user.signedInId, id);
+    if (failure === null) return;
     if (mounted())
       showMessageBar({ text: `Failed to delete message: ${failure}`, colour: errorRed, floating: true });
   };

@@ -5,20 +5,22 @@
  * pressed, is read ahead so that the conversation shows at once.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DarkTopBar } from '../../components/dark_top_bar';
 import { avatarColour, InitialsAvatar, initials } from '../../components/initials_avatar';
+import { ReadError } from '../../components/read_error';
 import { useAppNavigation } from '../../navigation/routes';
+import { useAsyncQuery } from '../../providers/async_value';
 import {
   type ConversationRef,
-  directMessagesProvider,
+  conversationProvider,
   employeesProvider,
-  groupMessagesProvider,
   lastMessagesProvider,
-  warmConversationAction,
+  warmConversation,
 } from '../../providers/chat_provider';
+import { useUser } from '../../providers/user_provider';
 import { accent, avatarPalette, black, chat, errorRed, neutralGrey, white } from '../../theme';
 import { errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
@@ -42,19 +44,18 @@ const conversationOf = (item: ChatItem): ConversationRef | null =>
 
 export function ChatScreen() {
   const [searchQuery, setSearchQuery] = useState('');
-  const employees = useAtomValue(employeesProvider);
-  const lastMessages = useAtomValue(lastMessagesProvider);
-  const reloadLastMessages = useSetAtom(lastMessagesProvider.invalidate);
+  const me = useUser().signedInId;
+  const queryClient = useQueryClient();
+  const employees = useAsyncQuery(employeesProvider(queryClient, me));
+  const lastMessages = useAsyncQuery(lastMessagesProvider(queryClient, me));
+  const reloadLastMessages = lastMessages.retry;
   const navigation = useAppNavigation();
-  const openedConversation = useRef(false);
-  const store = useStore();
-  const warmConversation = useSetAtom(warmConversationAction);
   const warm = useCallback(
     (item: ChatItem) => {
       const ref = conversationOf(item);
-      if (ref !== null) warmConversation(ref);
+      if (ref !== null) warmConversation(queryClient, me, ref);
     },
-    [warmConversation],
+    [queryClient, me],
   );
 
   useEffect(() => {
@@ -63,23 +64,17 @@ export function ChatScreen() {
       warm(item);
   }, [employees, lastMessages, warm]);
 
+  // Shown again (back from a conversation, or any page on top): a message may have come meanwhile.
   useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!openedConversation.current) return;
-        openedConversation.current = false;
-        reloadLastMessages();
-      }),
+    () => navigation.addListener('focus', () => reloadLastMessages()),
     [navigation, reloadLastMessages],
   );
 
   const open = (item: ChatItem) => {
-    openedConversation.current = true;
-    // The conversation's stream starts with the tap, while its page is being built (its newest page
-    // may already be on its way since the press began): once started, it runs on for the page to find.
+    // The conversation's channel opens with the tap, while its page is being built (its newest page
+    // may already be on its way since the press began): once open, it stays open for the page to find.
     const ref = conversationOf(item);
-    if (ref !== null)
-      store.sub(ref === 'group' ? groupMessagesProvider : directMessagesProvider(ref), () => {})();
+    if (ref !== null) void queryClient.prefetchQuery(conversationProvider(queryClient, me, ref));
     navigation.push('ChatDetail', { isGroup: item.type === 'group', otherEmployee: item.employee });
   };
 
@@ -87,9 +82,23 @@ export function ChatScreen() {
   if (employees.state === 'loading' || (employees.state === 'data' && lastMessages.state === 'loading')) {
     body = <ActivityIndicator color={accent} style={styles.centre} testID="chats-loading" />;
   } else if (employees.state === 'error') {
-    body = <Text style={styles.error}>Error loading chats: {errorText(employees.error)}</Text>;
+    body = (
+      <ReadError
+        error={employees.error}
+        onRetry={employees.retry}
+        prefix="Error loading chats: "
+        fallback={`Error loading chats: ${errorText(employees.error)}`}
+      />
+    );
   } else if (lastMessages.state === 'error') {
-    body = <Text style={styles.error}>Error loading messages: {errorText(lastMessages.error)}</Text>;
+    body = (
+      <ReadError
+        error={lastMessages.error}
+        onRetry={lastMessages.retry}
+        prefix="Error loading messages: "
+        fallback={`Error loading messages: ${errorText(lastMessages.error)}`}
+      />
+    );
   } else if (lastMessages.state === 'data') {
     body = (
       <ChatRows

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
 import * as messageBar from '../../components/message_bar';
 import { Attendance, Leave, Workshop } from '../../models/database_models';
 import type { CalendarDay, DatePickerBoxProps } from '../../platform/date_picker.types';
 import { fakeLocation } from '../../platform/location.fake';
-import { MemorySecureStore } from '../../platform/secure_store.memory';
-import { prefetchDashboard } from '../../providers/dashboard_prefetch';
-import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import type { MemorySecureStore } from '../../platform/secure_store.memory';
+import { STALE_MS } from '../../providers/query_client';
+import { startSession } from '../../providers/session';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
-import { AppException } from '../../utils/errors';
+import { AppProviders, renderWithStore } from '../../test/render';
+import { AppException, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { AppTime, DateTime } from '../../utils/time_utils';
 import { Homescreen, LOCATION_DENIED, LOCATION_OFF } from '.';
 
@@ -17,6 +17,9 @@ jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../platform/location', () => require('../../platform/location.fake'));
+// The sign-in's session start reaches the notifications, which are not under test here.
+jest.mock('../../platform/push', () => require('../../test/mocks/platform'));
+jest.mock('../../platform/notifications', () => require('../../test/mocks/platform'));
 
 const mockNavigation = { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -84,18 +87,34 @@ let bars: jest.SpyInstance;
 const barTexts = () => bars.mock.calls.map(([b]) => b.text);
 
 async function open(props: { onNavigate?: (i: number) => void } = {}, identity: Record<string, string> = {}) {
-  const store = createStore();
-  store.set(
-    secureStorageProvider,
-    new MemorySecureStore({ employeeId: '12', EmployeeName: 'Asha Rao', role: 'User', ...identity }),
-  );
-  await render(
-    <Provider store={store}>
-      <Homescreen {...props} />
-    </Provider>,
-  );
+  const opened = await renderWithStore(<Homescreen {...props} />, {
+    employeeId: '12',
+    EmployeeName: 'Asha Rao',
+    role: 'User',
+    ...identity,
+  });
   await screen.findByText('Asha Rao');
-  return store;
+  return opened;
+}
+
+/** The page drawn again in the same store and cache, as when the Home tab is chosen again. */
+const reopen = ({ store, queryClient }: Awaited<ReturnType<typeof open>>) =>
+  render(
+    <AppProviders store={store} queryClient={queryClient}>
+      <Homescreen />
+    </AppProviders>,
+  );
+
+/** Replaces the stored identity, as a sign-in writes it. */
+async function signInAs(device: MemorySecureStore, identity: Record<string, string>) {
+  for (const key of ['employeeId', 'EmployeeName', 'role', 'designation']) await device.deleteItem(key);
+  for (const [key, value] of Object.entries(identity)) await device.setItem(key, value);
+}
+
+/** The clock of the cache moved past the time its reads stay fresh. */
+function laterThanStale() {
+  const realNow = Date.now.bind(Date);
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + STALE_MS + 1);
 }
 
 beforeEach(() => {
@@ -139,7 +158,7 @@ beforeEach(() => {
 
 afterEach(() => {
   AppTime.setClock();
-  bars.mockRestore();
+  jest.restoreAllMocks();
 });
 
 describe('Homescreen', () => {
@@ -175,7 +194,7 @@ describe('Homescreen', () => {
     }
   });
 
-  it('shows each failure in its own section and "?" for the total', async () => {
+  it('shows each failure in its own section with a Retry, and "?" for the total', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const fail = (m: string) => () => Promise.reject(new AppException(m));
     jest.mocked(db.getAttendanceCount).mockImplementation(fail('count down'));
@@ -186,9 +205,27 @@ describe('Homescreen', () => {
     expect(await screen.findByText('Error loading workshops: Exception: no workshops')).toBeTruthy();
     expect(screen.getByText('Error loading history: Exception: no history')).toBeTruthy();
     expect(screen.getByText('Error loading leaves: Exception: no leaves')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(3);
     expect(screen.getByTestId('attendance-figure').props.children).toBe('?');
     expect(log).toHaveBeenCalledWith('ERR_ATTENDANCE: Exception: count down');
-    log.mockRestore();
+  });
+
+  it('offline, says so in each section, and Retry reads that section again', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const offline = () => Promise.reject(new TypeError('Network request failed'));
+    jest.mocked(db.getWorkshops).mockImplementation(offline);
+    jest.mocked(db.getAttendanceHistory).mockImplementation(offline);
+    jest.mocked(db.getLeavesByEmployeeId).mockImplementation(offline);
+    await open();
+    expect(await screen.findAllByText(NO_CONNECTION_TEXT)).toHaveLength(3);
+
+    // Back online: the first Retry is the workshops'; only that section is read again.
+    jest.mocked(db.getWorkshops).mockResolvedValue([workshop(2, 'Later', ist(10, 17))]);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Retry' })[0] as never);
+    expect(await screen.findByText('Later')).toBeTruthy();
+    expect(screen.getAllByText(NO_CONNECTION_TEXT)).toHaveLength(2);
+    expect(jest.mocked(db.getWorkshops)).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(db.getAttendanceHistory)).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -240,59 +277,82 @@ describe('Homescreen', () => {
     const refresh = () => screen.getByTestId('home-scroll').props.refreshControl.props;
     await act(async () => refresh().onRefresh());
     // The total keeps its old figure; the leaves, already answered, show theirs.
+    expect(await screen.findByText('New leave')).toBeTruthy();
     expect(screen.getByText('5')).toBeTruthy();
-    expect(screen.getByText('New leave')).toBeTruthy();
     expect(refresh().refreshing).toBe(true);
     expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
     expect(jest.mocked(db.getWorkshops)).toHaveBeenCalledTimes(2);
     expect(jest.mocked(db.getAttendanceHistory)).toHaveBeenCalledTimes(2);
 
     await act(async () => answer(6));
-    expect(screen.getByText('6')).toBeTruthy();
-    expect(refresh().refreshing).toBe(false);
+    expect(await screen.findByText('6')).toBeTruthy();
+    await waitFor(() => expect(refresh().refreshing).toBe(false));
   });
 
-  it('refreshes what it showed before in the background when it is created again', async () => {
-    const store = await open();
+  it('keeps every section on screen when a pull-to-refresh fails', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await open();
+    await screen.findByText('5');
+    for (const read of [
+      'getAttendanceCount',
+      'getWorkshops',
+      'getAttendanceHistory',
+      'getLeavesByEmployeeId',
+    ] as const) {
+      jest.mocked(db[read]).mockRejectedValue(new AppException('backend down'));
+    }
+
+    const refresh = () => screen.getByTestId('home-scroll').props.refreshControl.props;
+    await act(async () => refresh().onRefresh());
+    await waitFor(() => expect(refresh().refreshing).toBe(false));
+    expect(jest.mocked(db.getAttendanceCount)).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('attendance-figure').props.children).toBe('5');
+    expect(screen.getAllByTestId('workshop-card')).toHaveLength(3);
+    expect(screen.getAllByTestId('attendance-card')).toHaveLength(3);
+    expect(screen.getAllByTestId('leave-card')).toHaveLength(2);
+    expect(screen.queryByText(/Error loading/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('opened again, shows what it had at once and reads what has gone stale in the background', async () => {
+    const opened = await open();
     await screen.findByText('5');
     // The first showing loads each value once.
     expect(jest.mocked(db.getAttendanceCount)).toHaveBeenCalledTimes(1);
     await screen.unmount();
 
-    // Back on the Home tab, after attendance was marked elsewhere.
+    // At once back on the Home tab: nothing is read again.
+    await reopen(opened);
+    expect(screen.getByTestId('attendance-figure').props.children).toBe('5');
+    expect(jest.mocked(db.getAttendanceCount)).toHaveBeenCalledTimes(1);
+    await screen.unmount();
+
+    // Back later, after attendance was marked elsewhere.
+    laterThanStale();
     let answer: (n: number) => void = () => {};
     jest.mocked(db.getAttendanceCount).mockImplementation(() => new Promise((r) => (answer = r)));
-    await render(
-      <Provider store={store}>
-        <Homescreen />
-      </Provider>,
-    );
+    await reopen(opened);
     expect(screen.getByTestId('attendance-figure').props.children).toBe('5');
     await act(async () => answer(6));
-    expect(screen.getByTestId('attendance-figure').props.children).toBe('6');
+    await waitFor(() => expect(screen.getByTestId('attendance-figure').props.children).toBe('6'));
     expect(jest.mocked(db.getWorkshops)).toHaveBeenCalledTimes(2);
     expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
     expect(jest.mocked(db.getAttendanceHistory)).toHaveBeenCalledTimes(2);
   });
 
   it('after a sign-in shows what was read for it, without asking again', async () => {
-    const store = await open();
+    const opened = await open();
     await screen.findByText('5');
     await screen.unmount();
 
     // Logged out, and another employee signs in: the dashboard's reads start before it is drawn.
-    store.set(secureStorageProvider, new MemorySecureStore({ employeeId: '34', EmployeeName: 'Ravi Shah' }));
-    store.set(userProvider.invalidate);
+    await signInAs(opened.device, { employeeId: '34', EmployeeName: 'Ravi Shah' });
     jest.mocked(db.getAttendanceCount).mockResolvedValue(9);
     jest.mocked(db.getWorkshops).mockResolvedValue([workshop(7, 'New venue', ist(12, 10))]);
-    prefetchDashboard(store);
+    await act(() => startSession(opened.queryClient, opened.device));
     await waitFor(() => expect(jest.mocked(db.getAttendanceCount)).toHaveBeenLastCalledWith('34'));
 
-    await render(
-      <Provider store={store}>
-        <Homescreen />
-      </Provider>,
-    );
+    await reopen(opened);
     expect(await screen.findByText('Ravi Shah')).toBeTruthy();
     expect(await screen.findByText('9')).toBeTruthy();
     // The workshops do not depend on who is signed in, yet are read anew for this sign-in.
@@ -391,25 +451,33 @@ describe('the leave dialog', () => {
     expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps everything entered after a failure and lets Apply run again', async () => {
-    await open();
-    await applyLeave();
-    await fill('Sick Leave', 'Fever');
-    await pick('From', 12);
-    await pick('To', 13);
-    jest
-      .mocked(db.submitLeaveRequest)
-      .mockRejectedValueOnce(new Error('new row violates row-level security policy'));
-    await apply();
+  it.each([
+    [
+      'the backend',
+      new Error('new row violates row-level security policy'),
+      'Failed to apply: new row violates row-level security policy',
+    ],
+    ['the network', new TypeError('Network request failed'), NO_CONNECTION_TEXT],
+  ])(
+    'keeps everything entered after a failure of %s and lets Apply run again',
+    async (_case, error, text) => {
+      await open();
+      await applyLeave();
+      await fill('Sick Leave', 'Fever');
+      await pick('From', 12);
+      await pick('To', 13);
+      jest.mocked(db.submitLeaveRequest).mockRejectedValueOnce(error);
+      await apply();
 
-    expect(barTexts().at(-1)).toBe('Failed to apply: new row violates row-level security policy');
-    expect(screen.getByDisplayValue('Sick Leave')).toBeTruthy();
-    expect(screen.getByText('13 Mar 2025')).toBeTruthy();
-    jest.mocked(db.submitLeaveRequest).mockResolvedValueOnce(undefined);
-    await apply();
-    expect(jest.mocked(db.submitLeaveRequest)).toHaveBeenCalledTimes(2);
-    expect(screen.queryByText('Apply for Leave')).toBeNull();
-  });
+      expect(barTexts().at(-1)).toBe(text);
+      expect(screen.getByDisplayValue('Sick Leave')).toBeTruthy();
+      expect(screen.getByText('13 Mar 2025')).toBeTruthy();
+      jest.mocked(db.submitLeaveRequest).mockResolvedValueOnce(undefined);
+      await apply();
+      expect(jest.mocked(db.submitLeaveRequest)).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText('Apply for Leave')).toBeNull();
+    },
+  );
 
   it('Cancel closes without sending', async () => {
     await open();

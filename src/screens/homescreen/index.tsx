@@ -1,9 +1,11 @@
 /**
  * The home dashboard: greeting, attendance total, quick actions, upcoming workshops, recent
- * attendance and leave history, and the leave application. Everything shown comes from providers.
+ * attendance and leave history, and the leave application. Everything shown comes from the query
+ * cache: opened again, the page shows what it had and reads what is stale in the background; right
+ * after a sign-in it finds the reads made for it there.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,16 +20,11 @@ import type { Attendance, Leave, Workshop } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
 import { type OnNavigate, Tab } from '../../navigation/tabs';
 import { location } from '../../platform/location';
-import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
-import { attendanceProvider } from '../../providers/attendance_provider';
-import { takeOverDashboardPrefetch } from '../../providers/dashboard_prefetch';
-import type { AsyncValue } from '../../providers/kit';
-import { leavesProvider } from '../../providers/leaves_provider';
-import { isAdminRole, userProvider } from '../../providers/user_provider';
-import { refreshDashboardAction, refreshShownDashboardAction } from '../../providers/work_data_refresh';
-import { workshopsProvider } from '../../providers/workshops_provider';
+import { type AsyncValue, useAsyncQuery } from '../../providers/async_value';
+import { dashboardQueries, refreshDashboard } from '../../providers/dashboard_prefetch';
+import { useUser } from '../../providers/user_provider';
 import { accent, colors, errorRed, sharedStyles, successGreen } from '../../theme';
-import { debugLog, errorText } from '../../utils/errors';
+import { debugLog } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import {
   attendanceSubtitle,
@@ -38,6 +35,7 @@ import {
   workshopSubtitle,
 } from './dashboard';
 import { LeaveDialog } from './leave_dialog';
+import { PageReadError } from './page_read_error';
 
 export interface HomescreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
@@ -51,13 +49,13 @@ export const LOCATION_DENIED = 'Location permissions are required for attendance
 export function useHomescreenState(onNavigate?: OnNavigate) {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
-  const user = useAtomValue(userProvider);
-  const attendance = useAtomValue(attendanceProvider);
-  const workshops = useAtomValue(workshopsProvider);
-  const history = useAtomValue(attendanceHistoryProvider);
-  const leaves = useAtomValue(leavesProvider);
-  const refreshDashboard = useSetAtom(refreshDashboardAction);
-  const refreshShownDashboard = useSetAtom(refreshShownDashboardAction);
+  const user = useUser();
+  const queryClient = useQueryClient();
+  const [leavesQuery, attendanceQuery, workshopsQuery, historyQuery] = dashboardQueries(user);
+  const leaves = useAsyncQuery(leavesQuery);
+  const attendance = useAsyncQuery(attendanceQuery);
+  const workshops = useAsyncQuery(workshopsQuery);
+  const history = useAsyncQuery(historyQuery);
   const [leaveDialog, setLeaveDialog] = useState<{ close: () => void } | null>(null);
 
   const _checkLocationStatus = useCallback(async () => {
@@ -88,16 +86,8 @@ export function useHomescreenState(onNavigate?: OnNavigate) {
     if (attendanceError !== undefined) debugLog('ERR_ATTENDANCE: ', attendanceError);
   }, [attendanceError]);
 
-  // The page is created anew each time the Home tab is chosen: what it shows from an earlier visit
-  // is refreshed in the background, and stays on screen until the new values arrive. Right after a
-  // sign-in the values were read for this visit already.
-  const jotai = useStore();
-  useEffect(() => {
-    if (!takeOverDashboardPrefetch(jotai)) void refreshShownDashboard();
-  }, [jotai, refreshShownDashboard]);
-
-  /** All four at once; each section keeps its old data or error until its new value arrives. */
-  const onRefresh = useCallback(() => refreshDashboard(), [refreshDashboard]);
+  /** All four at once; each section keeps what it shows until its new value arrives, and after a failure. */
+  const onRefresh = useCallback(() => refreshDashboard(queryClient, user), [queryClient, user]);
 
   /** Opens the leave dialog; completes once it has closed. */
   const _showApplyLeaveDialog = () =>
@@ -120,7 +110,7 @@ export function useHomescreenState(onNavigate?: OnNavigate) {
 
   return {
     user,
-    isAdmin: isAdminRole(user.role),
+    isAdmin: user.isAdmin,
     attendance,
     workshops,
     history,
@@ -264,18 +254,23 @@ function Section<T>({
   errorPrefix,
   render,
 }: {
-  value: AsyncValue<T>;
+  value: AsyncValue<T> & { retry: () => void };
   errorPrefix: string;
   render: (data: T) => ReactNode;
 }) {
-  if (value.state === 'loading') {
+  // A Retry shows the spinner until its answer.
+  if (value.state === 'loading' || (value.state === 'error' && value.refreshing)) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator color={accent} />
       </View>
     );
   }
-  if (value.state === 'error') return <Empty text={errorPrefix + errorText(value.error)} />;
+  if (value.state === 'error') {
+    return (
+      <PageReadError error={value.error} prefix={errorPrefix} onRetry={value.retry} style={styles.centred} />
+    );
+  }
   return <View>{render(value.value)}</View>;
 }
 

@@ -3,7 +3,7 @@
  * makes the dashboard load its leave list again.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,10 +21,10 @@ import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { DatePickerBox } from '../../platform/date_picker';
 import type { CalendarDay } from '../../platform/date_picker.types';
-import { submitLeaveAction } from '../../providers/leaves_provider';
-import { userProvider } from '../../providers/user_provider';
+import { submitLeave } from '../../providers/leaves_provider';
+import { useUser } from '../../providers/user_provider';
 import { accent, colors, errorRed, successGreen } from '../../theme';
-import { errorText } from '../../utils/errors';
+import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/errors';
 import {
   buildLeave,
   formatDate,
@@ -39,8 +39,8 @@ const showError = (text: string) => showMessageBar({ text, colour: errorRed });
 
 /** The dialog's state and actions, apart from how it looks. */
 export function useLeaveDialogState(onClose: () => void) {
-  const user = useAtomValue(userProvider);
-  const submitLeave = useSetAtom(submitLeaveAction);
+  const user = useUser();
+  const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const [heading, setHeading] = useState('');
   const [description, setDescription] = useState('');
@@ -57,13 +57,14 @@ export function useLeaveDialogState(onClose: () => void) {
     }
     setIsSubmitting(true);
     try {
-      const leave = buildLeave(user.employeeId, heading, description, days);
-      await submitLeave(leave);
+      const leave = buildLeave(user, heading, description, days);
+      await submitLeave(queryClient, leave);
       if (!isMounted()) return;
       onClose();
       showMessageBar({ text: MESSAGES.applied, colour: successGreen });
     } catch (e) {
-      if (isMounted()) showError(MESSAGES.failedPrefix + errorText(e));
+      if (isMounted())
+        showError(isNetworkFailure(e) ? NO_CONNECTION_TEXT : MESSAGES.failedPrefix + errorText(e));
     } finally {
       if (isMounted()) setIsSubmitting(false);
     }

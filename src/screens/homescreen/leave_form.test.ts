@@ -1,3 +1,4 @@
+import { UserData } from '../../providers/user_provider';
 import { AppTime, DateTime, setDeviceTimeZone } from '../../utils/time_utils';
 import {
   buildLeave,
@@ -14,6 +15,7 @@ const local = (month: number, d: number) => DateTime.local(2025, month, d);
 const days = (fromDate: DateTime | null, toDate: DateTime | null): LeaveDays => ({ fromDate, toDate });
 // 10 March 2025, 12:00 in India.
 const NOW = DateTime.utc(2025, 3, 10, 12);
+const employee = (employeeId: string) => new UserData({ employeeId, employeeName: 'Asha', role: 'User' });
 
 afterEach(() => {
   AppTime.setClock();
@@ -119,7 +121,7 @@ describe('leaveFormError', () => {
 describe('buildLeave', () => {
   it('trims the texts, marks it pending and stamps it now', () => {
     AppTime.setClock(() => BigInt(Date.parse('2025-03-10T06:30:00Z')) * 1000n);
-    const leave = buildLeave('12', '  Sick Leave ', ' Fever\n', days(local(3, 12), local(3, 14)));
+    const leave = buildLeave(employee('12'), '  Sick Leave ', ' Fever\n', days(local(3, 12), local(3, 14)));
     expect(leave.toJson()).toEqual({
       id: 0,
       employee_id: 12,
@@ -132,7 +134,9 @@ describe('buildLeave', () => {
     });
   });
 
-  it.each(['', 'abc', '12x'])('refuses the employee id %j', (id) => {
-    expect(() => buildLeave(id, 'a', 'b', days(local(3, 12), local(3, 14)))).toThrow('Invalid employee id');
+  it.each(['', 'abc', '12x', '-3'])('refuses the employee id %j, naming it', (id) => {
+    expect(() => buildLeave(employee(id), 'a', 'b', days(local(3, 12), local(3, 14)))).toThrow(
+      `Invalid employee id: "${id}"`,
+    );
   });
 });

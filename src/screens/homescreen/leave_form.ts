@@ -1,7 +1,8 @@
 /** The leave dialog's rules: which days the picker offers, what a pick changes, what Apply checks. */
 import { Leave } from '../../models/database_models';
 import type { CalendarDay } from '../../platform/date_picker.types';
-import { parseEmployeeId } from '../../providers/employee_id';
+import type { UserData } from '../../providers/user_provider';
+import { AppException } from '../../utils/errors';
 import { AppTime, DateTime } from '../../utils/time_utils';
 import { MONTHS } from './dashboard';
 
@@ -67,11 +68,18 @@ export function leaveFormError(heading: string, description: string, days: Leave
   return null;
 }
 
-/** The request as it is sent; an employee id that is no integer throws. */
-export function buildLeave(employeeId: string, heading: string, description: string, days: LeaveDays): Leave {
+/** The request as it is sent; an employee without a row id (a stored id that is no number) throws. */
+export function buildLeave(
+  employee: Pick<UserData, 'id' | 'employeeId'>,
+  heading: string,
+  description: string,
+  days: LeaveDays,
+): Leave {
+  const employeeId = employee.id;
+  if (employeeId === null) throw new AppException(`Invalid employee id: "${employee.employeeId}"`);
   return new Leave({
     id: 0,
-    employeeId: parseEmployeeId(employeeId),
+    employeeId,
     leaveTitle: heading.trim(),
     leaveDescription: description.trim(),
     leaveStatus: 'Pending',

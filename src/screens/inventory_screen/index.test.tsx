@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Inventory } from '../../models/database_models';
-import { MemorySecureStore } from '../../platform/secure_store.memory';
-import { secureStorageProvider } from '../../providers/user_provider';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
-import { AppException } from '../../utils/errors';
+import { AppProviders, renderWithStore } from '../../test/render';
+import { AppException, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
 import { InventoryScreen, itemStatusColor } from '.';
 
@@ -29,17 +27,18 @@ const item = (id: number, itemName: string, status: string, stock = 3) =>
     createdAt: DateTime.utc(2025, 1, id),
   });
 
-async function open(role: string, kept?: ReturnType<typeof createStore>) {
-  const store = kept ?? createStore();
-  if (!kept)
-    store.set(secureStorageProvider, new MemorySecureStore({ employeeId: '1', EmployeeName: 'Priya', role }));
-  await render(
-    <Provider store={store}>
+const open = (role: string) =>
+  renderWithStore(<InventoryScreen />, { employeeId: '1', EmployeeName: 'Priya', role });
+
+/** The page opened again in the same store and cache. */
+const reopen = ({ store, queryClient }: Awaited<ReturnType<typeof open>>) =>
+  render(
+    <AppProviders store={store} queryClient={queryClient}>
       <InventoryScreen />
-    </Provider>,
+    </AppProviders>,
   );
-  return store;
-}
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -86,31 +85,56 @@ describe('InventoryScreen', () => {
     expect(screen.getByText('0')).toBeTruthy();
   });
 
-  it('shows an empty list, and a failure in its place', async () => {
-    jest.mocked(db.getInventory).mockResolvedValueOnce([]).mockRejectedValueOnce(new AppException('offline'));
+  it('shows an empty list', async () => {
+    jest.mocked(db.getInventory).mockResolvedValueOnce([]);
     await open('admin');
     expect(await screen.findByText('No inventory items found.')).toBeTruthy();
-    await open('admin');
-    expect(await screen.findByText('Error loading inventory: Exception: offline')).toBeTruthy();
   });
 
-  it('keeps the list on screen during a pull-to-refresh, and the value when reopened', async () => {
-    const store = await open('admin');
+  it.each([
+    [
+      'the backend',
+      new AppException('row-level security'),
+      'Error loading inventory: Exception: row-level security',
+    ],
+    ['the network', new TypeError('Network request failed'), NO_CONNECTION_TEXT],
+  ])("shows a failure of %s in the list's place, and Retry reads again", async (_case, error, text) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.mocked(db.getInventory).mockRejectedValueOnce(error);
+    await open('admin');
+    expect(await screen.findByText(text)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Projector')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('keeps the list on screen during a pull-to-refresh and after a failed one, and the value when reopened', async () => {
+    const opened = await open('admin');
     await screen.findByText('Projector');
     let answer: (items: Inventory[]) => void = () => {};
     jest.mocked(db.getInventory).mockImplementationOnce(() => new Promise((r) => (answer = r)));
 
-    const list = screen.getByTestId('inventory-list');
-    await act(async () => list.props.refreshControl.props.onRefresh());
+    const pull = () => screen.getByTestId('inventory-list').props.refreshControl.props;
+    await act(async () => pull().onRefresh());
     expect(screen.getByText('Projector')).toBeTruthy();
     await act(async () => answer([item(3, 'Laptop', 'Available')]));
-    expect(screen.getByText('Laptop')).toBeTruthy();
+    expect(await screen.findByText('Laptop')).toBeTruthy();
     expect(screen.queryByText('Projector')).toBeNull();
 
-    // Reopened, the page shows the kept value without a new query.
-    await open('admin', store);
+    await screen.unmount();
+
+    // Reopened at once, the page shows the kept value without a new query.
+    await reopen(opened);
     expect(screen.getByText('Laptop')).toBeTruthy();
     expect(jest.mocked(db.getInventory)).toHaveBeenCalledTimes(2);
+
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.mocked(db.getInventory).mockRejectedValueOnce(new AppException('backend down'));
+    await act(async () => pull().onRefresh());
+    await waitFor(() => expect(pull().refreshing).toBe(false));
+    expect(jest.mocked(db.getInventory)).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Laptop')).toBeTruthy();
+    expect(screen.queryByText(/Error loading inventory/)).toBeNull();
   });
 
   it('the back arrow closes the page', async () => {

@@ -3,7 +3,7 @@
  * never watches the inventory (whose provider refuses them as well).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,10 +12,11 @@ import { RefreshableBody, RefreshableList } from '../../components/refreshable_b
 import { StatusChip } from '../../components/status_chip';
 import type { Inventory } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
+import { useAsyncQuery } from '../../providers/async_value';
 import { ACCESS_DENIED, inventoryProvider } from '../../providers/inventory_provider';
-import { isAdminRole, userProvider } from '../../providers/user_provider';
+import { type UserData, useUser } from '../../providers/user_provider';
 import { accent, colors, errorRed, neutralGrey, successGreen } from '../../theme';
-import { errorText } from '../../utils/errors';
+import { PageReadError } from '../homescreen/page_read_error';
 
 /** An item status's colour, by its lower-cased text. */
 export function itemStatusColor(status: string): string {
@@ -33,7 +34,7 @@ export function itemStatusColor(status: string): string {
 
 export function InventoryScreen() {
   const navigation = useAppNavigation();
-  const { role } = useAtomValue(userProvider);
+  const user = useUser();
   const insets = useSafeAreaInsets();
 
   return (
@@ -54,8 +55,8 @@ export function InventoryScreen() {
           </Text>
         </View>
       </View>
-      {isAdminRole(role) ? (
-        <InventoryList />
+      {user.isAdmin ? (
+        <InventoryList user={user} />
       ) : (
         <View style={styles.centred}>
           <Text style={styles.denied}>{ACCESS_DENIED}</Text>
@@ -65,10 +66,14 @@ export function InventoryScreen() {
   );
 }
 
-function InventoryList() {
-  const inventory = useAtomValue(inventoryProvider);
-  const refresh = useSetAtom(inventoryProvider.refresh);
-  const onRefresh = useCallback(() => refresh(), [refresh]);
+function InventoryList({ user }: { user: UserData }) {
+  const inventory = useAsyncQuery(inventoryProvider(user));
+  const queryClient = useQueryClient();
+  // The list stays on screen while it is read again, and after a failed read.
+  const onRefresh = useCallback(
+    () => queryClient.refetchQueries({ queryKey: inventoryProvider(user).queryKey, exact: true }),
+    [queryClient, user],
+  );
 
   if (inventory.state === 'loading') {
     return (
@@ -80,7 +85,7 @@ function InventoryList() {
   if (inventory.state === 'error') {
     return (
       <View style={styles.centred}>
-        <Text style={styles.error}>Error loading inventory: {errorText(inventory.error)}</Text>
+        <PageReadError error={inventory.error} prefix="Error loading inventory: " onRetry={inventory.retry} />
       </View>
     );
   }
@@ -141,7 +146,6 @@ const styles = StyleSheet.create({
   title: { color: colors.textOnDark, fontSize: 20, fontWeight: '600', marginLeft: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   denied: { color: errorRed, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
-  error: { color: errorRed, fontSize: 15, textAlign: 'center' },
   emptyPage: { flexGrow: 1, alignItems: 'center', paddingTop: 48 },
   empty: { color: neutralGrey, fontSize: 15 },
   list: { padding: 16 },

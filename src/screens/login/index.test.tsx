@@ -6,8 +6,9 @@ import { companyEmailDomain } from '../../env/env';
 import { MainApp } from '../../main';
 import { navigatorKey } from '../../navigation/routes';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { queryClient } from '../../providers/query_client';
 import { setBackendClient } from '../../providers/supabase_provider';
-import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import { secureStorageProvider, type UserData, userKey } from '../../providers/user_provider';
 import {
   on,
   type Reply,
@@ -131,7 +132,7 @@ describe('LoginScreen', () => {
     ]);
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/main']);
     expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
-    await waitFor(() => expect(jotai.get(userProvider).employeeName).toBe('Asha Rao'));
+    await waitFor(() => expect(queryClient.getQueryData<UserData>(userKey)?.employeeName).toBe('Asha Rao'));
   });
 
   it('a press before the client is made waits for it; one whose making fails says so and can be repeated', async () => {

@@ -2,7 +2,7 @@
  * The page a signed-out employee sees: Employee ID and password, signed in through AuthService; on
  * success the whole navigation stack becomes the tab bar.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { type ComponentProps, type ReactNode, startTransition, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -24,7 +24,7 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showMainPage } from '../../navigation/app_root';
 import { secureStorageProvider } from '../../providers/secure_storage_provider';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
-import { errorText } from '../../utils/errors';
+import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { type IconName, LoginIcon } from './login_icon';
 
 const logo = require('../../../assets/images/logo.png');
@@ -35,7 +35,6 @@ type FieldErrors = { employeeId?: string; password?: string };
 export function useLoginScreenState() {
   const isMounted = useIsMounted();
   const store = useAtomValue(secureStorageProvider);
-  const jotai = useStore();
 
   const [employeeId, setEmployeeId] = useState('');
   const [password, setPassword] = useState('');
@@ -75,9 +74,9 @@ export function useLoginScreenState() {
       const result = await new chunk.AuthService(client, store).login(id, password);
       if (!isMounted()) return;
       if (result.success) {
-        jotai.set(chunk.userProvider.invalidate);
-        // The dashboard comes next: its reads run while the pages are drawn.
-        chunk.prefetchDashboard(jotai);
+        // Nothing of an earlier employee stays; the dashboard comes next: its reads run while the
+        // pages are drawn.
+        void chunk.startSession(chunk.queryClient, store);
         showMessageBar({
           text: 'Logged in successfully!',
           colour: colors.inverse,
@@ -93,7 +92,7 @@ export function useLoginScreenState() {
         showError(result.errorMessage ?? 'Invalid Employee ID or Password');
       }
     } catch (e) {
-      if (isMounted()) showError(`Error: ${errorText(e)}`);
+      if (isMounted()) showError(isNetworkFailure(e) ? NO_CONNECTION_TEXT : `Error: ${errorText(e)}`);
     } finally {
       if (!leaving) {
         underWay.current = false;

@@ -1,12 +1,20 @@
+import {
+  onlineManager,
+  type QueryClient,
+  type QueryKey,
+  QueryObserver,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { officeAddress } from '../../env/env';
 import { fakeCamera } from '../../platform/camera.fake';
 import { fakeGeocoder } from '../../platform/geocoder.fake';
 import { fakeLocation } from '../../platform/location.fake';
-import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
-import { attendanceProvider } from '../../providers/attendance_provider';
+import { attendanceHistoryProvider, attendanceProvider } from '../../providers/attendance_provider';
+import { UserData } from '../../providers/user_provider';
 import { type AttendanceRow, FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
-import { providerData, renderWithStore, shownMessages } from '../../test/render';
+import { renderWithStore, shownMessages } from '../../test/render';
+import { NO_CONNECTION_TEXT } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
 import { OFFICE_SELFIE_LOST } from '../attendance_common/messages';
@@ -55,7 +63,25 @@ beforeEach(() => {
   testDb.current = db;
   setIndiaTime('2025-03-10T09:30:00.000');
 });
+afterEach(() => onlineManager.setOnline(true));
 afterAll(() => AppTime.setClock());
+
+const EMPLOYEE = new UserData({ employeeId: '7', employeeName: 'Employee', role: 'User' });
+
+const unwatch: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of unwatch.splice(0)) stop();
+});
+
+/** A read kept on screen by another page, until the test ends; its latest data. */
+function watch<T, K extends QueryKey>(
+  queryClient: QueryClient,
+  options: QueryObserverOptions<T, Error, T, T, K>,
+) {
+  const observer = new QueryObserver(queryClient, options);
+  unwatch.push(observer.subscribe(() => {}));
+  return () => observer.getCurrentResult().data;
+}
 
 const open = (secure?: Record<string, string>) => renderWithStore(<OfficeAttendanceScreen />, secure);
 const button = () => screen.getByTestId('office-submit');
@@ -96,20 +122,54 @@ describe("today's office row decides the state", () => {
     expect(screen.getByText('Shift Completed!')).toBeTruthy();
   });
 
-  it('a failed load gives the login form with the error', async () => {
-    db.failures.set('getTodayOfficeAttendance', new Error('JWT expired'));
+  it.each([
+    [
+      'offline',
+      () => onlineManager.setOnline(false),
+      NO_CONNECTION_TEXT,
+      // The reconnect reads it again by itself.
+      () => act(() => onlineManager.setOnline(true)),
+    ],
+    [
+      'with a failing read',
+      () => db.failures.set('getTodayOfficeAttendance', new Error('JWT expired')),
+      'Error loading status: JWT expired',
+      async () => {
+        db.failures.clear();
+        await fireEvent.press(screen.getByText('Retry'));
+      },
+    ],
+  ])('%s ends on why, with no form, and recovers', async (_name, breakIt, text, recover) => {
+    breakIt();
     await open();
-    expect(await screen.findByText('Office Login')).toBeTruthy();
-    expect(shownMessages()).toContain('Error loading status: JWT expired');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(screen.queryByTestId('office-loading')).toBeNull();
+    expect(screen.queryByText('Login Now')).toBeNull();
+    await recover();
+    expect(await screen.findByText('Login Now')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
   });
 
-  it('without a stored employee id keeps the progress indicator', async () => {
-    await open({});
-    await waitFor(() => expect(fakeGeocoder.forwardLookups).toHaveLength(1));
-    expect(screen.getByTestId('office-loading')).toBeTruthy();
-    expect(screen.queryByText('Office Login')).toBeNull();
+  it('without a stored employee id says so, and Retry reads the identity again', async () => {
+    const { device } = await open({});
+    expect(await screen.findByText('Not logged in')).toBeTruthy();
+    expect(screen.queryByTestId('office-loading')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(mockNavigation.goBack).toHaveBeenCalled();
+    await device.setItem('employeeId', '7');
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Office Login')).toBeTruthy();
+  });
+
+  it('keeps the form when a refresh cannot read the day, and says why', async () => {
+    db.rows = [officeRow(1, '2025-03-10T03:00:00Z')];
+    await open();
+    expect(await screen.findByText('Logout Now')).toBeTruthy();
+    db.failures.set('getTodayOfficeAttendance', new Error('JWT expired'));
+    await pullToRefresh();
+    expect(shownMessages()).toEqual(['Error loading status: JWT expired']);
+    expect(screen.getByText('Logout Now')).toBeTruthy();
   });
 });
 
@@ -187,18 +247,19 @@ describe('login and logout', () => {
   });
 
   it("brings the dashboard's total and history up to date after the login and the logout", async () => {
-    const { store } = await open();
-    // What the dashboard showed before.
-    await providerData(store, attendanceProvider, (n) => n === 0);
-    await providerData(store, attendanceHistoryProvider, (h) => h.length === 0);
+    const { queryClient } = await open();
+    // The dashboard's reads, on screen under this page.
+    const total = watch(queryClient, attendanceProvider(EMPLOYEE));
+    const history = watch(queryClient, attendanceHistoryProvider(EMPLOYEE));
+    await waitFor(() => expect([total(), history()]).toEqual([0, []]));
     await screen.findByText('Location Matched Successfully');
     await takeSelfie();
     await fireEvent.press(button());
-    await providerData(store, attendanceProvider, (n) => n === 1);
-    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime === null);
+    await waitFor(() => expect(total()).toBe(1));
+    await waitFor(() => expect(history()?.[0]?.logoutTime).toBeNull());
     await takeSelfie();
     await fireEvent.press(button());
-    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime !== null);
+    await waitFor(() => expect(history()?.[0]?.logoutTime).not.toBeNull());
   });
 
   it('logs in without an image when the upload fails, and says the selfie is missing', async () => {

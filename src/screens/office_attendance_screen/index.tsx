@@ -3,42 +3,65 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { TopBar, useClosePage } from '../../components/page_frame';
 import { PrimaryButton } from '../../components/primary_button';
+import { ReadError } from '../../components/read_error';
 import { RefreshableBody } from '../../components/refreshable_body';
 import { SectionHeading } from '../../components/section_heading';
 import { SelfieArea } from '../../components/selfie_area';
 import { officeAddress } from '../../env/env';
 import { accent, colors, neutralGrey, sharedStyles } from '../../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from '../attendance_common/location_card';
-import { useOfficeAttendanceScreenState } from './use_office_attendance_screen_state';
+import {
+  STATUS_ERROR_PREFIX,
+  statusErrorText,
+  useOfficeAttendanceScreenState,
+} from './use_office_attendance_screen_state';
 
 export function OfficeAttendanceScreen() {
   const page = useOfficeAttendanceScreenState();
-  const s = page.state;
+  const today = page.today;
   const close = useClosePage();
 
   return (
     <View style={sharedStyles.page}>
       <TopBar title="Office Attendance" onBack={close} />
-      {s._officeState === 0 ? (
+      {today.state === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={accent} testID="office-loading" />
         </View>
+      ) : today.state === 'error' ? (
+        <ReadError
+          error={today.error}
+          onRetry={page.retry}
+          prefix={STATUS_ERROR_PREFIX}
+          fallback={statusErrorText(today.error)}
+          style={styles.centre}
+        />
       ) : (
         <RefreshableBody
           onRefresh={page._onRefresh}
           testID="office-scroll"
           contentContainerStyle={sharedStyles.pageBody}
         >
-          {s._officeState === 3 ? <CompletedState /> : <AttendanceForm page={page} />}
+          {today.value.state === 3 ? (
+            <CompletedState />
+          ) : (
+            <AttendanceForm page={page} login={today.value.state === 1} />
+          )}
         </RefreshableBody>
       )}
     </View>
   );
 }
 
-function AttendanceForm({ page }: { page: ReturnType<typeof useOfficeAttendanceScreenState> }) {
+function AttendanceForm({
+  page,
+  login,
+}: {
+  page: ReturnType<typeof useOfficeAttendanceScreenState>;
+  /** The day has no login yet; else the form logs out. */
+  login: boolean;
+}) {
   const s = page.state;
-  const login = s._officeState === 1;
   const rowError = !s._isLocationMatched && !s._isFetchingLocation;
   const status: MatchStatus = s._isLocationMatched
     ? 'matched'

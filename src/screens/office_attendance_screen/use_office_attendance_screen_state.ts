@@ -2,16 +2,21 @@
  * The office attendance page's state and operations: today's office row decides the state; a fix
  * starts the office match; login stores a row with the selfie, logout stamps that row.
  */
-import { useStore } from 'jotai';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { officeAddress } from '../../env/env';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
-import { checkoutWorkshopAction, submitAttendanceAction } from '../../providers/attendance_actions';
-import { readStoredEmployeeIdAction, tryParseEmployeeId } from '../../providers/employee_id';
-import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { type AsyncValue, asyncValueOf } from '../../providers/async_value';
+import {
+  attendanceHistoryProvider,
+  checkoutWorkshop,
+  submitAttendance,
+  todayOfficeAttendanceProvider,
+} from '../../providers/attendance_provider';
+import { LOADING_USER, userKey, useUser } from '../../providers/user_provider';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import {
   distanceMessage,
@@ -20,23 +25,23 @@ import {
   runLocationPipeline,
   venueDistance,
 } from '../attendance_common/location';
-import { OFFICE_SELFIE_LOST, showError, showInfo } from '../attendance_common/messages';
+import { failureText, OFFICE_SELFIE_LOST, showError, showInfo } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
 import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
 
-/** 0 loading, 1 not logged in today, 2 logged in, 3 logged in and out. */
-export type OfficeState = 0 | 1 | 2 | 3;
+/** 1 not logged in today, 2 logged in, 3 logged in and out. */
+export type OfficeState = 1 | 2 | 3;
 
 export interface OfficeAttendanceScreenState extends LocationFields, SelfieFields {
-  _employeeId: number | null;
   _isLocationMatched: boolean;
   _isSubmitting: boolean;
-  _officeState: OfficeState;
-  _todayRecord: Attendance | null;
+  /** How far this page's own writes took the day: 2 after a login, 3 after a logout. */
+  _written: OfficeState | null;
+  /** The row the login on this page stored, read back. */
+  _loginRecord: Attendance | null;
 }
 
 const initialState = (): OfficeAttendanceScreenState => ({
-  _employeeId: null,
   _userPosition: null,
   _addressText: null,
   _isFetchingLocation: true,
@@ -44,8 +49,8 @@ const initialState = (): OfficeAttendanceScreenState => ({
   _isLocationMatched: false,
   _isSubmitting: false,
   _selfieFile: null,
-  _officeState: 0,
-  _todayRecord: null,
+  _written: null,
+  _loginRecord: null,
 });
 
 const canSubmit = (s: OfficeAttendanceScreenState) => s._hasPhoto && s._isLocationMatched && !s._isSubmitting;
@@ -53,14 +58,51 @@ const canSubmit = (s: OfficeAttendanceScreenState) => s._hasPhoto && s._isLocati
 export const officeStateOf = (record: Attendance | null): OfficeState =>
   record === null ? 1 : record.logoutTime === null ? 2 : 3;
 
+export const STATUS_ERROR_PREFIX = "Error fetching today's office attendance: ";
+export const statusErrorText = (e: unknown) => failureText(e, `Error loading status: ${errorText(e)}`);
+
+/** What the page knows of the day: the state and the row a logout would stamp. */
+export interface OfficeDay {
+  state: OfficeState;
+  record: Attendance | null;
+}
+
+/** Nobody is signed in: the page has no row to ask for. */
+const NOT_SIGNED_IN = new AppException('Not logged in');
+
 export function useOfficeAttendanceScreenState() {
-  const store = useStore();
+  const queryClient = useQueryClient();
+  const user = useUser();
+  const employeeId = user.signedInId;
+  const todayQuery = useQuery({
+    ...todayOfficeAttendanceProvider(employeeId ?? 0),
+    enabled: employeeId !== null,
+  });
   const mounted = useIsMounted();
   const [s, setState] = usePageState(initialState);
   // Only the match of the newest fix may set the match.
   const matchRun = useRef(0);
 
-  const db = useCallback(() => store.get(databaseServiceProvider), [store]);
+  // The day only moves forward: a read that has not caught up with this page's own login or
+  // logout (or failed after it) does not take the page back.
+  const today: AsyncValue<OfficeDay> = (() => {
+    if (employeeId === null) {
+      return user === LOADING_USER
+        ? { state: 'loading' }
+        : { state: 'error', error: NOT_SIGNED_IN, refreshing: false };
+    }
+    const read = asyncValueOf(todayQuery);
+    if (read.state !== 'data') return read;
+    const state = Math.max(officeStateOf(read.value), s._written ?? 1) as OfficeState;
+    return { ...read, value: { state, record: read.value ?? s._loginRecord } };
+  })();
+
+  const { refetch } = todayQuery;
+  const retry = useCallback(() => {
+    // Without an id, the identity is read again: sign-in may have finished meanwhile.
+    if (employeeId === null) void queryClient.invalidateQueries({ queryKey: userKey });
+    else void refetch();
+  }, [employeeId, queryClient, refetch]);
 
   const _checkLocationMatch = useCallback(async () => {
     const run = ++matchRun.current;
@@ -87,40 +129,24 @@ export function useOfficeAttendanceScreenState() {
     if (fixed && mounted()) void _checkLocationMatch();
   }, [_checkLocationMatch, mounted, setState]);
 
-  const _fetchInitialData = useCallback(async () => {
-    void _getUserLocation();
-    const stored = await store.set(readStoredEmployeeIdAction);
-    if (stored !== null) setState({ _employeeId: tryParseEmployeeId(stored) });
-    const employeeId = s._employeeId;
-    // Without an id the page stays on its progress indicator.
-    if (employeeId === null) return;
-    try {
-      const record = await db().getTodayOfficeAttendance(employeeId);
-      if (mounted()) setState({ _todayRecord: record, _officeState: officeStateOf(record) });
-    } catch (e) {
-      debugLog("Error fetching today's office attendance: ", e);
-      if (!mounted()) return;
-      setState({ _officeState: 1 });
-      showError(`Error loading status: ${errorText(e)}`);
-    }
-  }, [_getUserLocation, db, mounted, s, setState, store]);
-
   const _takePicture = useTakeSelfie(mounted, setState);
 
-  // The newest office row of the employee is the one a login on this page just stored. Today's
-  // row as the status load finds it depends on the device's zone; this does not.
+  // The newest office row of the employee is the one a login on this page just stored. Read
+  // afresh: the cached history may predate the login.
   const newestOfficeRow = useCallback(
-    async (employeeId: number) =>
-      (await db().getAttendanceHistory(employeeId)).find((a) => a.workshopName === 'Office') ?? null,
-    [db],
+    async () =>
+      (await queryClient.fetchQuery({ ...attendanceHistoryProvider(user), staleTime: 0 })).find(
+        (a) => a.workshopName === 'Office',
+      ) ?? null,
+    [queryClient, user],
   );
 
   const login = useCallback(
-    async (employeeId: number) => {
+    async (id: number) => {
       const selfie = s._selfieFile;
-      const imageUrl = await uploadSelfie(db(), selfie, 'office_login', employeeId);
-      await store.set(submitAttendanceAction, {
-        employeeId,
+      const imageUrl = await uploadSelfie(selfie, 'office_login', id);
+      await submitAttendance(queryClient, {
+        employeeId: id,
         workshopName: 'Office',
         workshopId: null,
         locationStatus: s._addressText ?? 'Unknown',
@@ -131,7 +157,7 @@ export function useOfficeAttendanceScreenState() {
       // logout reads it then.
       let record: Attendance | null = null;
       try {
-        record = await newestOfficeRow(employeeId);
+        record = await newestOfficeRow();
       } catch (e) {
         debugLog('Error reading the office login back: ', e);
       }
@@ -139,56 +165,56 @@ export function useOfficeAttendanceScreenState() {
       // The row is kept without its photo, but the employee must know the proof is missing.
       if (selfie !== null && imageUrl === null) showError(OFFICE_SELFIE_LOST);
       else showInfo('Office Login successful!');
-      setState({ _officeState: 2, _selfieFile: null, _hasPhoto: false, _todayRecord: record });
+      setState({ _written: 2, _selfieFile: null, _hasPhoto: false, _loginRecord: record });
     },
-    [db, mounted, newestOfficeRow, s, setState, store],
+    [mounted, newestOfficeRow, queryClient, s, setState],
   );
 
   const logout = useCallback(
-    async (employeeId: number) => {
-      const record = s._todayRecord ?? (await newestOfficeRow(employeeId));
-      if (!record) throw new AppException('No office login found for today');
+    async (record: Attendance | null) => {
+      const row = record ?? (await newestOfficeRow());
+      if (!row) throw new AppException('No office login found for today');
       // The logout's selfie only unlocks the button; it is not stored.
-      await store.set(checkoutWorkshopAction, record.id);
+      await checkoutWorkshop(queryClient, row.id);
       if (!mounted()) return;
       showInfo('Office Logout successful!');
-      setState({ _officeState: 3 });
+      setState({ _written: 3 });
     },
-    [mounted, newestOfficeRow, s, setState, store],
+    [mounted, newestOfficeRow, queryClient, setState],
   );
 
+  const day = today.state === 'data' ? today.value : null;
   const _submit = useCallback(async () => {
-    if (!canSubmit(s)) return;
-    const mode = s._officeState;
+    if (!canSubmit(s) || day === null) return;
     setState({ _isSubmitting: true });
     try {
-      const employeeId = s._employeeId;
       if (employeeId === null) throw new AppException('Not logged in');
-      if (mode === 1) await login(employeeId);
-      else if (mode === 2) await logout(employeeId);
+      if (day.state === 1) await login(employeeId);
+      else if (day.state === 2) await logout(day.record);
     } catch (e) {
-      if (mounted()) showError(`Error: ${errorText(e)}`);
+      if (mounted()) showError(failureText(e, `Error: ${errorText(e)}`));
     } finally {
       if (mounted()) setState({ _isSubmitting: false });
     }
-  }, [login, logout, mounted, s, setState]);
+  }, [day, employeeId, login, logout, mounted, s, setState]);
 
   const _onRefresh = useCallback(async () => {
     matchRun.current++;
-    setState({
-      _hasPhoto: false,
-      _isLocationMatched: false,
-      _selfieFile: null,
-      _isFetchingLocation: true,
-      _officeState: 0,
-    });
-    await _fetchInitialData();
-  }, [_fetchInitialData, setState]);
+    setState({ _hasPhoto: false, _isLocationMatched: false, _selfieFile: null, _isFetchingLocation: true });
+    void _getUserLocation();
+    if (employeeId === null) return;
+    const read = await refetch();
+    // The day stays as shown; the bar says why it could not be read again.
+    if (read.isRefetchError && mounted()) {
+      debugLog(STATUS_ERROR_PREFIX, read.error);
+      showError(statusErrorText(read.error));
+    }
+  }, [_getUserLocation, employeeId, mounted, refetch, setState]);
 
   // Once, when the page is created: the operation never changes identity.
   useEffect(() => {
-    void _fetchInitialData();
-  }, [_fetchInitialData]);
+    void _getUserLocation();
+  }, [_getUserLocation]);
 
-  return { state: s, canSubmit: canSubmit(s), _takePicture, _submit, _onRefresh };
+  return { state: s, today, retry, canSubmit: canSubmit(s), _takePicture, _submit, _onRefresh };
 }

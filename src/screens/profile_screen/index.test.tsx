@@ -1,11 +1,9 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as messageBar from '../../components/message_bar';
 import { Attendance } from '../../models/database_models';
-import { MemorySecureStore } from '../../platform/secure_store.memory';
-import { secureStorageProvider } from '../../providers/user_provider';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
-import { AppException } from '../../utils/errors';
+import { renderWithStore } from '../../test/render';
+import { AppException, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
 import { formatDate, initialOf, ProfileScreen } from '.';
 
@@ -28,15 +26,8 @@ const row = (id: number, name: string, attendance: string) =>
     createdAt: DateTime.utc(2025, 3, id, 10),
   });
 
-async function open(identity: Record<string, string>, onNavigate?: (i: number) => void) {
-  const store = createStore();
-  store.set(secureStorageProvider, new MemorySecureStore(identity));
-  await render(
-    <Provider store={store}>
-      <ProfileScreen onNavigate={onNavigate} />
-    </Provider>,
-  );
-}
+const open = (identity: Record<string, string>, onNavigate?: (i: number) => void) =>
+  renderWithStore(<ProfileScreen onNavigate={onNavigate} />, identity);
 
 let bars: jest.SpyInstance;
 
@@ -56,7 +47,7 @@ beforeEach(() => {
     ]);
 });
 
-afterEach(() => bars.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('texts', () => {
   it.each([
@@ -100,15 +91,41 @@ describe('ProfileScreen', () => {
     expect(jest.mocked(db.getAttendanceHistory)).not.toHaveBeenCalled();
   });
 
-  it('reports a failed load, keeps the empty state, and Refresh loads again', async () => {
-    jest.mocked(db.getAttendanceHistory).mockRejectedValueOnce(new AppException('offline'));
+  it.each([
+    ['the backend', new AppException('offline'), 'Error loading profile data: Exception: offline'],
+    ['the network', new TypeError('Network request failed'), NO_CONNECTION_TEXT],
+  ])("shows a failed load of %s in the list's place, and Retry loads again", async (_case, error, text) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.mocked(db.getAttendanceHistory).mockRejectedValueOnce(error);
     await open({ employeeId: '12', EmployeeName: '' });
-    expect(await screen.findByText('No attendance history found')).toBeTruthy();
-    expect(bars.mock.calls.map(([b]) => b.text)).toEqual(['Error loading profile data: Exception: offline']);
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByTestId('profile-initial').props.children).toBe('U');
 
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Kothrud')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('Refresh on the empty history loads again', async () => {
+    jest.mocked(db.getAttendanceHistory).mockResolvedValueOnce([]);
+    await open({ employeeId: '12' });
+    expect(await screen.findByText('No attendance history found')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('Kothrud')).toBeTruthy();
+  });
+
+  it('a failed pull-to-refresh keeps the list and says why', async () => {
+    await open({ employeeId: '12' });
+    await screen.findByText('Kothrud');
+    jest.mocked(db.getAttendanceHistory).mockRejectedValueOnce(new AppException('offline'));
+    const list = screen.getByTestId('history-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() =>
+      expect(bars.mock.calls.map(([b]) => b.text)).toEqual([
+        'Error loading profile data: Exception: offline',
+      ]),
+    );
+    expect(screen.getAllByTestId('history-card')).toHaveLength(3);
   });
 
   it.each([

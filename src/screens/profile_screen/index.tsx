@@ -1,10 +1,11 @@
 /**
- * Who is signed in and their whole attendance history, newest first. The identity is read afresh
- * from the secure store at each load, not taken from the user provider.
+ * Who is signed in and their whole attendance history, newest first: the identity as the app holds
+ * it, the history through the query cache (shown at once when it was read already, read again when
+ * stale).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { EmptyState } from '../../components/empty_state';
 import { showMessageBar } from '../../components/message_bar';
@@ -15,12 +16,13 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
 import { type OnNavigate, Tab } from '../../navigation/tabs';
-import { parseEmployeeId, readStoredProfileAction } from '../../providers/employee_id';
-import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { useAsyncQuery } from '../../providers/async_value';
+import { attendanceHistoryProvider } from '../../providers/attendance_provider';
+import { LOADING_USER, useUser } from '../../providers/user_provider';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
-import { errorText } from '../../utils/errors';
 import type { DateTime } from '../../utils/time_utils';
 import { MONTHS } from '../homescreen/dashboard';
+import { PageReadError, readErrorText } from '../homescreen/page_read_error';
 
 export interface ProfileScreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
@@ -34,48 +36,32 @@ export const formatDate = (t: DateTime): string =>
 /** The avatar's letter: the name's first character in capitals, or "U" for no name. */
 export const initialOf = (name: string): string => (name.length > 0 ? name.charAt(0).toUpperCase() : 'U');
 
+const LOAD_ERROR_PREFIX = 'Error loading profile data: ';
+
 /** The page's state and actions, apart from its pixels. */
 export function useProfileScreenState() {
-  const readProfile = useSetAtom(readStoredProfileAction);
-  const db = useAtomValue(databaseServiceProvider);
+  const user = useUser();
+  const queryClient = useQueryClient();
+  const history = useAsyncQuery(attendanceHistoryProvider(user));
   const isMounted = useIsMounted();
-  const [name, setName] = useState('Loading...');
-  const [designation, setDesignation] = useState('Loading...');
-  const [history, setHistory] = useState<readonly Attendance[]>([]);
-  const [loading, setLoading] = useState(true);
 
-  const _loadUserData = useCallback(async () => {
+  /** Reads the history again; a failure keeps what is shown and says why. */
+  const _onRefresh = useCallback(async () => {
     try {
-      const { name: storedName, designation: storedDesignation, employeeId } = await readProfile();
-      if (isMounted()) {
-        setName(storedName ?? 'Employee');
-        setDesignation(storedDesignation ?? 'Employee');
-      }
-      if (employeeId !== null) {
-        const rows = await db.getAttendanceHistory(parseEmployeeId(employeeId));
-        if (!isMounted()) return;
-        setHistory(rows);
-        setLoading(false);
-      } else if (isMounted()) {
-        setLoading(false);
-      }
+      await queryClient.fetchQuery({ ...attendanceHistoryProvider(user), staleTime: 0 });
     } catch (e) {
       if (!isMounted()) return;
-      setLoading(false);
-      showMessageBar({ text: `Error loading profile data: ${errorText(e)}`, colour: errorRed, seconds: 4 });
+      showMessageBar({ text: readErrorText(e, LOAD_ERROR_PREFIX), colour: errorRed, seconds: 4 });
     }
-  }, [db, isMounted, readProfile]);
+  }, [queryClient, user, isMounted]);
 
-  const _onRefresh = async () => {
-    setLoading(true);
-    await _loadUserData();
+  return {
+    name: user.employeeName,
+    // The placeholder's designation is blank; the page has always said "Loading..." there.
+    designation: user === LOADING_USER ? LOADING_USER.employeeName : user.designation,
+    history,
+    _onRefresh,
   };
-
-  useEffect(() => {
-    void _loadUserData();
-  }, [_loadUserData]);
-
-  return { name, designation, history, loading, _onRefresh };
 }
 
 export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
@@ -115,11 +101,19 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
       <View style={styles.divider} />
       <SectionHeading text="Attendance History" style={styles.heading} />
 
-      {s.loading ? (
+      {s.history.state === 'loading' ||
+      (s.history.refreshing && (s.history.state === 'error' || s.history.value.length === 0)) ? (
         <View style={styles.centred}>
           <ActivityIndicator testID="profile-loading" color={colors.text} size="large" />
         </View>
-      ) : s.history.length === 0 ? (
+      ) : s.history.state === 'error' ? (
+        <PageReadError
+          error={s.history.error}
+          prefix={LOAD_ERROR_PREFIX}
+          onRetry={s.history.retry}
+          style={styles.centred}
+        />
+      ) : s.history.value.length === 0 ? (
         <EmptyState
           icon="history"
           text="No attendance history found"
@@ -137,7 +131,8 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
       ) : (
         <RefreshableList
           onRefresh={s._onRefresh}
-          data={s.history}
+          testID="history-list"
+          data={s.history.value}
           keyExtractor={(a) => String(a.id)}
           renderItem={({ item }) => <HistoryCard record={item} />}
           ItemSeparatorComponent={Separator}

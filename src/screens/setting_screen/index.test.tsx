@@ -1,15 +1,15 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
 import * as messageBar from '../../components/message_bar';
 import { contactEmail } from '../../env/env';
-import { MemorySecureStore } from '../../platform/secure_store.memory';
-import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import { UserData, userKey } from '../../providers/user_provider';
 import { AuthService } from '../../services/auth_service';
+import { AppProviders, storeWith } from '../../test/render';
 import { passwordProblem, Settingscreen } from '.';
 
 const mockClient = { auth: { updateUser: jest.fn() } };
 jest.mock('../../providers/supabase_provider', () => ({
-  supabaseProvider: require('jotai').atom(() => mockClient),
+  supabaseProvider: () => mockClient,
+  backendClient: () => mockClient,
 }));
 const mockUpdater = { checkForUpdate: jest.fn(), downloadUpdate: jest.fn(), currentPatch: jest.fn() };
 // Getters: the factories run at import time, before these constants exist.
@@ -36,17 +36,15 @@ const RED = '#D32F2F';
 const GREEN = '#388E3C';
 
 async function open() {
-  const store = createStore();
-  store.set(
-    secureStorageProvider,
-    new MemorySecureStore({ employeeId: '7', EmployeeName: 'Asha', role: 'User' }),
-  );
+  const { store, queryClient } = storeWith({ employeeId: '7', EmployeeName: 'Asha', role: 'User' });
+  // What a signed-in run has read before the page opens.
+  queryClient.setQueryData(userKey, new UserData({ employeeId: '7', employeeName: 'Asha', role: 'User' }));
   await render(
-    <Provider store={store}>
+    <AppProviders store={store} queryClient={queryClient}>
       <Settingscreen />
-    </Provider>,
+    </AppProviders>,
   );
-  return store;
+  return queryClient;
 }
 
 async function typePasswords(next: string, confirm: string) {
@@ -158,9 +156,7 @@ describe('Settingscreen', () => {
 
   it('logs out only when confirmed, then leaves the login page alone on the stack', async () => {
     const logout = jest.spyOn(AuthService.prototype, 'logout').mockResolvedValue();
-    const store = await open();
-    const seen: string[] = [];
-    store.sub(userProvider, () => seen.push(store.get(userProvider).employeeName));
+    const cache = await open();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(screen.getByText('Are you sure you want to log out of your account?')).toBeTruthy();
@@ -173,7 +169,8 @@ describe('Settingscreen', () => {
     await fireEvent.press(within(dialog as never).getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(mockRoot.showLoginPage).toHaveBeenCalledTimes(1));
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(seen).toContain('Loading...');
+    // Nothing of the employee stays in the cache.
+    expect(cache.getQueryData(userKey)).toBeUndefined();
     logout.mockRestore();
   });
 });

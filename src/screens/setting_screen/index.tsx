@@ -3,7 +3,8 @@
  * card with the product's version.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,11 +26,12 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showLoginPage } from '../../navigation/app_root';
 import { packageInfo } from '../../platform/package_info';
 import { updater } from '../../platform/updater';
+import { endSession } from '../../providers/session';
 import { supabaseProvider } from '../../providers/supabase_provider';
-import { secureStorageProvider, userProvider } from '../../providers/user_provider';
+import { secureStorageProvider } from '../../providers/user_provider';
 import { AuthService } from '../../services/auth_service';
 import { accent, colors, errorRed, neutralGrey, settingsGreen } from '../../theme';
-import { errorText } from '../../utils/errors';
+import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/errors';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -47,9 +49,9 @@ export const versionText = (version: string, buildNumber: string) => `Version ${
 
 /** The page's state and actions, apart from its pixels. */
 export function useSettingscreenState() {
-  const client = useAtomValue(supabaseProvider);
+  const client = supabaseProvider();
   const store = useAtomValue(secureStorageProvider);
-  const invalidateUser = useSetAtom(userProvider.invalidate);
+  const queryClient = useQueryClient();
   const isMounted = useIsMounted();
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -105,7 +107,7 @@ export function useSettingscreenState() {
         _showSnackBar('Password changed successfully!', false);
       }
     } catch (e) {
-      _showSnackBar(`Error: ${errorText(e)}`, true);
+      _showSnackBar(isNetworkFailure(e) ? NO_CONNECTION_TEXT : `Error: ${errorText(e)}`, true);
     } finally {
       if (isMounted()) setUpdatingPassword(false);
     }
@@ -139,8 +141,9 @@ export function useSettingscreenState() {
     if (isMounted()) setLogoutQuestion(null);
     if (!yes) return;
     await new AuthService(client, store).logout();
+    // Nothing of the employee outlives the sign-out, whether or not the page is still shown.
+    await endSession(queryClient);
     if (!isMounted()) return;
-    invalidateUser();
     showLoginPage();
   };
 

@@ -1,11 +1,13 @@
+import { QueryObserver } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Attendance, WorkshopMedia } from '../../models/database_models';
 import { fakeCamera } from '../../platform/camera.fake';
 import { fakePlayer } from '../../platform/player.fake';
 import { fakeRecorder } from '../../platform/recorder.fake';
-import { attendanceHistoryProvider } from '../../providers/attendance_history_provider';
+import { attendanceHistoryProvider } from '../../providers/attendance_provider';
+import { UserData } from '../../providers/user_provider';
 import { FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
-import { providerData, renderWithStore, shownMessages } from '../../test/render';
+import { renderWithStore, shownMessages } from '../../test/render';
 import { AppTime, DateTime } from '../../utils/time_utils';
 import { WorkshopMediaScreen } from '.';
 import { mediaObjectName, RECORD_CONFIG } from './use_workshop_media_screen_state';
@@ -303,15 +305,21 @@ describe('checkout', () => {
         created_at: '2025-03-10T04:30:00Z',
       },
     ];
-    const { store } = await open();
-    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime === null);
+    const { queryClient } = await open();
+    // The dashboard's history, on screen under this page.
+    const employee = new UserData({ employeeId: '7', employeeName: 'Employee', role: 'User' });
+    const history = new QueryObserver(queryClient, attendanceHistoryProvider(employee));
+    const unwatch = history.subscribe(() => {});
+    const logoutTime = () => history.getCurrentResult().data?.[0]?.logoutTime;
+    await waitFor(() => expect(logoutTime()).toBeNull());
     const reads = jest.spyOn(db, 'getAttendanceHistory');
     await press('Record');
     await press('Stop');
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
     setIndiaTime('2025-03-10T18:00:00.000');
     await press('Workshop Logout');
-    await providerData(store, attendanceHistoryProvider, (h) => h[0]?.logoutTime !== null);
+    await waitFor(() => expect(logoutTime()).toBeTruthy());
+    unwatch();
   });
 
   it('stays open and can be tried again when the checkout fails', async () => {

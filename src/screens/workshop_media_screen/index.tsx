@@ -7,9 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BottomSheet } from '../../components/bottom_sheet';
 import type { IconName } from '../../components/icon';
 import { TopBar, useClosePage } from '../../components/page_frame';
+import { ReadError } from '../../components/read_error';
 import type { Attendance, WorkshopMedia } from '../../models/database_models';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
-import { useWorkshopMediaScreenState } from './use_workshop_media_screen_state';
+import {
+  MEDIA_ERROR_PREFIX,
+  mediaErrorText,
+  useWorkshopMediaScreenState,
+} from './use_workshop_media_screen_state';
 
 export interface WorkshopMediaScreenProps {
   attendanceRecord: Attendance;
@@ -20,8 +25,11 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
   const page = useWorkshopMediaScreenState(attendanceRecord, close);
   const s = page.state;
   const insets = useSafeAreaInsets();
-  const photoEnabled = !s._isLoading && !s._isRecording && !s._isLoggedOut;
-  const recordEnabled = !s._isLoading && !s._isLoggedOut;
+  // The buttons wait for the list's first read, as for an upload or the checkout.
+  const busy = s._isLoading || page.media.state === 'loading';
+  const photoEnabled = !busy && !s._isRecording && !s._isLoggedOut;
+  const recordEnabled = !busy && !s._isLoggedOut;
+  const list = page.mediaList;
 
   return (
     <View style={sharedStyles.page}>
@@ -32,17 +40,25 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
       </View>
 
       <View style={styles.media}>
-        {s._isLoading && s._mediaList.length === 0 ? (
+        {busy && list.length === 0 ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" color={accent} testID="media-loading" />
           </View>
-        ) : s._mediaList.length === 0 ? (
+        ) : page.media.state === 'error' ? (
+          <ReadError
+            error={page.media.error}
+            onRetry={page.retryMedia}
+            prefix={MEDIA_ERROR_PREFIX}
+            fallback={mediaErrorText(page.media.error)}
+            style={styles.centre}
+          />
+        ) : list.length === 0 ? (
           <View style={styles.centre}>
             <Text style={styles.empty}>No media uploaded yet.</Text>
           </View>
         ) : (
           <FlatList
-            data={s._mediaList}
+            data={list}
             keyExtractor={(m) => String(m.id)}
             contentContainerStyle={styles.list}
             renderItem={({ item }) =>
@@ -96,14 +112,14 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
             onPress={() => void page._toggleRecording()}
           />
         </View>
-        {s._mediaList.length > 0 || s._isLoggedOut ? (
+        {list.length > 0 || s._isLoggedOut ? (
           <View style={styles.checkout}>
             <PanelButton
               icon="logout"
               label={s._isLoggedOut ? 'Logged out' : 'Workshop Logout'}
               colour={s._isLoggedOut ? neutralGrey : colors.inverse}
               textColour={colors.textOnDark}
-              enabled={!s._isLoading && !s._isLoggedOut}
+              enabled={!busy && !s._isLoggedOut}
               onPress={() => void page._handleCheckout()}
             />
           </View>

@@ -2,7 +2,7 @@
  * The workshop media page's state and operations for one attendance record: the media list,
  * photo and voice uploads, playback on one player, and checkout from 17:00 India time.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { showMessageBar } from '../../components/message_bar';
 import { PHOTO_QUALITY } from '../../components/selfie_area';
@@ -12,12 +12,18 @@ import { camera, type ImageSource, type LocalFile } from '../../platform/camera'
 import { createPlayer } from '../../platform/player';
 import { createRecorder, type RecordConfig } from '../../platform/recorder';
 import { temporaryDirectory } from '../../platform/temp_dir';
-import { checkoutWorkshopAction, submitWorkshopMediaAction } from '../../providers/attendance_actions';
-import { employeeIdProvider } from '../../providers/employee_id';
-import { databaseServiceProvider } from '../../providers/supabase_provider';
+import { asyncValueOf } from '../../providers/async_value';
+import {
+  checkoutWorkshop,
+  submitWorkshopMedia,
+  uploadWorkshopMediaFile,
+  workshopMediaProvider,
+} from '../../providers/attendance_provider';
+import { useUser } from '../../providers/user_provider';
 import { errorRed, successGreen } from '../../theme';
 import { AppException, debugLog, errorText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
+import { failureText } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
 
 export const RECORD_CONFIG: RecordConfig = {
@@ -49,8 +55,8 @@ export const recordingPath = (directory: string, now: DateTime): string =>
   `${directory}/recording_${now.millisecondsSinceEpoch}.m4a`;
 
 export interface WorkshopMediaScreenState {
+  /** An upload or the checkout is running. */
   _isLoading: boolean;
-  _mediaList: WorkshopMedia[];
   _isLoggedOut: boolean;
   _isRecording: boolean;
   _playingUrl: string | null;
@@ -67,14 +73,20 @@ const showPlain = (text: string) => showMessageBar({ text });
 const showGreen = (text: string) => showMessageBar({ text, colour: successGreen });
 const showRed = (text: string) => showMessageBar({ text, colour: errorRed });
 
+export const MEDIA_ERROR_PREFIX = 'Failed to load media: ';
+export const mediaErrorText = (e: unknown) => failureText(e, MEDIA_ERROR_PREFIX + errorText(e));
+
+const NO_MEDIA: readonly WorkshopMedia[] = [];
+
 export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closePage: () => void) {
-  const store = useStore();
+  const queryClient = useQueryClient();
+  const user = useUser();
+  const mediaQuery = useQuery(workshopMediaProvider(attendanceRecord.id));
+  const media = asyncValueOf(mediaQuery);
+  const mediaList = media.state === 'data' ? media.value : NO_MEDIA;
   const mounted = useIsMounted();
-  // Watched so that the identity is loaded by the time an upload needs it.
-  useAtomValue(employeeIdProvider);
   const [s, setState] = usePageState<WorkshopMediaScreenState>(() => ({
     _isLoading: false,
-    _mediaList: [],
     _isLoggedOut: attendanceRecord.logoutTime !== null,
     _isRecording: false,
     _playingUrl: null,
@@ -87,46 +99,38 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
   // A recorder start or stop in progress: a second tap waits for it instead of overlapping.
   const recorderBusy = useRef(false);
 
-  const db = useCallback(() => store.get(databaseServiceProvider), [store]);
-  const employeeId = useCallback(() => store.get(employeeIdProvider) ?? 0, [store]);
-
-  const _fetchMedia = useCallback(async () => {
-    setState({ _isLoading: true });
-    try {
-      const media = await db().getWorkshopMedia(attendanceRecord.id);
-      if (mounted()) setState({ _mediaList: media });
-    } catch (e) {
-      if (mounted()) showPlain(`Failed to load media: ${errorText(e)}`);
-    } finally {
-      if (mounted()) setState({ _isLoading: false });
-    }
-  }, [attendanceRecord.id, db, mounted, setState]);
-
   /** Uploads and records one file; whether its media row was stored. */
   const _processAndUploadFile = useCallback(
     async (file: LocalFile, mediaType: 'photo' | 'voice'): Promise<boolean> => {
       setState({ _isLoading: true });
       try {
         const objectName = mediaObjectName(file.path, AppTime.now());
-        const url = await db().uploadWorkshopMediaFile(file, objectName);
+        const url = await uploadWorkshopMediaFile(file, objectName);
         if (url === null) throw new AppException('Failed to upload file');
-        await store.set(submitWorkshopMediaAction, {
+        await submitWorkshopMedia(queryClient, {
           attendanceId: attendanceRecord.id,
-          employeeId: employeeId(),
+          employeeId: user.id ?? 0,
           mediaType,
           mediaUrl: url,
         });
-        await _fetchMedia();
+        // The write has the list read again; the success is told once that read is over, and a
+        // failed read keeps the list as it was.
+        try {
+          await queryClient.fetchQuery(workshopMediaProvider(attendanceRecord.id));
+        } catch (e) {
+          debugLog(MEDIA_ERROR_PREFIX, e);
+          if (mounted()) showPlain(mediaErrorText(e));
+        }
         if (mounted()) showGreen('Upload successful!');
         return true;
       } catch (e) {
-        if (mounted()) showRed(`Error: ${errorText(e)}`);
+        if (mounted()) showRed(failureText(e, `Error: ${errorText(e)}`));
         return false;
       } finally {
         if (mounted()) setState({ _isLoading: false });
       }
     },
-    [_fetchMedia, attendanceRecord.id, db, employeeId, mounted, setState, store],
+    [attendanceRecord.id, mounted, queryClient, setState, user],
   );
 
   /** A voice note that failed stays listed until an upload of it succeeds. */
@@ -231,7 +235,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
   );
 
   const _handleCheckout = useCallback(async () => {
-    if (s._mediaList.length === 0) {
+    if (mediaList.length === 0) {
       showPlain('You must upload at least one media file before checking out.');
       return;
     }
@@ -241,24 +245,23 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     }
     setState({ _isLoading: true });
     try {
-      await store.set(checkoutWorkshopAction, attendanceRecord.id);
+      await checkoutWorkshop(queryClient, attendanceRecord.id);
       if (mounted()) {
         setState({ _isLoggedOut: true });
         showGreen('Workshop checked out successfully!');
         closePage();
       }
     } catch (e) {
-      if (mounted()) showRed(`Error during checkout: ${errorText(e)}`);
+      if (mounted()) showRed(failureText(e, `Error during checkout: ${errorText(e)}`));
     } finally {
       if (mounted()) setState({ _isLoading: false });
     }
-  }, [attendanceRecord.id, closePage, mounted, s, setState, store]);
+  }, [attendanceRecord.id, closePage, mediaList, mounted, queryClient, setState]);
 
   useEffect(() => {
     // The recorder and the player live as long as the page.
     recorder.current = createRecorder();
     player.current = createPlayer();
-    void _fetchMedia();
     const off = player.current.onStateChange((state) => {
       if ((state === 'completed' || state === 'stopped') && mounted()) setState({ _playingUrl: null });
     });
@@ -270,10 +273,13 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
       recorder.current = null;
       player.current = null;
     };
-  }, [_fetchMedia, mounted, setState]);
+  }, [mounted, setState]);
 
   return {
     state: s,
+    media,
+    mediaList,
+    retryMedia: () => void mediaQuery.refetch(),
     _uploadPhoto,
     onSourceChosen,
     _toggleRecording,
