@@ -11,7 +11,6 @@ const transformed = [
   '@noble',
   '@scure',
   'jotai',
-  'jotai-family',
   'expo',
   'expo-.*',
   '@expo',
@@ -47,7 +46,7 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The app's code that these tests run needs its ES-module-only libraries transformed.
-      transformIgnorePatterns: ['node_modules/(?!(jose|@noble|@scure|jotai-family)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(jose|@noble|@scure)/)'],
       globalSetup: '<rootDir>/server/test/global_setup.ts',
       globalTeardown: '<rootDir>/server/test/global_teardown.ts',
     },
