@@ -30,9 +30,11 @@ interface Person {
 }
 
 async function person(first: string): Promise<Person> {
-  const employeeId = `FD${randomInt(3_000_000, 9_000_000)}`;
+  const number = randomInt(3_000_000, 9_000_000);
+  const employeeId = `FD${number}`;
   const password = 'fresh-pass-1';
-  const name = `${first} Fresh${suffix}`;
+  // Each test has employees of its own, told apart by name on the chat list.
+  const name = `${first} Fresh${number}`;
   const made = await provisionEmployee(
     service(),
     { employeeId, name, password, designation: 'Trainer' },
@@ -47,19 +49,20 @@ async function person(first: string): Promise<Person> {
  */
 async function openApp(): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
-    class Recorded {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      constructor(title: string, options: { body?: string } = {}) {
-        shown.push({ title, body: options.body ?? '' });
+  // A script as text: the browser runs it as it stands, without this file's transforms.
+  await context.addInitScript(`
+    (() => {
+      const shown = [];
+      class Recorded {
+        constructor(title, options) { shown.push({ title, body: (options && options.body) || '' }); this.onclick = null; }
+        close() {}
       }
-      close() {}
-    }
-    Object.assign(window, { Notification: Recorded, __shown: shown });
-  });
+      Recorded.permission = 'granted';
+      Recorded.requestPermission = async () => 'granted';
+      Object.defineProperty(window, '__shown', { value: shown });
+      Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+    })();
+  `);
   const page = await context.newPage();
   await page.goto(e2eEnv().appUrl);
   await page.getByText('Welcome Back').waitFor();
@@ -199,7 +202,7 @@ it('brings what was written and deleted while the socket was cut into the open c
   expect(await bubbleWith(b, kept).count()).toBe(0);
 
   await bubbleWith(b, kept).waitFor({ timeout: 40_000 });
-  await b.getByText('This message was deleted').first().waitFor();
+  await b.getByTestId('deleted-bubble').first().waitFor();
   expect(await bubbleWith(b, gone).count()).toBe(0);
   await Promise.all([ca.close(), cb.close()]);
 });
