@@ -1,31 +1,32 @@
 /**
- * What a page or a section shows when its read failed and it has nothing to show instead: why, in
- * plain words, and a Retry button. The technical detail goes to the debug log only.
+ * What a page or a section shows when its read failed and it has nothing to show instead: why, and
+ * a Retry button. A network that is down or a backend too slow is said in plain words; any other
+ * failure in the page's own wording, its prefix and the error's text. The detail is logged too.
  */
 import { useEffect } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { accent, colors } from '../theme';
-import { debugLog, userErrorText } from '../utils/errors';
+import { debugLog, errorText, failureText } from '../utils/errors';
 
 export function ReadError({
   error,
   onRetry,
   prefix,
-  fallback,
+  text,
   style,
 }: {
   error: unknown;
   onRetry: () => void;
-  /** Logged before the error, e.g. "Error loading chats: ". */
+  /** The page's wording before the error's text, e.g. "Error loading chats: ". */
   prefix: string;
-  /** The text for an error that is neither the network's nor the app's own. */
-  fallback?: string;
+  /** The page's whole text for this failure, in place of the prefix and the error's text. */
+  text?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   useEffect(() => debugLog(prefix, error), [prefix, error]);
   return (
     <View style={[styles.box, style]}>
-      <Text style={styles.text}>{userErrorText(error, fallback)}</Text>
+      <Text style={styles.text}>{failureText(error, text ?? prefix + errorText(error))}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
         <Text style={styles.retryLabel}>Retry</Text>
       </Pressable>

@@ -64,7 +64,6 @@ export class TimeoutError extends Error {
 
 export const NO_CONNECTION_TEXT = 'No internet connection. Check your connection and try again.';
 export const TIMED_OUT_TEXT = 'The server is taking too long to answer. Try again in a moment.';
-export const SOMETHING_WENT_WRONG_TEXT = 'Something went wrong. Try again.';
 
 // How a fetch that never reached the backend reads, in browsers, React Native, Node and the
 // backend client's own wrapping of it ("TypeError: Failed to fetch").
@@ -81,13 +80,12 @@ export function isNetworkFailure(e: unknown): boolean {
 }
 
 /**
- * What a person is told of a failed read or write: plain words for a network that is down or a
- * backend that does not answer in time; the app's own exceptions keep their texts; anything else
- * is `fallback`. The technical detail belongs in the debug log, not here.
+ * What a person is told of a failed read or write: plain words when the backend could not be
+ * reached or did not answer in time (the detail would mean nothing to them then), else the page's
+ * own wording. The technical detail belongs in the debug log.
  */
-export function userErrorText(e: unknown, fallback: string = SOMETHING_WENT_WRONG_TEXT): string {
+export function failureText(e: unknown, pageText: string): string {
   if (isNetworkFailure(e)) return NO_CONNECTION_TEXT;
   if (e instanceof TimeoutError) return TIMED_OUT_TEXT;
-  if (e instanceof AppException) return e.message;
-  return fallback;
+  return pageText;
 }

@@ -12,11 +12,7 @@ import { SectionHeading } from '../../components/section_heading';
 import { SelfieArea } from '../../components/selfie_area';
 import { accent, sharedStyles } from '../../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from '../attendance_common/location_card';
-import {
-  useAttendanceScreenState,
-  WORKSHOPS_ERROR_PREFIX,
-  workshopsErrorText,
-} from './use_attendance_screen_state';
+import { useAttendanceScreenState, WORKSHOPS_ERROR_PREFIX } from './use_attendance_screen_state';
 
 export const ABSENCE_DIALOG_TEXT =
   'The 5-minute grace period for this workshop has elapsed. You have been marked as absent. ' +
@@ -47,7 +43,6 @@ export function AttendanceScreen() {
               error={page.workshops.error}
               onRetry={page.retryWorkshops}
               prefix={WORKSHOPS_ERROR_PREFIX}
-              fallback={workshopsErrorText(page.workshops.error)}
             />
           ) : (
             <Dropdown

@@ -11,12 +11,13 @@ import { BottomSheet } from '../../components/bottom_sheet';
 import { DarkTopBar } from '../../components/dark_top_bar';
 import { avatarColour, InitialsAvatar, initials } from '../../components/initials_avatar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
+import { ReadError } from '../../components/read_error';
 import { useRefreshable } from '../../components/refreshable_body';
 import type { Message } from '../../models/database_models';
 import { type RootStackParamList, useAppNavigation } from '../../navigation/routes';
 import type { OlderMessages } from '../../providers/chat_provider';
 import { accent, avatarPalette, black, chat, errorRed, settingsGreen, white } from '../../theme';
-import { errorText } from '../../utils/errors';
+import { errorText, failureText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { Composer } from './composer';
 import { itemLayout } from './conversation_rules';
@@ -37,7 +38,14 @@ export function ChatDetailScreen({ isGroup, otherEmployee }: ChatDetailInputs) {
   const value = state.conversation;
   if (value.state === 'loading') area = <ActivityIndicator color={accent} style={styles.centre} />;
   else if (value.state === 'error')
-    area = <Text style={styles.error}>Error loading messages: {errorText(value.error)}</Text>;
+    area = (
+      <ReadError
+        error={value.error}
+        prefix="Error loading messages: "
+        onRetry={() => void state.refresh()}
+        style={styles.centre}
+      />
+    );
   else
     area = (
       <MessageList
@@ -223,7 +231,11 @@ function OlderMessagesLine({ older }: { older: OlderMessages }) {
   if (older === 'loaded') return null;
   if (older === 'loading')
     return <ActivityIndicator color={accent} style={styles.older} testID="older-loading" />;
-  return <Text style={styles.error}>Error loading messages: {errorText(older.error)}</Text>;
+  return (
+    <Text style={styles.error}>
+      {failureText(older.error, `Error loading messages: ${errorText(older.error)}`)}
+    </Text>
+  );
 }
 
 function EmptyConversation({ isGroup, title }: { isGroup: boolean; title: string }) {

@@ -22,7 +22,6 @@ import {
 } from '../../providers/chat_provider';
 import { useUser } from '../../providers/user_provider';
 import { accent, avatarPalette, black, chat, errorRed, neutralGrey, white } from '../../theme';
-import { errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import {
   buildChatItems,
@@ -82,22 +81,10 @@ export function ChatScreen() {
   if (employees.state === 'loading' || (employees.state === 'data' && lastMessages.state === 'loading')) {
     body = <ActivityIndicator color={accent} style={styles.centre} testID="chats-loading" />;
   } else if (employees.state === 'error') {
-    body = (
-      <ReadError
-        error={employees.error}
-        onRetry={employees.retry}
-        prefix="Error loading chats: "
-        fallback={`Error loading chats: ${errorText(employees.error)}`}
-      />
-    );
+    body = <ReadError error={employees.error} onRetry={employees.retry} prefix="Error loading chats: " />;
   } else if (lastMessages.state === 'error') {
     body = (
-      <ReadError
-        error={lastMessages.error}
-        onRetry={lastMessages.retry}
-        prefix="Error loading messages: "
-        fallback={`Error loading messages: ${errorText(lastMessages.error)}`}
-      />
+      <ReadError error={lastMessages.error} onRetry={lastMessages.retry} prefix="Error loading messages: " />
     );
   } else if (lastMessages.state === 'data') {
     body = (

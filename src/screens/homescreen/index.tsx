@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/empty_state';
 import type { IconName } from '../../components/icon';
 import { showMessageBar } from '../../components/message_bar';
+import { ReadError } from '../../components/read_error';
 import { RefreshableBody } from '../../components/refreshable_body';
 import { SectionHeading } from '../../components/section_heading';
 import { StatusChip } from '../../components/status_chip';
@@ -35,7 +36,6 @@ import {
   workshopSubtitle,
 } from './dashboard';
 import { LeaveDialog } from './leave_dialog';
-import { PageReadError } from './page_read_error';
 
 export interface HomescreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
@@ -268,7 +268,7 @@ function Section<T>({
   }
   if (value.state === 'error') {
     return (
-      <PageReadError error={value.error} prefix={errorPrefix} onRetry={value.retry} style={styles.centred} />
+      <ReadError error={value.error} prefix={errorPrefix} onRetry={value.retry} style={styles.centred} />
     );
   }
   return <View>{render(value.value)}</View>;

@@ -8,6 +8,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/empty_state';
+import { ReadError } from '../../components/read_error';
 import { RefreshableBody, RefreshableList } from '../../components/refreshable_body';
 import { StatusChip } from '../../components/status_chip';
 import type { Inventory } from '../../models/database_models';
@@ -16,7 +17,6 @@ import { useAsyncQuery } from '../../providers/async_value';
 import { ACCESS_DENIED, inventoryProvider } from '../../providers/inventory_provider';
 import { type UserData, useUser } from '../../providers/user_provider';
 import { accent, colors, errorRed, neutralGrey, successGreen } from '../../theme';
-import { PageReadError } from '../homescreen/page_read_error';
 
 /** An item status's colour, by its lower-cased text. */
 export function itemStatusColor(status: string): string {
@@ -85,7 +85,7 @@ function InventoryList({ user }: { user: UserData }) {
   if (inventory.state === 'error') {
     return (
       <View style={styles.centred}>
-        <PageReadError error={inventory.error} prefix="Error loading inventory: " onRetry={inventory.retry} />
+        <ReadError error={inventory.error} prefix="Error loading inventory: " onRetry={inventory.retry} />
       </View>
     );
   }

@@ -11,8 +11,8 @@ import { officeAddress } from '../../env/env';
 import { accent, colors, neutralGrey, sharedStyles } from '../../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from '../attendance_common/location_card';
 import {
-  STATUS_ERROR_PREFIX,
-  statusErrorText,
+  NOT_SIGNED_IN,
+  STATUS_TEXT_PREFIX,
   useOfficeAttendanceScreenState,
 } from './use_office_attendance_screen_state';
 
@@ -32,8 +32,8 @@ export function OfficeAttendanceScreen() {
         <ReadError
           error={today.error}
           onRetry={page.retry}
-          prefix={STATUS_ERROR_PREFIX}
-          fallback={statusErrorText(today.error)}
+          prefix={STATUS_TEXT_PREFIX}
+          text={today.error === NOT_SIGNED_IN ? NOT_SIGNED_IN.message : undefined}
           style={styles.centre}
         />
       ) : (

@@ -59,7 +59,8 @@ export const officeStateOf = (record: Attendance | null): OfficeState =>
   record === null ? 1 : record.logoutTime === null ? 2 : 3;
 
 export const STATUS_ERROR_PREFIX = "Error fetching today's office attendance: ";
-export const statusErrorText = (e: unknown) => failureText(e, `Error loading status: ${errorText(e)}`);
+export const STATUS_TEXT_PREFIX = 'Error loading status: ';
+export const statusErrorText = (e: unknown) => failureText(e, STATUS_TEXT_PREFIX + errorText(e));
 
 /** What the page knows of the day: the state and the row a logout would stamp. */
 export interface OfficeDay {
@@ -68,7 +69,7 @@ export interface OfficeDay {
 }
 
 /** Nobody is signed in: the page has no row to ask for. */
-const NOT_SIGNED_IN = new AppException('Not logged in');
+export const NOT_SIGNED_IN = new AppException('Not logged in');
 
 export function useOfficeAttendanceScreenState() {
   const queryClient = useQueryClient();

@@ -10,6 +10,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { EmptyState } from '../../components/empty_state';
 import { showMessageBar } from '../../components/message_bar';
 import { PageFrame } from '../../components/page_frame';
+import { ReadError } from '../../components/read_error';
 import { RefreshableList } from '../../components/refreshable_body';
 import { SectionHeading } from '../../components/section_heading';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -20,9 +21,9 @@ import { useAsyncQuery } from '../../providers/async_value';
 import { attendanceHistoryProvider } from '../../providers/attendance_provider';
 import { LOADING_USER, useUser } from '../../providers/user_provider';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
+import { errorText, failureText } from '../../utils/errors';
 import type { DateTime } from '../../utils/time_utils';
 import { MONTHS } from '../homescreen/dashboard';
-import { PageReadError, readErrorText } from '../homescreen/page_read_error';
 
 export interface ProfileScreenProps {
   /** Selects a tab of the tab bar by index; absent when the page stands outside the tab bar. */
@@ -51,7 +52,11 @@ export function useProfileScreenState() {
       await queryClient.fetchQuery({ ...attendanceHistoryProvider(user), staleTime: 0 });
     } catch (e) {
       if (!isMounted()) return;
-      showMessageBar({ text: readErrorText(e, LOAD_ERROR_PREFIX), colour: errorRed, seconds: 4 });
+      showMessageBar({
+        text: failureText(e, LOAD_ERROR_PREFIX + errorText(e)),
+        colour: errorRed,
+        seconds: 4,
+      });
     }
   }, [queryClient, user, isMounted]);
 
@@ -107,7 +112,7 @@ export function ProfileScreen({ onNavigate }: ProfileScreenProps) {
           <ActivityIndicator testID="profile-loading" color={colors.text} size="large" />
         </View>
       ) : s.history.state === 'error' ? (
-        <PageReadError
+        <ReadError
           error={s.history.error}
           prefix={LOAD_ERROR_PREFIX}
           onRetry={s.history.retry}

@@ -10,11 +10,7 @@ import { TopBar, useClosePage } from '../../components/page_frame';
 import { ReadError } from '../../components/read_error';
 import type { Attendance, WorkshopMedia } from '../../models/database_models';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
-import {
-  MEDIA_ERROR_PREFIX,
-  mediaErrorText,
-  useWorkshopMediaScreenState,
-} from './use_workshop_media_screen_state';
+import { MEDIA_ERROR_PREFIX, useWorkshopMediaScreenState } from './use_workshop_media_screen_state';
 
 export interface WorkshopMediaScreenProps {
   attendanceRecord: Attendance;
@@ -49,7 +45,6 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
             error={page.media.error}
             onRetry={page.retryMedia}
             prefix={MEDIA_ERROR_PREFIX}
-            fallback={mediaErrorText(page.media.error)}
             style={styles.centre}
           />
         ) : list.length === 0 ? (
