@@ -7,10 +7,15 @@
  * - data older than STALE_MS is read again when a page that shows it opens or the app is brought
  *   back to the front (focus: app state on Android, page visibility on the web).
  */
-import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
+import { focusManager, notifyManager, onlineManager, QueryClient } from '@tanstack/react-query';
 import { subscribeAppFocus } from '../platform/app_focus';
 import { subscribeNetworkState } from '../platform/network_state';
 import { isNetworkFailure, OfflineError, TimeoutError } from '../utils/errors';
+
+// The cache tells its watchers of a change in a task of its own by default (setTimeout 0), which
+// a busy page runs only after its frame: a conversation's first page reached the screen some 15 ms
+// later for it (bench:chat). A microtask still gathers the changes of one step into one render.
+notifyManager.setScheduler((notify) => queueMicrotask(notify));
 
 export const READ_TIME_LIMIT_MS = 15_000;
 /** Long enough that a page opened right after the reads made at sign-in does not repeat them. */
