@@ -3,8 +3,10 @@
  * again. A read that fails while data is shown keeps the data (`refreshError` tells why the new
  * read failed); the error state is only for a read that never had data.
  */
+
+import { NavigationContext } from '@react-navigation/native';
 import { type QueryKey, type UseQueryOptions, type UseQueryResult, useQuery } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 
 export type AsyncValue<T> =
   | { state: 'loading' }
@@ -28,12 +30,25 @@ export function asyncValueOf<T>(
 /** A value known without a read, shown as data. */
 export const settledValue = <T>(value: T): AsyncValue<T> => ({ state: 'data', value, refreshing: false });
 
-/** A query as a page shows it. */
+/**
+ * A query as a page shows it. A page of the navigator that is shown again (a page above it closed)
+ * reads its stale data again, as a page opened anew does; a read under way is not started twice.
+ */
 export function useAsyncQuery<T, K extends QueryKey>(
   options: UseQueryOptions<T, Error, T, K>,
 ): AsyncValue<T> & { retry: () => void } {
   const query = useQuery(options);
   const { refetch } = query;
   const retry = useCallback(() => void refetch(), [refetch]);
+  const stale = useRef(false);
+  stale.current = query.isStale && options.enabled !== false;
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (stale.current) void refetch({ cancelRefetch: false });
+      }),
+    [navigation, refetch],
+  );
   return { ...asyncValueOf(query), retry };
 }

@@ -506,6 +506,14 @@ export async function sendMessageActionProvider(
   return SendMessageResults.success;
 }
 
+/** Stores an attachment for a message about to be sent; its address, or null when the upload failed. */
+export const uploadChatAttachment = (
+  cache: QueryClient,
+  fileName: string,
+  bytes: Uint8Array,
+  mimeType: string,
+): Promise<string | null> => chatServiceProvider(cache).uploadFile(fileName, bytes, mimeType);
+
 /** An error answered by the backend's query interface: a plain object with its code and details. */
 function isPostgrestError(e: unknown): e is { message: string } {
   if (typeof e !== 'object' || e === null) return false;

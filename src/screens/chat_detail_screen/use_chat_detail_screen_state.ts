@@ -15,11 +15,11 @@ import { fileOpener } from '../../platform/file_opener';
 import { type AsyncValue, settledValue, useAsyncQuery } from '../../providers/async_value';
 import {
   type ConversationMessages,
-  chatServiceProvider,
   conversationProvider,
   deleteMessageActionProvider,
   employeesProvider,
   sendMessageActionProvider,
+  uploadChatAttachment,
 } from '../../providers/chat_provider';
 import { useUser } from '../../providers/user_provider';
 import { accent, errorRed } from '../../theme';
@@ -181,7 +181,8 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     const tempId = pending.id;
     let attachmentUrl: string | null = null;
     if (file) {
-      attachmentUrl = await chatServiceProvider(queryClient).uploadFile(
+      attachmentUrl = await uploadChatAttachment(
+        queryClient,
         file.name,
         file.bytes,
         pending.attachmentType ?? '',
