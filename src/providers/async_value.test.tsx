@@ -20,7 +20,11 @@ function fakeNavigation() {
       return () => listeners.delete(listener);
     },
   };
-  return { navigation, focus: () => act(async () => listeners.forEach((l) => l())) };
+  const focus = () =>
+    act(async () => {
+      for (const listener of listeners) listener();
+    });
+  return { navigation, focus };
 }
 
 it.each([
