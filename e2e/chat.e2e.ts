@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
 import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
+import { bubbleWith, deleteOwnMessage, realtimeFault } from './chat_steps';
 
 const AMBER = 'rgb(255, 193, 7)';
 const MENTION_BLUE = 'rgb(68, 138, 255)';
@@ -50,8 +51,6 @@ const row = (page: Page, name: string) =>
   page.getByRole('button', { name: `Chat with ${name}`, exact: true });
 const field = (page: Page) => page.getByLabel('Message', { exact: true });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
-const bubbleWith = (page: Page, text: string) =>
-  page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
 
 async function openChat(page: Page, name: string) {
   await row(page, name).click();
@@ -184,13 +183,7 @@ it('deletes my own message by a long press on both sides', async () => {
   await send(a, text);
   await bubbleWith(a, text).getByTestId('status-sent').waitFor();
   await bubbleWith(b, text).waitFor();
-  const box = await bubbleWith(a, text).boundingBox();
-  if (!box) throw new Error('the bubble has no box');
-  await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await a.mouse.down();
-  await a.waitForTimeout(900);
-  await a.mouse.up();
-  await a.getByRole('button', { name: 'Delete Message' }).click();
+  await deleteOwnMessage(a, text);
   for (const page of [a, b]) {
     await bubbleWith(page, text).waitFor({ state: 'detached' });
   }
@@ -222,16 +215,7 @@ it('refuses quick sends with the amber bar and keeps the refused message with it
 });
 
 it('recovers by itself when the realtime sockets drop, and later messages arrive', async () => {
-  const response = await fetch(`${e2eEnv().backendUrl}/realtime/v1/api/faults`, {
-    method: 'POST',
-    headers: {
-      apikey: e2eEnv().serviceRoleKey,
-      authorization: `Bearer ${e2eEnv().serviceRoleKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ closeAll: true }),
-  });
-  expect(response.ok).toBe(true);
+  await realtimeFault({ closeAll: true });
   await b.waitForTimeout(2500);
   await send(b, `After the drop ${suffix}`);
   await bubbleWith(a, `After the drop ${suffix}`).waitFor({ timeout: 30_000 });

@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
 import { e2eEnv, launchBrowser } from './browser';
+import { bubbleWith, deleteOwnMessage, realtimeFault } from './chat_steps';
 
 const NO_CONNECTION = 'No internet connection. Check your connection and try again.';
 const suffix = randomInt(100_000, 999_999);
@@ -86,8 +87,6 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: `Chat with ${name}`, exact: true });
 const field = (page: Page) => page.getByLabel('Message', { exact: true });
-const bubbleWith = (page: Page, text: string) =>
-  page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
 
 async function openChatWith(page: Page, name: string) {
   await tab(page, 'Chat').click();
@@ -103,31 +102,6 @@ async function send(page: Page, text: string) {
   await page.waitForTimeout(1200);
 }
 
-async function deleteOwn(page: Page, text: string) {
-  const box = await bubbleWith(page, text).boundingBox();
-  if (!box) throw new Error('the bubble has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'Delete Message' }).click();
-  await bubbleWith(page, text).waitFor({ state: 'detached' });
-}
-
-async function faults(body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${e2eEnv().backendUrl}/realtime/v1/api/faults`, {
-    method: 'POST',
-    headers: {
-      apikey: e2eEnv().serviceRoleKey,
-      authorization: `Bearer ${e2eEnv().serviceRoleKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** Waits until `read` gives what `check` wants; fails naming `what` after `ms`. */
 async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string, ms = 15_000) {
   const deadline = Date.now() + ms;
@@ -140,7 +114,8 @@ async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, wh
   return last;
 }
 
-const channelsOf = async (who: Person) => (await faults({ channelsOf: who.authId })).channels as string[];
+const channelsOf = async (who: Person) =>
+  (await realtimeFault({ channelsOf: who.authId })).channels as string[];
 
 const shownWith = (page: Page, text: string) =>
   page.evaluate(
@@ -191,12 +166,12 @@ it('brings what was written and deleted while the socket was cut into the open c
   await bubbleWith(b, before).waitFor();
 
   const cutMs = 6000;
-  expect((await faults({ cutUser: { sub: balu.authId, ms: cutMs } })).cut).toBeGreaterThan(0);
+  expect((await realtimeFault({ cutUser: { sub: balu.authId, ms: cutMs } })).cut).toBeGreaterThan(0);
   const kept = `Kept in the gap ${suffix}`;
   const gone = `Deleted in the gap ${suffix}`;
   await send(a, kept);
   await send(a, gone);
-  await deleteOwn(a, gone);
+  await deleteOwnMessage(a, gone);
   await b.waitForTimeout(500);
   // Nothing reached B meanwhile.
   expect(await bubbleWith(b, kept).count()).toBe(0);
