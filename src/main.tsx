@@ -214,7 +214,8 @@ export async function main(): Promise<void> {
     const started = startEmployee;
     lateSessionCheck = chunk.finishSessionCheck(client, appSecureStore, {
       onSignedOut() {
-        void chunk.endSession(chunk.queryClient).then(showLoginPage);
+        chunk.endSession(chunk.queryClient);
+        showLoginPage();
       },
       onValidated(employee) {
         if (employee.employeeName !== started.employeeName || employee.role !== started.role)

@@ -36,7 +36,7 @@ export const settledValue = <T>(value: T): AsyncValue<T> => ({ state: 'data', va
  */
 export function useAsyncQuery<T, K extends QueryKey>(
   options: UseQueryOptions<T, Error, T, K>,
-): AsyncValue<T> & { retry: () => void } {
+): AsyncValue<T> & { retry: () => void; refetch: UseQueryResult<T>['refetch'] } {
   const query = useQuery(options);
   const { refetch } = query;
   const retry = useCallback(() => void refetch(), [refetch]);
@@ -50,5 +50,6 @@ export function useAsyncQuery<T, K extends QueryKey>(
       }),
     [navigation, refetch],
   );
-  return { ...asyncValueOf(query), retry };
+  // `refetch` for a page that wants the new read's outcome (a pull that reports its failure).
+  return { ...asyncValueOf(query), retry, refetch };
 }

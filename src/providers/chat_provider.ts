@@ -356,8 +356,9 @@ function sessionOf(cache: QueryClient): ChatSession {
   created.stopOnline = onlineManager.subscribe((online) => {
     if (!online || sessions.get(cache) !== created) return;
     created.service.reviveStreams();
+    // Every conversation, shown or not, reads what it missed; the chat list's reads are the
+    // cache's own refetch on reconnect.
     for (const feed of created.feeds.values()) feed.catchUp();
-    void cache.invalidateQueries({ queryKey: chatKeys.all, type: 'active' });
   });
   sessions.set(cache, created);
   return created;

@@ -1,8 +1,8 @@
 /**
  * The beginning and the end of a signed-in employee's run. Whatever was read, opened or announced
- * for one employee ends before another's run begins: the cache is emptied (reads in flight are
- * cancelled first, so none lands afterwards), every realtime channel is removed, which also stops
- * the notifications they raise.
+ * for one employee ends before another's run begins: the cache is emptied (removing a query cancels
+ * its read in flight, so none lands afterwards), and every realtime channel is removed, which also
+ * stops the notifications they raise. Both happen at once, before the next page is drawn.
  */
 import type { QueryClient } from '@tanstack/react-query';
 import type { SecureStore } from '../platform/secure_store';
@@ -10,16 +10,15 @@ import { endChatSession } from './chat_provider';
 import { prefetchDashboard } from './dashboard_prefetch';
 
 /** Ends the run of whoever was signed in. */
-export async function endSession(client: QueryClient): Promise<void> {
+export function endSession(client: QueryClient): void {
   endChatSession(client);
-  await client.cancelQueries();
   client.clear();
 }
 
 /** A sign-in has succeeded: the previous run is over, and the dashboard's reads start now. */
-export async function startSession(client: QueryClient, store: SecureStore): Promise<void> {
-  await endSession(client);
-  void prefetchDashboard(client, store).catch(() => {
+export function startSession(client: QueryClient, store: SecureStore): void {
+  endSession(client);
+  prefetchDashboard(client, store).catch(() => {
     // Each read keeps its own error for the page that shows it.
   });
 }

@@ -2,17 +2,17 @@
  * The workshop attendance page's state and operations: today's workshops, the choice with its
  * existence and grace checks, the venue match, the selfie and the submission.
  */
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Workshop } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
-import { asyncValueOf } from '../../providers/async_value';
+import { useAsyncQuery } from '../../providers/async_value';
 import { checkAttendanceExists, submitAttendance } from '../../providers/attendance_provider';
 import { useUser } from '../../providers/user_provider';
 import { workshopsProvider } from '../../providers/workshops_provider';
-import { AppException, debugLog, errorText } from '../../utils/errors';
+import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
 import {
   distanceMessage,
@@ -21,13 +21,7 @@ import {
   runLocationPipeline,
   venueDistance,
 } from '../attendance_common/location';
-import {
-  ALREADY_MARKED,
-  failureText,
-  showError,
-  showInfo,
-  WORKSHOP_SELFIE_LOST,
-} from '../attendance_common/messages';
+import { ALREADY_MARKED, showError, showInfo, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
 import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
 
@@ -69,8 +63,7 @@ const todaysWorkshops = (workshops: readonly Workshop[]): Workshop[] => {
 export function useAttendanceScreenState() {
   const queryClient = useQueryClient();
   const user = useUser();
-  const workshopsQuery = useQuery(workshopsProvider);
-  const workshops = asyncValueOf(workshopsQuery);
+  const workshops = useAsyncQuery(workshopsProvider);
   const mounted = useIsMounted();
   const [s, setState] = usePageState(initialState);
   // Each venue match gets a number; only the newest one may set the match, so that a slow lookup
@@ -192,7 +185,7 @@ export function useAttendanceScreenState() {
     }
   }, [mounted, queryClient, s, setState, user]);
 
-  const { refetch } = workshopsQuery;
+  const { refetch } = workshops;
   const _onRefresh = useCallback(async () => {
     matchRun.current++;
     setState({
@@ -222,7 +215,7 @@ export function useAttendanceScreenState() {
     state: s,
     workshops,
     todayWorkshops: workshops.state === 'data' ? todaysWorkshops(workshops.value) : [],
-    retryWorkshops: () => void refetch(),
+    retryWorkshops: workshops.retry,
     canSubmit: canSubmit(),
     _onWorkshopChanged,
     _takePicture,

@@ -76,7 +76,7 @@ export function useLoginScreenState() {
       if (result.success) {
         // Nothing of an earlier employee stays; the dashboard comes next: its reads run while the
         // pages are drawn.
-        void chunk.startSession(chunk.queryClient, store);
+        chunk.startSession(chunk.queryClient, store);
         showMessageBar({
           text: 'Logged in successfully!',
           colour: colors.inverse,

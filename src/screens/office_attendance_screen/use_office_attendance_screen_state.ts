@@ -2,14 +2,14 @@
  * The office attendance page's state and operations: today's office row decides the state; a fix
  * starts the office match; login stores a row with the selfie, logout stamps that row.
  */
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { officeAddress } from '../../env/env';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
 import { location } from '../../platform/location';
-import { type AsyncValue, asyncValueOf } from '../../providers/async_value';
+import { type AsyncValue, useAsyncQuery } from '../../providers/async_value';
 import {
   attendanceHistoryProvider,
   checkoutWorkshop,
@@ -17,7 +17,7 @@ import {
   todayOfficeAttendanceProvider,
 } from '../../providers/attendance_provider';
 import { LOADING_USER, userKey, useUser } from '../../providers/user_provider';
-import { AppException, debugLog, errorText } from '../../utils/errors';
+import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
 import {
   distanceMessage,
   isWithinRadius,
@@ -25,7 +25,7 @@ import {
   runLocationPipeline,
   venueDistance,
 } from '../attendance_common/location';
-import { failureText, OFFICE_SELFIE_LOST, showError, showInfo } from '../attendance_common/messages';
+import { OFFICE_SELFIE_LOST, showError, showInfo } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
 import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
 
@@ -75,7 +75,7 @@ export function useOfficeAttendanceScreenState() {
   const queryClient = useQueryClient();
   const user = useUser();
   const employeeId = user.signedInId;
-  const todayQuery = useQuery({
+  const todayQuery = useAsyncQuery({
     ...todayOfficeAttendanceProvider(employeeId ?? 0),
     enabled: employeeId !== null,
   });
@@ -92,10 +92,9 @@ export function useOfficeAttendanceScreenState() {
         ? { state: 'loading' }
         : { state: 'error', error: NOT_SIGNED_IN, refreshing: false };
     }
-    const read = asyncValueOf(todayQuery);
-    if (read.state !== 'data') return read;
-    const state = Math.max(officeStateOf(read.value), s._written ?? 1) as OfficeState;
-    return { ...read, value: { state, record: read.value ?? s._loginRecord } };
+    if (todayQuery.state !== 'data') return todayQuery;
+    const state = Math.max(officeStateOf(todayQuery.value), s._written ?? 1) as OfficeState;
+    return { ...todayQuery, value: { state, record: todayQuery.value ?? s._loginRecord } };
   })();
 
   const { refetch } = todayQuery;

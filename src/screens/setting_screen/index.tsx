@@ -142,7 +142,7 @@ export function useSettingscreenState() {
     if (!yes) return;
     await new AuthService(client, store).logout();
     // Nothing of the employee outlives the sign-out, whether or not the page is still shown.
-    await endSession(queryClient);
+    endSession(queryClient);
     if (!isMounted()) return;
     showLoginPage();
   };

@@ -2,7 +2,7 @@
  * The workshop media page's state and operations for one attendance record: the media list,
  * photo and voice uploads, playback on one player, and checkout from 17:00 India time.
  */
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { showMessageBar } from '../../components/message_bar';
 import { PHOTO_QUALITY } from '../../components/selfie_area';
@@ -12,7 +12,7 @@ import { camera, type ImageSource, type LocalFile } from '../../platform/camera'
 import { createPlayer } from '../../platform/player';
 import { createRecorder, type RecordConfig } from '../../platform/recorder';
 import { temporaryDirectory } from '../../platform/temp_dir';
-import { asyncValueOf } from '../../providers/async_value';
+import { useAsyncQuery } from '../../providers/async_value';
 import {
   checkoutWorkshop,
   submitWorkshopMedia,
@@ -21,9 +21,8 @@ import {
 } from '../../providers/attendance_provider';
 import { useUser } from '../../providers/user_provider';
 import { errorRed, successGreen } from '../../theme';
-import { AppException, debugLog, errorText } from '../../utils/errors';
+import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
-import { failureText } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
 
 export const RECORD_CONFIG: RecordConfig = {
@@ -81,8 +80,7 @@ const NO_MEDIA: readonly WorkshopMedia[] = [];
 export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closePage: () => void) {
   const queryClient = useQueryClient();
   const user = useUser();
-  const mediaQuery = useQuery(workshopMediaProvider(attendanceRecord.id));
-  const media = asyncValueOf(mediaQuery);
+  const media = useAsyncQuery(workshopMediaProvider(attendanceRecord.id));
   const mediaList = media.state === 'data' ? media.value : NO_MEDIA;
   const mounted = useIsMounted();
   const [s, setState] = usePageState<WorkshopMediaScreenState>(() => ({
@@ -279,7 +277,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     state: s,
     media,
     mediaList,
-    retryMedia: () => void mediaQuery.refetch(),
+    retryMedia: media.retry,
     _uploadPhoto,
     onSourceChosen,
     _toggleRecording,
