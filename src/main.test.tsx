@@ -129,10 +129,9 @@ describe('start-up', () => {
   ])('runs its steps in order with %s', async (_name, patchError) => {
     fakeUpdater.patchError = patchError;
     await startAndShow();
-    expect(calls.slice(0, 5)).toEqual([
+    expect(calls.slice(0, 4)).toEqual([
       'updater.currentPatch',
       'push.initializeApp',
-      'push.setBackgroundMessageHandler',
       'crash.setFrameworkErrorHandler',
       'crash.setUncaughtErrorHandler',
     ]);
@@ -275,6 +274,15 @@ describe('start-up', () => {
       expect(await screen.findByText('Welcome Back')).toBeTruthy();
       expect(device.entries.has('employeeId')).toBe(false);
     });
+  });
+
+  it('the bundle registers the background handler before the root component, and runs no start-up', () => {
+    const registered: string[] = [];
+    jest.doMock('expo', () => ({ registerRootComponent: () => registered.push('root component') }));
+    require('../index');
+    expect(calls).toEqual(['push.setBackgroundMessageHandler']);
+    expect(registered).toEqual(['root component']);
+    expect(fakePush.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
   });
 
   it('the background handler only starts Firebase', async () => {

@@ -1,15 +1,29 @@
 /**
- * Start-up, the background push entry point, and the root application object: the login page, or
- * the app's one navigator (navigation/app_navigator.tsx) once someone is signed in.
+ * Start-up, from launch to the first page and after it, in this order:
+ *
+ *  1. `index.ts`, as the bundle loads: registers the background push handler (a push context loads
+ *     the bundle without a UI, only to run that handler) and the root component `AppRoot`.
+ *  2. `AppRoot`, when the platform first shows it, runs `main` once:
+ *     a. the over-the-air patch read, Firebase, the crash hooks, the built-in backend configuration;
+ *     b. how the backend client is made, from the app's later code (`app_chunk.ts`, loaded only by
+ *        `start_up/backend_ready.ts`), by whoever needs it first;
+ *     c. no stored sign-in: the login page is drawn at once; right after, the later code is fetched,
+ *        the client made and the navigator made ready, well before a Login press can need them;
+ *     d. a stored sign-in: the later code is fetched, the client restores its session (for a
+ *        bounded time) and the sign-in is checked; then the tab bar, or the login page if it is gone.
+ *  3. After the first page: `MainApp` starts notifications once the later code is there; a sign-in
+ *     check that could only take the stored identity finishes in the background, and sends the
+ *     employee to the login page if the sign-in turns out to be gone.
+ *
+ * Nothing in this file or in `start_up/` loads the later code statically (the lint refuses it):
+ * the first load stays the login page's.
  */
 import { createStore, Provider } from 'jotai';
-import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { appChunkArrived, loadAppChunk, setUpBackend, whenBackendReady } from './backend_ready';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { MessageBarHost } from './components/message_bar';
 import { installNoStretchScrollBehavior } from './components/no_stretch_scroll';
 import { SafeAreaRoot } from './components/safe_area_root';
 import { Env, firebaseOptions } from './env/env';
-import type { Employee } from './models/database_models';
 import {
   attachRootHost,
   CHAT_ROUTE,
@@ -25,13 +39,141 @@ import { type PushMessage, push } from './platform/push';
 import { updater } from './platform/updater';
 import { LoginScreen } from './screens/login';
 import { appSecureStore, hasStoredSession, SecureLocalStorage } from './services/localstorage';
+import { appChunkArrived, loadAppChunk, setUpBackend, whenBackendReady } from './start_up/backend_ready';
 import { AppException } from './utils/errors';
+import { useWatchedValue, watchedValue } from './utils/watched_value';
 
-// ---- The root page ---------------------------------------------------------------------------
+// ---- 1. The entry points -----------------------------------------------------------------------
+
+/**
+ * Entry point for push messages received in the background or while the app is not running. It may
+ * run in an execution context of its own, sharing nothing with `main`: it only starts Firebase.
+ */
+export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+  await push.initializeApp(firebaseOptions);
+}
+
+/** What start-up hands to the screen: nothing until it has finished. */
+const rootElement = watchedValue<ReactElement | null>(null);
+
+/** This process's run of start-up; null until `main` begins. */
+let run: { lateSessionCheck: Promise<void> } | null = null;
+
+/**
+ * The registered root component. Start-up begins when the platform first shows it, so that a
+ * background push context, which loads the bundle without a UI, runs none of it.
+ */
+export function AppRoot() {
+  useEffect(() => {
+    if (!run) void main();
+  }, []);
+  return <RootView />;
+}
+
+/** Shows what start-up handed over, and nothing before. */
+export function RootView() {
+  return useWatchedValue(rootElement);
+}
+
+// ---- 2. Start-up -------------------------------------------------------------------------------
+
+export const MISSING_CREDENTIALS =
+  'Backend credentials are missing: SUPABASE_URL and SUPABASE_ANON_KEY must be present in .env ' +
+  'before the configuration code is generated (npm run generate-env).';
 
 // The login page is the one page start-up carries; the navigator with the other pages comes with
-// the backend client (app_chunk.ts).
+// the backend client.
 const AppNavigator = lazyPage(async () => (await loadAppChunk()).AppNavigator);
+
+/** Runs once per process, each step awaited before the next. */
+export async function main(): Promise<void> {
+  const thisRun = { lateSessionCheck: Promise.resolve() };
+  run = thisRun;
+
+  // a. The platform services and the configuration. (The platform binding is in place before any
+  // module code runs under React Native; the background push handler is registered by index.ts.)
+  try {
+    await updater.currentPatch();
+  } catch {
+    // No patch support, or the read failed: start-up goes on.
+  }
+  await push.initializeApp(firebaseOptions);
+  crash.setFrameworkErrorHandler((error) => crash.recordError(error, { fatal: true }));
+  crash.setUncaughtErrorHandler(recordFatal);
+
+  const url = Env.supabaseUrl;
+  const anonKey = Env.supabaseAnonKey;
+  if (url === '' || anonKey === '') throw new AppException(MISSING_CREDENTIALS);
+
+  // b. The client begins restoring the persisted session as it is made.
+  setUpBackend((chunk) => {
+    chunk.initializeBackendClient(url, anonKey, new SecureLocalStorage(appSecureStore));
+  });
+
+  const store = createStore();
+  const show = (isLoggedIn: boolean) => {
+    installNoStretchScrollBehavior();
+    rootElement.set(
+      <Provider store={store}>
+        <MainApp isLoggedIn={isLoggedIn} />
+      </Provider>,
+    );
+  };
+
+  // c. Nobody to check: the login page first, then the client (a Login press waits for it if it
+  // comes first), then the navigator, in the same code, drawn at once when the sign-in succeeds.
+  if (!(await hasStoredSession(appSecureStore))) {
+    show(false);
+    await afterNextPaint();
+    try {
+      await whenBackendReady();
+    } catch {
+      return; // fetched again when the Login press asks for it
+    }
+    await AppNavigator.preload();
+    return;
+  }
+
+  // d. A stored sign-in is checked before anything is shown; the restore of the persisted session
+  // is bounded, since offline the client retries for long.
+  const { chunk, client } = await whenBackendReady();
+  void AppNavigator.preload();
+  const restoredInTime = await chunk.sessionRestored(client);
+  const startEmployee = await new chunk.AuthService(client, appSecureStore).validateSession();
+  show(startEmployee !== null);
+
+  // 3. The check above could only take the stored identity: it is finished once the restore has
+  // settled.
+  if (startEmployee !== null && !restoredInTime) {
+    thisRun.lateSessionCheck = chunk.finishSessionCheck(client, appSecureStore, {
+      onSignedOut() {
+        chunk.endSession(chunk.queryClient);
+        showLoginPage();
+      },
+      onValidated(employee) {
+        if (employee.employeeName !== startEmployee.employeeName || employee.role !== startEmployee.role)
+          void chunk.queryClient.invalidateQueries({ queryKey: chunk.userKey });
+      },
+    });
+  }
+}
+
+/** Recorded in Crashlytics as fatal; the error is then handled. */
+function recordFatal(error: unknown): boolean {
+  void crash.recordError(error, { fatal: true });
+  return true;
+}
+
+/** Settles once the browser has drawn what is shown now (a frame, then the task after it). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const frame = globalThis.requestAnimationFrame;
+    if (frame) frame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+// ---- 3. The root object and what runs after the first page -------------------------------------
 
 /** Tap on a notification or on a push message that opened the app. */
 export function onNotificationTapped(route: string): void {
@@ -41,7 +183,7 @@ export function onNotificationTapped(route: string): void {
 
 async function _initNotifications(): Promise<void> {
   try {
-    // With the app's code: start-up fetches it after the first page is drawn, or before it when a
+    // With the later code: start-up fetches it after the first page is drawn, or before it when a
     // sign-in is stored.
     const { NotificationService } = await appChunkArrived();
     await new NotificationService().init({ onNotificationTapped: onNotificationTapped });
@@ -50,6 +192,7 @@ async function _initNotifications(): Promise<void> {
   }
 }
 
+/** The login page, or the signed-in employee's navigator; sign-in and logout swap the one for the other. */
 export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   const [page, setPage] = useState<RootPage>(() => (isLoggedIn ? mainPage() : loginPage()));
   const current = useRef(page);
@@ -85,159 +228,14 @@ export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   );
 }
 
-// ---- The root view: nothing until start-up has finished ----------------------------------------
-
-let rootElement: ReactElement | null = null;
-const rootListeners = new Set<() => void>();
-
-function runApp(element: ReactElement | null): void {
-  rootElement = element;
-  for (const l of rootListeners) l();
-}
-
-const subscribeRoot = (l: () => void) => {
-  rootListeners.add(l);
-  return () => {
-    rootListeners.delete(l);
-  };
-};
-const getRoot = () => rootElement;
-
-/** Shows what start-up handed over, and nothing before. */
-export function RootView() {
-  return useSyncExternalStore(subscribeRoot, getRoot, getRoot);
-}
-
-let started = false;
-let lateSessionCheck: Promise<void> = Promise.resolve();
+// ---- Tests -------------------------------------------------------------------------------------
 
 /** Forgets what start-up showed (tests). */
 export function resetStartUpForTests(): void {
-  started = false;
-  lateSessionCheck = Promise.resolve();
+  run = null;
   setUpBackend(null);
-  runApp(null);
+  rootElement.set(null);
 }
 
 /** Settles when the sign-in check that start-up left to the background has finished (tests). */
-export const lateSessionCheckSettled = (): Promise<void> => lateSessionCheck;
-
-/**
- * The registered root component. Start-up begins when the platform first shows it, so that a
- * background push context, which loads the bundle without a UI, runs none of it.
- */
-export function AppRoot() {
-  useEffect(() => {
-    if (started) return;
-    started = true;
-    void main();
-  }, []);
-  return <RootView />;
-}
-
-// ---- Start-up ----------------------------------------------------------------------------------
-
-export const MISSING_CREDENTIALS =
-  'Backend credentials are missing: SUPABASE_URL and SUPABASE_ANON_KEY must be present in .env ' +
-  'before the configuration code is generated (npm run generate-env).';
-
-/** Recorded in Crashlytics as fatal; the error is then handled. */
-function recordFatal(error: unknown): boolean {
-  void crash.recordError(error, { fatal: true });
-  return true;
-}
-
-/** Runs once per process, each step awaited before the next. */
-export async function main(): Promise<void> {
-  // The platform binding is in place before any module code runs under React Native.
-
-  try {
-    await updater.currentPatch();
-  } catch {
-    // No patch support, or the read failed: start-up goes on.
-  }
-
-  await push.initializeApp(firebaseOptions);
-  push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-
-  crash.setFrameworkErrorHandler((error) => crash.recordError(error, { fatal: true }));
-  crash.setUncaughtErrorHandler(recordFatal);
-
-  const url = Env.supabaseUrl;
-  const anonKey = Env.supabaseAnonKey;
-  if (url === '' || anonKey === '') throw new AppException(MISSING_CREDENTIALS);
-
-  // The client begins restoring the persisted session as it is made.
-  setUpBackend((chunk) => {
-    chunk.initializeBackendClient(url, anonKey, new SecureLocalStorage(appSecureStore));
-  });
-
-  const store = createStore();
-  const show = (isLoggedIn: boolean) => {
-    installNoStretchScrollBehavior();
-    runApp(
-      <Provider store={store}>
-        <MainApp isLoggedIn={isLoggedIn} />
-      </Provider>,
-    );
-  };
-
-  if (!(await hasStoredSession(appSecureStore))) {
-    // Nobody to check: the login page first, then the client, well before a Login press can come
-    // (which waits for it if not).
-    show(false);
-    await afterNextPaint();
-    try {
-      await whenBackendReady();
-    } catch {
-      // Fetched again when the Login press asks for it.
-      return;
-    }
-    // The navigator, in the same chunk, is then drawn at once when the sign-in succeeds.
-    await AppNavigator.preload();
-    return;
-  }
-
-  // A stored sign-in is checked before anything is shown.
-  const { chunk, client } = await whenBackendReady();
-  void AppNavigator.preload();
-  // Restores the persisted session; bounded, since offline the client retries for long.
-  const restoredInTime = await chunk.sessionRestored(client);
-  const startEmployee: Employee | null = await new chunk.AuthService(
-    client,
-    appSecureStore,
-  ).validateSession();
-  show(startEmployee !== null);
-
-  // The check above could only take the stored identity: finish it once the restore has settled.
-  if (startEmployee !== null && !restoredInTime) {
-    const started = startEmployee;
-    lateSessionCheck = chunk.finishSessionCheck(client, appSecureStore, {
-      onSignedOut() {
-        chunk.endSession(chunk.queryClient);
-        showLoginPage();
-      },
-      onValidated(employee) {
-        if (employee.employeeName !== started.employeeName || employee.role !== started.role)
-          void chunk.queryClient.invalidateQueries({ queryKey: chunk.userKey });
-      },
-    });
-  }
-}
-
-/** Settles once the browser has drawn what is shown now (a frame, then the task after it). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const frame = globalThis.requestAnimationFrame;
-    if (frame) frame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
-}
-
-/**
- * Entry point for push messages received in the background or while the app is not running. It may
- * run in an execution context of its own, sharing nothing with `main`: it only starts Firebase.
- */
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
-  await push.initializeApp(firebaseOptions);
-}
+export const lateSessionCheckSettled = (): Promise<void> => run?.lateSessionCheck ?? Promise.resolve();

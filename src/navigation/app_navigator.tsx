@@ -5,9 +5,9 @@ import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigati
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { CustomBottomNavBar } from '../components/bottom_navigation';
 import { queryClient, wireQueryManagers } from '../providers/query_client';
 import { setNavigatorChatTap } from './app_root';
+import { CustomBottomNavBar } from './custom_bottom_nav_bar';
 import {
   AttendanceScreen,
   ChatDetailRoute,

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import { setUpBackend } from '../../backend_ready';
 import { clearMessageBars, currentMessageBar } from '../../components/message_bar';
 import { companyEmailDomain } from '../../env/env';
 import { MainApp } from '../../main';
@@ -9,6 +8,7 @@ import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { queryClient } from '../../providers/query_client';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { secureStorageProvider, type UserData, userKey } from '../../providers/user_provider';
+import { setUpBackend } from '../../start_up/backend_ready';
 import {
   on,
   type Reply,

@@ -17,12 +17,12 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { whenBackendReady } from '../../backend_ready';
 import { showMessageBar } from '../../components/message_bar';
 import { NoStretchScrollBehavior } from '../../components/no_stretch_scroll';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { showMainPage } from '../../navigation/app_root';
 import { secureStorageProvider } from '../../providers/secure_storage_provider';
+import { whenBackendReady } from '../../start_up/backend_ready';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
 import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { type IconName, LoginIcon } from './login_icon';

@@ -3,12 +3,11 @@
  * start-up fetches right after the page is drawn; until it has arrived each icon keeps its place
  * empty. The icon does not fetch it itself: drawing the page would then wait for it.
  */
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import { useArrivedAppChunk } from '../../backend_ready';
+import { type AppChunk, useArrivedAppChunk } from '../../start_up/backend_ready';
 
-type IconProps = ComponentProps<typeof MaterialIcons>;
+type IconProps = ComponentProps<AppChunk['MaterialIcons']>;
 export type IconName = IconProps['name'];
 
 export function LoginIcon(props: IconProps & { size: number }) {

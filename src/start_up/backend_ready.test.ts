@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { backendClient, setBackendClient } from '../providers/supabase_provider';
 import { setUpBackend, whenBackendReady } from './backend_ready';
-import { backendClient, setBackendClient } from './providers/supabase_provider';
 
 const clientNamed = (name: string) => ({ name }) as unknown as SupabaseClient;
 
@@ -45,7 +45,7 @@ describe('appChunkArrived', () => {
   it('settles once another caller has brought the chunk, and never fetches it itself', async () => {
     await jest.isolateModulesAsync(async () => {
       const fetched = jest.fn(() => ({ AuthService: class {} }));
-      jest.doMock('./app_chunk', fetched);
+      jest.doMock('../app_chunk', fetched);
       const ready = require('./backend_ready') as typeof import('./backend_ready');
       const seen: unknown[] = [];
       void ready.appChunkArrived().then((chunk) => seen.push(chunk));

@@ -5,11 +5,11 @@
  * and finishes those, so a slow start does not leave the chat unreadable for the whole run.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Employee } from './models/database_models';
-import type { SecureStore } from './platform/secure_store';
-import { AuthService } from './services/auth_service';
-import { sessionSettled } from './services/session_restore';
-import { debugLog } from './utils/errors';
+import type { Employee } from '../models/database_models';
+import type { SecureStore } from '../platform/secure_store';
+import { debugLog } from '../utils/errors';
+import { AuthService } from './auth_service';
+import { sessionSettled } from './session_restore';
 
 export interface LateCheckOutcome {
   /** The check found the sign-in gone (and cleared the stored identity). */

@@ -6,11 +6,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tabPage } from '../navigation/tab_pages';
-import { TAB_LABELS, type TabIndex } from '../navigation/tabs';
+import type { IconName } from '../components/icon';
+import { setMessageBarBottomInset } from '../components/message_bar';
 import { accent, colors, sharedStyles } from '../theme';
-import type { IconName } from './icon';
-import { setMessageBarBottomInset } from './message_bar';
+import { tabPage } from './tab_page';
+import { TAB_LABELS, type TabIndex } from './tabs';
 
 const TAB_ICONS: readonly IconName[] = ['home', 'bookmark', 'chat-bubble', 'person', 'settings'];
 

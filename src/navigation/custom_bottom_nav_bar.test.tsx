@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Tab } from '../navigation/tabs';
-import { CustomBottomNavBar } from './bottom_navigation';
+import { CustomBottomNavBar } from './custom_bottom_nav_bar';
+import { Tab } from './tabs';
 
 // Stand-in pages that record when they are created and discarded.
 const mockLife: string[] = [];
