@@ -43,10 +43,11 @@ module.exports = {
       testEnvironmentOptions: { deviceZone: serverZone },
       // The app's code logs in development builds only.
       globals: { __DEV__: true },
-      roots: ['<rootDir>/server', '<rootDir>/scripts'],
+      roots: ['<rootDir>/server', '<rootDir>/scripts', '<rootDir>/bench', '<rootDir>/harness'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // The app's code that these tests run needs its ES-module-only libraries transformed.
-      transformIgnorePatterns: ['node_modules/(?!(jose|@noble|@scure)/)'],
+      // The app's code that these tests run needs its ES-module-only libraries transformed, and so
+      // does Fastify's `inject` (light-my-request reads `cookie`).
+      transformIgnorePatterns: ['node_modules/(?!(jose|@noble|@scure|cookie)/)'],
       globalSetup: '<rootDir>/server/test/global_setup.ts',
       globalTeardown: '<rootDir>/server/test/global_teardown.ts',
     },

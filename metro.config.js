@@ -2,7 +2,7 @@
 // (`expo export`, Gradle's bundle step, `eas update`): the built-in configuration module is written
 // here too, from the same environment, so no bundle is made without it or with a stale one.
 // A run against a backend of its own (the demo, the browser tests, the benches) names a module of
-// its own in QUILMER_ENV_MODULE (scripts/run_env_module.ts): that one is written and bundled, and the
+// its own in QUILMER_ENV_MODULE (harness/run_env_module.ts): that one is written and bundled, and the
 // shared src/env/env.generated.ts, which the typecheck and tests use, is left alone.
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');

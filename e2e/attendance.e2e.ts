@@ -11,9 +11,10 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../harness/browser';
 import { provisionEmployee, serviceClient } from '../server/provisioning';
-import { demoPlaces, istTime } from '../server/seed';
-import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
+import { demoPlaces, istTime } from '../server/provisioning/seed';
+import { e2eEnv, keepScreenshot } from './suite';
 
 const EARTH_RADIUS = 6378137;
 const PASSWORD = 'attendance-e2e-1';

@@ -6,9 +6,10 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser } from '../harness/browser';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
-import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
 import { bubbleWith, deleteOwnMessage, realtimeFault } from './chat_steps';
+import { e2eEnv, keepScreenshot } from './suite';
 
 const AMBER = 'rgb(255, 193, 7)';
 const MENTION_BLUE = 'rgb(68, 138, 255)';

@@ -1,6 +1,6 @@
 /** Steps of the chat that more than one browser test takes: a message's bubble, its deletion, a realtime fault. */
 import type { Locator, Page } from 'playwright-core';
-import { e2eEnv } from './browser';
+import { e2eEnv } from './suite';
 
 export const bubbleWith = (page: Page, text: string): Locator =>
   page.locator('[data-testid^="bubble-"]').filter({ hasText: text });

@@ -6,9 +6,10 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../harness/browser';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
-import { e2eEnv, launchBrowser } from './browser';
 import { bubbleWith, deleteOwnMessage, realtimeFault } from './chat_steps';
+import { e2eEnv } from './suite';
 
 const NO_CONNECTION = 'No internet connection. Check your connection and try again.';
 const suffix = randomInt(100_000, 999_999);

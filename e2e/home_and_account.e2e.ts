@@ -4,9 +4,10 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../harness/browser';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
-import { istTime } from '../server/seed';
-import { e2eEnv, keepScreenshot, launchBrowser } from './browser';
+import { istTime } from '../server/provisioning/seed';
+import { e2eEnv, keepScreenshot } from './suite';
 
 let browser: Browser;
 beforeAll(async () => {

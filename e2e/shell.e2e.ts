@@ -1,6 +1,7 @@
 /** Sign-in, the session across reloads, the tab bar, and start-up with the backend out of reach. */
 import type { Browser, Page } from 'playwright-core';
-import { e2eEnv, keepScreenshot, launchBrowser, openApp } from './browser';
+import { launchBrowser } from '../harness/browser';
+import { e2eEnv, keepScreenshot, openApp } from './suite';
 
 const TABS = ['Home', 'Attendance', 'Chat', 'Profile', 'Settings'];
 const IDENTITY_KEYS = ['employeeId', 'EmployeeName', 'role', 'designation'];

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { keepScreenshot, launchBrowser, openApp } from './browser';
+import { launchBrowser } from '../harness/browser';
+import { keepScreenshot, openApp } from './suite';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -9,12 +9,12 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { runEnvModule } from '../harness/run_env_module';
+import { serveStatic } from '../harness/static_server';
 import { startBackend } from '../server/backend';
 import { settingsFromEnv } from '../server/config';
-import { demoSignIns, seedDemoCompany } from '../server/seed';
-import { runEnvModule } from './run_env_module';
+import { demoSignIns, seedDemoCompany } from '../server/provisioning/seed';
 import { shutdownOnce } from './shutdown';
-import { serveStatic } from './static_server';
 
 const root = path.resolve(__dirname, '..');
 

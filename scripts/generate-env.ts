@@ -1,7 +1,7 @@
 /**
  * Writes src/env/env.generated.ts from .env and the process environment before every start, export
  * and test, in EAS's post-install hook, and whenever Metro loads its configuration. A run with a
- * backend of its own writes its own module instead (`--out`, scripts/run_env_module.ts).
+ * backend of its own writes its own module instead (`--out`, harness/run_env_module.ts).
  *
  * The backend URL and anonymous key are never written as plain text: each becomes two integer
  * lists of the value's length whose element-wise exclusive-or gives the character codes. Without the

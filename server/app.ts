@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import type pg from 'pg';
 import { callerPlugin } from './caller';
 import type { BackendSettings } from './config';
-import { isDatabaseUnavailable } from './db_unavailable';
+import { isDatabaseUnavailable } from './database/unavailable';
 import { authError, HttpError, postgrestError, storageError } from './errors';
 
 export interface BackendDeps {

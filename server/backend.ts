@@ -1,11 +1,10 @@
 /** Starts and stops the whole local backend: database, migrations, HTTP server. */
 
 import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { authRoutes } from './auth';
-import type { BackendSettings } from './config';
+import { type BackendSettings, storageFolder } from './config';
 import { type Database, startDatabase } from './database';
 import { functionRoutes } from './functions';
 import { geocodeRoutes } from './geocode';
@@ -40,7 +39,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     log,
     onLost: options.onDatabaseLost,
   });
-  const storageDir = path.resolve(settings.dataDir, 'storage');
+  const storageDir = storageFolder(settings);
   if (options.reset) await rm(storageDir, { recursive: true, force: true });
   await mkdir(storageDir, { recursive: true });
   let app: FastifyInstance;

@@ -116,6 +116,9 @@ export function localBackendUrl(
   return `http://${host}:${port}`;
 }
 
+/** The folder of stored objects, in the data folder. */
+export const storageFolder = (settings: BackendSettings) => path.resolve(settings.dataDir, 'storage');
+
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): BackendSettings {
   const port = Number(env.QUILMER_BACKEND_PORT ?? localDefaults.port);
   const host = env.QUILMER_BACKEND_HOST ?? localDefaults.host;

@@ -5,7 +5,11 @@
  */
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { authRoutes } from './auth';
+import { restRoutes } from './rest';
+import { storageRoutes } from './storage';
 import { testEnv } from './test/helpers';
+import { type InjectedApp, injectedApp } from './test/injected_app';
 
 const APP_ORIGIN = 'http://localhost:8081';
 /** Headers a browser sends without asking (for the values the client gives them). */
@@ -49,8 +53,15 @@ async function clientRequests(): Promise<{ method: string; path: string; headers
   return sent;
 }
 
+// The routes the client's requests go to, answered without a socket.
+let backend: InjectedApp;
+beforeAll(async () => {
+  backend = await injectedApp([restRoutes, authRoutes, storageRoutes]);
+});
+afterAll(() => backend.close());
+
 async function preflight(path: string, method: string, headers: string[]) {
-  return fetch(`${testEnv().url}${path}`, {
+  return backend.fetch(path, {
     method: 'OPTIONS',
     headers: {
       origin: APP_ORIGIN,
@@ -85,7 +96,7 @@ describe('CORS for the web build', () => {
   });
 
   it('lets the page read the headers the client reads from an answer', async () => {
-    const answer = await fetch(`${testEnv().url}/rest/v1/leaves?select=id`, {
+    const answer = await backend.fetch('/rest/v1/leaves?select=id', {
       headers: { origin: APP_ORIGIN, apikey: testEnv().anonKey, prefer: 'count=exact' },
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);

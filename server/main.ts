@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { type RunningBackend, startBackend } from './backend';
 import { settingsFromEnv } from './config';
-import { seedDemoCompany } from './seed';
+import { seedDemoCompany } from './provisioning/seed';
 
 async function main() {
   const { values } = parseArgs({

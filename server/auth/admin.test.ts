@@ -1,8 +1,17 @@
 import { randomUUID } from 'node:crypto';
+import { signToken } from '../caller/jwt';
 import { anonClient, mintUserToken, serviceClient, testEnv } from '../test/helpers';
-import { signToken } from './jwt';
+import { type InjectedApp, injectedApp } from '../test/injected_app';
+import { authRoutes } from '.';
 
 const freshEmail = () => `admin-test-${randomUUID()}@test.quilmer.in`;
+
+// The auth routes on their own, for requests as written that need no socket.
+let auth: InjectedApp;
+beforeAll(async () => {
+  auth = await injectedApp([authRoutes]);
+});
+afterAll(() => auth.close());
 
 describe('admin users', () => {
   const admin = serviceClient().auth.admin;
@@ -65,7 +74,7 @@ describe('admin users', () => {
     ],
   ])('refuses %s', async (_case, headers) => {
     const { apikey, bearer } = await headers();
-    const response = await fetch(`${testEnv().url}/auth/v1/admin/users`, {
+    const response = await auth.fetch('/auth/v1/admin/users', {
       method: 'POST',
       headers: { apikey, authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
       body: JSON.stringify({ email: freshEmail(), password: 'strong-secret' }),

@@ -1,11 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { AuthApiError, type Session } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
+import { signToken } from '../caller/jwt';
 import { anonClient, mintUserToken, serviceClient, testEnv, testPool } from '../test/helpers';
-import { signToken } from './jwt';
+import { type InjectedApp, injectedApp } from '../test/injected_app';
+import { authRoutes } from '.';
 
 const pool = testPool();
 afterAll(() => pool.end());
+
+// The auth routes on their own, for requests as written that need no socket.
+let auth: InjectedApp;
+beforeAll(async () => {
+  auth = await injectedApp([authRoutes]);
+});
+afterAll(() => auth.close());
 
 /** A confirmed user made through the admin API, with a fresh address. */
 async function newUser(password = 'first-secret') {
@@ -84,14 +93,13 @@ describe('password sign-in', () => {
   });
 
   it('refuses calls without a project key, and unknown grant types', async () => {
-    const url = `${testEnv().url}/auth/v1/token?grant_type=password`;
-    const noKey = await fetch(url, {
+    const noKey = await auth.fetch('/auth/v1/token?grant_type=password', {
       method: 'POST',
       body: '{}',
       headers: { 'content-type': 'application/json' },
     });
     expect(noKey.status).toBe(401);
-    const grant = await fetch(`${testEnv().url}/auth/v1/token?grant_type=magic`, {
+    const grant = await auth.fetch('/auth/v1/token?grant_type=magic', {
       method: 'POST',
       body: '{}',
       headers: { 'content-type': 'application/json', apikey: testEnv().anonKey },

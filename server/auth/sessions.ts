@@ -6,9 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { keyRole } from '../caller';
+import { type Claims, signToken, verifyToken } from '../caller/jwt';
 import type { BackendSettings } from '../config';
 import { authError } from '../errors';
-import { type Claims, signToken, verifyToken } from './jwt';
 import { findUserById, isUuid, type UserRow, userColumns, userObject } from './users';
 
 const newRefreshToken = () => randomBytes(24).toString('base64url');

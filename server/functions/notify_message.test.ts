@@ -3,16 +3,13 @@
  * database webhook runs it, against a fake FCM that records what it is sent.
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { messageNotificationId } from '../../src/services/notification_service';
-import { signToken } from '../auth/jwt';
-import { type RunningBackend, startBackend } from '../backend';
+import type { RunningBackend } from '../backend';
+import { signToken } from '../caller/jwt';
 import { settingsFromEnv } from '../config';
 import {
   badPayload,
@@ -24,6 +21,8 @@ import {
   unregistered,
 } from '../test/fake_fcm';
 import { testEnv, testPool } from '../test/helpers';
+import { injectFetch } from '../test/injected_app';
+import { startThrowawayBackend, type ThrowawayBackend } from '../test/throwaway_backend';
 import { functionEnv } from '.';
 import { FunctionHost } from './host';
 
@@ -35,32 +34,26 @@ const keys = settingsFromEnv({});
 const CHAT_KEY = 'k3Y-for-the-company-chat-0123456';
 
 let fcm: FakeFcm;
+let throwaway: ThrowawayBackend;
 let backend: RunningBackend;
 let pool: pg.Pool;
-let dataDir: string;
 // A backend of its own, on a database of its own in the test server: no other test file's
 // messages reach this fake FCM, and no other backend takes this file's webhook calls.
 const database = `quilmer_push_${process.pid}_${Date.now()}`;
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
-  dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-push-'));
   const admin = testPool();
   await admin.query(`create database ${database}`);
   await admin.end();
   const url = new URL(testEnv().databaseUrl);
   url.pathname = `/${database}`;
-  backend = await startBackend({
-    settings: {
-      ...keys,
-      port: 0,
-      dataDir,
-      publicUrl: 'http://127.0.0.1:0',
-      databaseUrl: url.href,
-      functionsEnv: { FCM_SERVICE_ACCOUNT: fcm.serviceAccount(PROJECT), FCM_API_URL: fcm.url },
-    },
-    reset: true,
+  throwaway = await startThrowawayBackend({
+    databaseUrl: url.href,
+    functionsEnv: { FCM_SERVICE_ACCOUNT: fcm.serviceAccount(PROJECT), FCM_API_URL: fcm.url },
+    folderPrefix: 'quilmer-push-',
   });
+  backend = throwaway.backend;
   pool = new pg.Pool({ connectionString: url.href, max: 4 });
   await pool.query('update public.company_settings set chat_encryption_key = $1', [CHAT_KEY]);
   // Ids whose plain 32-bit hash is negative, so the notification number's non-negative form counts.
@@ -69,9 +62,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await pool?.end();
-  await backend?.stop();
+  await throwaway?.stop();
   await fcm?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   const admin = testPool();
   await admin.query(`drop database if exists ${database} with (force)`);
   await admin.end();
@@ -255,8 +247,10 @@ describe('a token FCM refuses', () => {
 });
 
 describe('calling the function', () => {
+  // The backend's own routes, without a socket between this file and them.
+  const backendFetch = (path: string, init?: RequestInit) => injectFetch(backend.app)(path, init);
   const call = (headers: Record<string, string>, body: unknown = { type: 'INSERT', table: 'messages' }) =>
-    fetch(`${backend.url}/functions/v1/notify-message`, {
+    backendFetch('/functions/v1/notify-message', {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
@@ -282,7 +276,7 @@ describe('calling the function', () => {
 
   it('answers 404 for a function the project does not have', async () => {
     for (const name of ['no-such-function', '_shared', '..'])
-      expect((await fetch(`${backend.url}/functions/v1/${name}`, { method: 'POST' })).status).toBe(404);
+      expect((await backendFetch(`/functions/v1/${name}`, { method: 'POST' })).status).toBe(404);
   });
 });
 

@@ -1,17 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { testEnv } from '../test/helpers';
-import { addressKey } from './index';
+import { type InjectedApp, injectedApp } from '../test/injected_app';
+import { addressKey, geocodeRoutes } from './index';
 
-const base = () => `${testEnv().url}/geocode/v1`;
+let geocoder: InjectedApp;
+const base = '/geocode/v1';
 const headers = (key = testEnv().anonKey) => ({ apikey: key, authorization: `Bearer ${key}` });
 
 async function get(path: string, key?: string) {
-  const response = await fetch(`${base()}${path}`, { headers: headers(key) });
+  const response = await geocoder.fetch(`${base}${path}`, { headers: headers(key) });
   return { status: response.status, body: await response.json() };
 }
 
 async function addPlaces(places: unknown[], key = testEnv().serviceRoleKey) {
-  const response = await fetch(`${base()}/places`, {
+  const response = await geocoder.fetch(`${base}/places`, {
     method: 'POST',
     headers: { ...headers(key), 'content-type': 'application/json' },
     body: JSON.stringify({ places }),
@@ -40,8 +42,10 @@ const near = {
 const farther = { address: `Annexe ${tag}, Pune`, latitude: lat0 + 0.0054, longitude: lng0, city: 'Pune' };
 
 beforeAll(async () => {
+  geocoder = await injectedApp([geocodeRoutes]);
   expect(await addPlaces([near, farther])).toEqual({ status: 200, body: { count: 2 } });
 });
+afterAll(() => geocoder.close());
 
 describe('address keys', () => {
   it.each([
@@ -79,7 +83,7 @@ describe('forward lookup', () => {
   });
 
   it('needs a project key', async () => {
-    const response = await fetch(`${base()}/search?q=Pune`);
+    const response = await geocoder.fetch(`${base}/search?q=Pune`);
     expect(response.status).toBe(401);
     expect((await get('/search?q=Pune', 'not-a-key')).status).toBe(401);
   });

@@ -1,6 +1,6 @@
 /** Changes of published tables reaching the real client: filters, access, shapes, order. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { signToken } from '../auth/jwt';
+import { signToken } from '../caller/jwt';
 import { createTestEmployee, mintUserToken, type TestEmployee, testEnv, testPool } from '../test/helpers';
 import { startPrivateBackend } from '../test/private_backend';
 import { closeClients, realtimeClient, type Subscription, sleep, subscribe, until } from '../test/realtime';

@@ -1,6 +1,6 @@
 /** Postgres errors turned into PostgREST's responses, with its status for each SQLSTATE. */
 import pg from 'pg';
-import type { ApiRole } from '../auth/jwt';
+import type { ApiRole } from '../caller/jwt';
 import { type HttpError, postgrestError } from '../errors';
 
 export function statusFor(code: string, role: ApiRole): number {

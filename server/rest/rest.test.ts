@@ -3,7 +3,7 @@
  * PostgREST gives. Fixture rows are made with the superuser pool; RLS decides what each caller sees.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { signToken } from '../auth/jwt';
+import { signToken } from '../caller/jwt';
 import {
   anonClient,
   createTestEmployee,
@@ -15,8 +15,16 @@ import {
   testPool,
   tokenClient,
 } from '../test/helpers';
+import { type InjectedApp, injectedApp } from '../test/injected_app';
+import { restRoutes } from '.';
 
 const pool = testPool();
+// The REST routes on their own, for the requests written out below: they need no socket.
+let restApp: InjectedApp;
+beforeAll(async () => {
+  restApp = await injectedApp([restRoutes]);
+});
+afterAll(() => restApp.close());
 let alice: TestEmployee;
 let bob: TestEmployee;
 let admin: TestEmployee;
@@ -35,7 +43,7 @@ async function rest(
   init: { headers?: Record<string, string>; body?: string; key?: string } = {},
 ) {
   const key = init.key ?? testEnv().serviceRoleKey;
-  const response = await fetch(`${testEnv().url}/rest/v1/${pathAndQuery}`, {
+  const response = await restApp.fetch(`/rest/v1/${pathAndQuery}`, {
     method,
     headers: { apikey: key, authorization: `Bearer ${key}`, ...init.headers },
     body: init.body,

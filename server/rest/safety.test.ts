@@ -4,8 +4,16 @@
  * service-role key, which bypasses row rules, so a leak into SQL would show.
  */
 import { createTestEmployee, type TestEmployee, testEnv, testPool } from '../test/helpers';
+import { type InjectedApp, injectedApp } from '../test/injected_app';
+import { restRoutes } from '.';
 
 const pool = testPool();
+// The REST routes on their own: these requests are written out by hand and need no socket.
+let restApp: InjectedApp;
+beforeAll(async () => {
+  restApp = await injectedApp([restRoutes]);
+});
+afterAll(() => restApp.close());
 let victim: TestEmployee;
 const hostileName = "Robert'); drop table public.messages; --";
 
@@ -15,7 +23,7 @@ async function rest(
   init: { headers?: Record<string, string>; body?: string } = {},
 ) {
   const key = testEnv().serviceRoleKey;
-  const response = await fetch(`${testEnv().url}/rest/v1/${pathAndQuery}`, {
+  const response = await restApp.fetch(`/rest/v1/${pathAndQuery}`, {
     method,
     headers: {
       apikey: key,

@@ -7,7 +7,7 @@ import type pg from 'pg';
 import { type BackendDeps, type RouteModule, uploadBodyLimit } from '../app';
 import { isUuid } from '../auth/users';
 import type { Caller } from '../caller';
-import { asCaller } from '../context';
+import { asCaller } from '../caller/context';
 import { HttpError, storageError } from '../errors';
 import { nameProblem, type ObjectPath, objectFile, parseObjectPath } from './objects';
 import { receiveUpload, syncPath } from './receive';

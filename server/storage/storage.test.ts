@@ -12,14 +12,22 @@ import {
   testEnv,
   testPool,
 } from '../test/helpers';
+import { type InjectedApp, injectedApp } from '../test/injected_app';
+import { storageRoutes } from '.';
 
 const pool = testPool();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let employee: TestEmployee;
+// The storage routes on the shared backend's folder, for public reads that need no socket.
+let storage: InjectedApp;
 beforeAll(async () => {
   employee = await createTestEmployee(pool);
+  storage = await injectedApp([storageRoutes]);
 });
-afterAll(() => pool.end());
+afterAll(async () => {
+  await storage.close();
+  await pool.end();
+});
 
 const bucket = 'attendance-images';
 const freshName = (ext = 'jpg') => `attendance_${randomUUID()}.${ext}`;
@@ -27,7 +35,8 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 
 
 async function publicRead(name: string, method = 'GET') {
   const { publicUrl } = anonClient().storage.from(bucket).getPublicUrl(name).data;
-  return fetch(publicUrl, { method });
+  const url = new URL(publicUrl);
+  return storage.fetch(url.pathname + url.search, { method });
 }
 
 /** A request sent exactly as written: fetch would tidy `..` segments away before they reach us. */

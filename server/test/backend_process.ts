@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { localDefaults } from '../config';
-import { repoRoot } from '../migrations';
+import { repoRoot } from '../database/migrations';
 
 export interface BackendProcess {
   readonly child: ChildProcess;

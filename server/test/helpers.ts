@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { buildApp, type RouteModule } from '../app';
-import { signToken } from '../auth/jwt';
-import { type BackendLimits, settingsFromEnv } from '../config';
+import { signToken } from '../caller/jwt';
+import { type BackendLimits, type BackendSettings, settingsFromEnv } from '../config';
 
 export const testEnv = () => ({
   url: required('QUILMER_TEST_URL'),
@@ -22,6 +22,11 @@ function required(name: string): string {
   if (!v)
     throw new Error(`${name} is not set: run the tests through jest (its global setup starts the backend)`);
   return v;
+}
+
+/** The shared test backend's settings, as the global setup started it. */
+export function testSettings(): BackendSettings {
+  return JSON.parse(required('QUILMER_TEST_SETTINGS')) as BackendSettings;
 }
 
 /** A superuser pool to the test database, for arranging rows and checking what changed. */

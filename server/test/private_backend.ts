@@ -4,12 +4,9 @@
  * backend's other files never see those changes.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { type RunningBackend, startBackend } from '../backend';
-import { settingsFromEnv } from '../config';
+import type { RunningBackend } from '../backend';
 import { testEnv, testPool } from './helpers';
+import { startThrowawayBackend } from './throwaway_backend';
 
 // This backend runs on a database of the test run's Postgres, so the embedded server (an ES module
 // Jest does not load here) is never needed.
@@ -25,24 +22,25 @@ export async function startPrivateBackend(): Promise<PrivateBackend> {
   const database = `quilmer_private_${randomBytes(6).toString('hex')}`;
   const admin = testPool();
   await admin.query(`create database ${database}`);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmer-private-'));
   const databaseUrl = testEnv().databaseUrl.replace(/\/[^/]*$/, `/${database}`);
-  const settings = { ...settingsFromEnv({}), port: 0, dataDir, publicUrl: 'http://127.0.0.1:0', databaseUrl };
-  const cleanUp = async () => {
+  const dropDatabase = async () => {
     await admin.query(`drop database if exists ${database} with (force)`);
     await admin.end();
-    rmSync(dataDir, { recursive: true, force: true });
   };
   // The database is new, so there is nothing to reset.
-  const backend = await startBackend({ settings }).catch(async (e) => {
-    await cleanUp();
+  const throwaway = await startThrowawayBackend({
+    databaseUrl,
+    reset: false,
+    folderPrefix: 'quilmer-private-',
+  }).catch(async (e) => {
+    await dropDatabase();
     throw e;
   });
   return {
-    backend,
+    backend: throwaway.backend,
     stop: async () => {
-      await backend.stop();
-      await cleanUp();
+      await throwaway.stop();
+      await dropDatabase();
     },
   };
 }

@@ -5,9 +5,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { type ApiRole, type Claims, verifyToken } from './auth/jwt';
-import type { BackendSettings } from './config';
-import { HttpError, postgrestError } from './errors';
+import type { BackendSettings } from '../config';
+import { HttpError, postgrestError } from '../errors';
+import { type ApiRole, type Claims, verifyToken } from './jwt';
 
 export interface Caller {
   role: ApiRole;

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { type PrivateBackend, startPrivateBackend } from '../test/private_backend';
 import { demoSignIns, istTime, seedDemoCompany } from './seed';
-import { type PrivateBackend, startPrivateBackend } from './test/private_backend';
 
 const officeAddress = 'Quilmer House, 14 Baner Road, Baner, Pune 411045, India';
 

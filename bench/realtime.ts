@@ -8,11 +8,11 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { signToken } from '../server/auth/jwt';
 import type { RunningBackend } from '../server/backend';
+import { signToken } from '../server/caller/jwt';
 import { closeClients } from '../server/test/realtime';
-import { withFreshBackend } from './bench_fresh_backend';
-import { currentLoad, machineLoad } from './bench_stats';
+import { withFreshBackend } from './fresh_backend';
+import { currentLoad, machineLoad } from './stats';
 
 const subscriberCounts = [1, 10, 100];
 const inserts = 200;

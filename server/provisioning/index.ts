@@ -5,8 +5,8 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { rowIdOfEmployeeId } from '../src/models/employee_id';
-import { settingsFromEnv } from './config';
+import { rowIdOfEmployeeId } from '../../src/models/employee_id';
+import { settingsFromEnv } from '../config';
 
 /** The same default as the app's `companyEmailDomain`. */
 export const defaultCompanyEmailDomain = 'quilmer.in';

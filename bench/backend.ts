@@ -13,12 +13,12 @@ import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { signToken } from '../server/auth/jwt';
+import { signToken } from '../server/caller/jwt';
 import { loadCatalog } from '../server/rest/catalog';
 import { parseQuery } from '../server/rest/request';
 import { selectStatement } from '../server/rest/sql';
-import { withFreshBackend } from './bench_fresh_backend';
-import { median } from './bench_stats';
+import { withFreshBackend } from './fresh_backend';
+import { median } from './stats';
 
 const callerCounts = [8, 32];
 const rounds = 3;

@@ -14,7 +14,7 @@ import {
   removeDataDir,
   serviceKey,
   startBackendProcess,
-} from './test/backend_process';
+} from '../test/backend_process';
 
 const headers = { apikey: serviceKey, authorization: `Bearer ${serviceKey}` };
 

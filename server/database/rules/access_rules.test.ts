@@ -11,7 +11,7 @@ import {
   type TestEmployee,
   testPool,
   tokenClient,
-} from './test/helpers';
+} from '../../test/helpers';
 
 const pool = testPool();
 let owner: TestEmployee;

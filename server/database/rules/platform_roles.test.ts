@@ -6,8 +6,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { applyMigrations } from './migrations';
-import { testPool } from './test/helpers';
+import { testPool } from '../../test/helpers';
+import { applyMigrations } from '../migrations';
 
 const pool = testPool();
 afterAll(() => pool.end());

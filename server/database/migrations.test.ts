@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { testPool } from '../test/helpers';
 import { migrationFiles, migrationsDir } from './migrations';
-import { testPool } from './test/helpers';
 
 describe('database', () => {
   const pool = testPool();

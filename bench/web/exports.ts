@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { runEnvModule } from '../run_env_module';
+import { runEnvModule } from '../../harness/run_env_module';
 
 export type Platform = 'web' | 'android';
 

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 
-export const repoRoot = path.resolve(__dirname, '..');
+export const repoRoot = path.resolve(__dirname, '..', '..');
 export const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
 
 export function migrationFiles(dir: string = migrationsDir): string[] {

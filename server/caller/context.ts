@@ -3,7 +3,7 @@
  * timeout, local to one transaction. Who the caller is comes from the caller plugin.
  */
 import type pg from 'pg';
-import type { Caller } from './caller';
+import type { Caller } from '.';
 
 /**
  * The statement timeout set on each API role (`alter role … set statement_timeout`). `set role`

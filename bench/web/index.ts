@@ -1,6 +1,6 @@
 /**
  * `npm run bench:web [-- --app <checkout>] [-- --runs N]`: the web build's weight and speed against
- * a blank Expo app on the same installed versions (scripts/bench_web/blank_app), in headless
+ * a blank Expo app on the same installed versions (bench/web/blank_app), in headless
  * Chromium against a fresh local backend with the demo company:
  *   - gzipped JavaScript of the web export (all of it, and what loads before the first text) and the
  *     gzipped Hermes bundle of the Android export;
@@ -9,7 +9,7 @@
  *   - Login press to the dashboard fully shown (name, total, all three lists, no progress indicator),
  *     against a bare supabase-js page making the same requests back to back;
  *   - after the table, the web JavaScript of the blank app on the app's libraries alone
- *     (scripts/bench_web/stack_app): how far the first row can come down.
+ *     (bench/web/stack_app): how far the first row can come down.
  * Medians of N runs (15 by default), app and baseline interleaved.
  *   --app <checkout>  measure the app of another checkout (its folder, with its packages installed);
  *                     the blank app and the bare page stay this checkout's
@@ -19,14 +19,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../e2e/browser';
+import { launchBrowser } from '../../harness/browser';
+import { serveStatic } from '../../harness/static_server';
 import type { RunningBackend } from '../../server/backend';
 import { unthrottledSignIns } from '../../server/config';
 import { employeeNumber, serviceClient } from '../../server/provisioning';
-import { seedDemoCompany } from '../../server/seed';
-import { withFreshBackend } from '../bench_fresh_backend';
-import { currentLoad, machineLoad, median } from '../bench_stats';
-import { serveStatic } from '../static_server';
+import { seedDemoCompany } from '../../server/provisioning/seed';
+import { withFreshBackend } from '../fresh_backend';
+import { currentLoad, machineLoad, median } from '../stats';
 import { BLANK_TEXT } from './blank_app/text';
 import { coldLoad } from './cold_load';
 import { bundleFiles, exportApp, exportBenchApp, gzippedSize, type Platform, totalGzipped } from './exports';
@@ -212,7 +212,7 @@ async function measure(
     const stack = totalGzipped(bundleFiles(stackWeb, 'web'));
     console.log(
       `\nThe blank app on the libraries the app is built on (supabase-js, React Navigation's native ` +
-        `stack, Jotai, noble's AES, scure's Base64; scripts/bench_web/stack_app), no page of its own: ` +
+        `stack, Jotai, noble's AES, scure's Base64; bench/web/stack_app), no page of its own: ` +
         `web JavaScript ${formatFigure(stack, 'bytes')} gzip, ${(stack / size(blank, 'web')).toFixed(2)}x ` +
         'the blank app.',
     );

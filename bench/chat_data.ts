@@ -10,13 +10,13 @@ import { createDecipheriv, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { signToken } from '../server/auth/jwt';
 import type { RunningBackend } from '../server/backend';
+import { signToken } from '../server/caller/jwt';
 import { ChatService, directConversationFilter, MESSAGE_SELECT } from '../src/services/chat_service';
 import { EncryptionService } from '../src/services/encryption_service';
 import { PAGE_SIZE } from '../src/services/paged_rows';
-import { withFreshBackend } from './bench_fresh_backend';
-import { median } from './bench_stats';
+import { withFreshBackend } from './fresh_backend';
+import { median } from './stats';
 
 // The app's code logs only in development builds; a benchmark is none.
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;

@@ -5,7 +5,7 @@
  * through the REST API as the service role, exactly as against a hosted project.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { RunningBackend } from './backend';
+import type { RunningBackend } from '../backend';
 import {
   addPlaces,
   companyEmailDomain,
@@ -14,7 +14,7 @@ import {
   provisionEmployee,
   serviceClient,
   setChatKey,
-} from './provisioning';
+} from '.';
 
 export interface DemoSignIn {
   employeeId: string;

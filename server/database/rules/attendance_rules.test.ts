@@ -3,7 +3,7 @@
  * send them: one row per workshop, at most one office row per India date, "Present" only while the
  * app could have accepted it, and a checkout that is stamped once and never cleared or moved.
  */
-import { createTestEmployee, type TestEmployee, testPool } from './test/helpers';
+import { createTestEmployee, type TestEmployee, testPool } from '../../test/helpers';
 
 const pool = testPool();
 afterAll(() => pool.end());

@@ -2,7 +2,7 @@
  * The server's own limits on sending, tried as a script holding an employee's token would: many
  * rows in one request, and many requests in a burst. The app stays far below both.
  */
-import { createTestEmployee, serviceClient, testPool } from './test/helpers';
+import { createTestEmployee, serviceClient, testPool } from '../../test/helpers';
 
 const pool = testPool();
 afterAll(() => pool.end());

@@ -1,1 +1,0 @@
--- Demo rows without secrets are added by the local backend's seed (server/seed.ts).
