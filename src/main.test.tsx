@@ -26,25 +26,24 @@ import {
   testClient,
   tokenResponse,
 } from './test/mocks/backend_client';
-import {
-  calls,
-  fakeCrash,
-  fakeNotifications,
-  fakePush,
-  fakeUpdater,
-  resetPlatformFakes,
-} from './test/mocks/platform';
+import { calls } from './test/platform/calls';
+import { fakeCrash } from './test/platform/crash';
+import { fakeNotifications } from './test/platform/notifications';
+import { fakePush } from './test/platform/push';
+import { resetPlatformFakes } from './test/platform/reset';
+import { fakeUpdater } from './test/platform/updater';
 
-// The tab pages are not under test here.
+// The tab pages, and the page pushed above them, are not under test here.
 jest.mock('./screens/homescreen', () => require('./test/mocks/pages').homescreen);
 jest.mock('./screens/attendance_screen', () => require('./test/mocks/pages').attendanceScreen);
 jest.mock('./screens/chat_screen', () => require('./test/mocks/pages').chatScreen);
 jest.mock('./screens/profile_screen', () => require('./test/mocks/pages').profileScreen);
 jest.mock('./screens/setting_screen', () => require('./test/mocks/pages').settingScreen);
-jest.mock('./platform/push', () => require('./test/mocks/platform'));
-jest.mock('./platform/crash', () => require('./test/mocks/platform'));
-jest.mock('./platform/updater', () => require('./test/mocks/platform'));
-jest.mock('./platform/notifications', () => require('./test/mocks/platform'));
+jest.mock('./screens/inventory_screen', () => require('./test/mocks/pages').inventoryScreen);
+jest.mock('./platform/push', () => require('./test/platform/push'));
+jest.mock('./platform/crash', () => require('./test/platform/crash'));
+jest.mock('./platform/updater', () => require('./test/platform/updater'));
+jest.mock('./platform/notifications', () => require('./test/platform/notifications'));
 jest.mock('./platform/secure_store', () => {
   const { MemorySecureStore } = require('./platform/secure_store.memory');
   return { openSecureStore: () => new MemorySecureStore() };
@@ -309,7 +308,7 @@ describe('MainApp', () => {
 
   it('a "/chat" tap replaces only the top page with the tab bar on Chat', async () => {
     await openTabBar();
-    await act(() => navigatorKey.navigate('Settings'));
+    await act(() => navigatorKey.navigate('Inventory'));
     await tap('/chat');
     expect(stack()).toEqual([
       ['/main', undefined],
@@ -343,7 +342,7 @@ describe('MainApp', () => {
   it('logging out leaves the login page alone; the next sign-in starts a stack of one page', async () => {
     setBackendClient(testClient(device, scriptedNetwork([])));
     await openTabBar();
-    await act(() => navigatorKey.navigate('Settings'));
+    await act(() => navigatorKey.navigate('Inventory'));
     await act(() => showLoginPage());
     expect(screen.getByText('Welcome Back')).toBeTruthy();
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();

@@ -39,8 +39,8 @@ import {
 } from '../test/helpers';
 import { closeClients, realtimeClient, sleep, subscribe, until } from '../test/realtime';
 
-jest.mock('../../src/platform/push', () => require('../../src/test/mocks/platform'));
-jest.mock('../../src/platform/notifications', () => require('../../src/test/mocks/platform'));
+jest.mock('../../src/platform/push', () => require('../../src/test/platform/push'));
+jest.mock('../../src/platform/notifications', () => require('../../src/test/platform/notifications'));
 
 const pool = testPool();
 let server: ScopedServer;

@@ -1,68 +1,150 @@
-/** The frame of a page: a white page under a top bar with its title, and a back arrow where it can go back. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, sharedStyles } from '../theme';
+/**
+ * The frame of every page: its ground, the bar on top of it below the status bar, the safe area it
+ * keeps clear of, and, for a form, the one scroll view its content scrolls in.
+ *
+ * The login page is drawn in it too, and the login page is the whole first load on the web: this
+ * module draws no icon and knows no navigator. The back arrow, which needs both, is `BackButton`
+ * (back_button.tsx), handed in by the pages that have one.
+ */
+import { createContext, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { type Edge, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../theme';
+import { NoStretchScrollBehavior } from './no_stretch_scroll';
 
-/** Closes the page: back to the one that pushed it. */
-export function useClosePage(): () => void {
-  const navigation = useNavigation();
-  return useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
+/**
+ * The bar on top of a page: `light`, white with a hairline under it and the page's title; `dark`,
+ * black, holding what the page puts in it; `none`, no bar at all.
+ */
+export type PageBar = 'light' | 'dark' | 'none';
+
+/** The bar of the enclosing page frame: the back button takes its look from it. */
+export const PageBarContext = createContext<PageBar>('light');
+
+export interface PageScroll {
+  /** The scrolled content's style. */
+  contentStyle: StyleProp<ViewStyle>;
+  /** The page moves up with the keyboard where the platform does not do it itself (iOS). */
+  avoidKeyboard?: boolean;
 }
 
-/** The bar at the top of a page, below the status bar. */
-export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.topBar, { paddingTop: insets.top }]}>
-      <View style={styles.topBarRow}>
-        {onBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={onBack}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.text} />
-          </Pressable>
-        ) : null}
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-/** A page headed by its top bar; the content follows the bar. */
-export function PageFrame({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack?: () => void;
+export interface PageFrameProps {
+  /** `light` by default. */
+  bar?: PageBar;
+  /** The light bar's heading. */
+  title?: string;
+  /** What the dark bar holds after the back button: the page's heading, a conversation's header. */
+  barContent?: ReactNode;
+  /**
+   * A `BackButton`: first in the bar; on a page without a bar it floats at the top left, over the
+   * content.
+   */
+  back?: ReactNode;
+  /** The edges of the safe area that a page without a bar keeps clear of (a bar keeps clear of the top). */
+  insets?: readonly Edge[];
+  /** The page's ground; white by default. */
+  background?: string;
+  /** The content scrolls, as one form; taps reach its fields and buttons while the keyboard is up. */
+  scroll?: PageScroll;
+  /** Drawn after the content, outside its scroll view: the page's dialogs. */
+  overlay?: ReactNode;
+  testID?: string;
   children?: ReactNode;
-}) {
+}
+
+export function PageFrame({
+  bar = 'light',
+  title,
+  barContent,
+  back,
+  insets: edges = [],
+  background = colors.surface,
+  scroll,
+  overlay,
+  testID,
+  children,
+}: PageFrameProps) {
+  const insets = useSafeAreaInsets();
+  const ground = { backgroundColor: background };
+  const clear =
+    bar === 'none'
+      ? {
+          paddingTop: edges.includes('top') ? insets.top : 0,
+          paddingBottom: edges.includes('bottom') ? insets.bottom : 0,
+          paddingLeft: edges.includes('left') ? insets.left : 0,
+          paddingRight: edges.includes('right') ? insets.right : 0,
+        }
+      : null;
+
+  let content = children;
+  if (scroll) {
+    content = (
+      <ScrollView
+        {...NoStretchScrollBehavior}
+        contentContainerStyle={scroll.contentStyle}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    );
+    if (scroll.avoidKeyboard) {
+      content = (
+        <KeyboardAvoidingView
+          style={[styles.fill, ground]}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          {content}
+        </KeyboardAvoidingView>
+      );
+    }
+  }
+
   return (
-    <View style={sharedStyles.page}>
-      <TopBar title={title} onBack={onBack} />
-      {children}
-    </View>
+    <PageBarContext.Provider value={bar}>
+      <View style={[styles.fill, ground, clear]} testID={testID}>
+        {bar === 'light' ? (
+          <View style={[styles.lightBar, { paddingTop: insets.top }]}>
+            <View style={styles.lightRow}>
+              {back}
+              <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                {title}
+              </Text>
+            </View>
+          </View>
+        ) : bar === 'dark' ? (
+          <View style={[styles.darkBar, { paddingTop: insets.top }]}>
+            <View style={styles.darkRow}>
+              {back}
+              {barContent}
+            </View>
+          </View>
+        ) : null}
+        {content}
+        {bar === 'none' ? back : null}
+        {overlay}
+      </View>
+    </PageBarContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  topBar: {
+  fill: { flex: 1 },
+  lightBar: {
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.separator,
   },
-  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { marginRight: 16, padding: 4, marginLeft: -4 },
+  lightRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   title: { flex: 1, fontSize: 20, fontWeight: '600', color: colors.text },
+  darkBar: { backgroundColor: colors.inverse },
+  darkRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
 });

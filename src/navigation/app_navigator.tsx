@@ -9,14 +9,10 @@ import { queryClient, wireQueryManagers } from '../providers/query_client';
 import { setNavigatorChatTap } from './app_root';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
 import {
-  AttendanceScreen,
   ChatDetailRoute,
   FullScreenImageViewerRoute,
-  Homescreen,
   InventoryScreen,
   OfficeAttendanceScreen,
-  ProfileScreen,
-  Settingscreen,
   WorkshopMediaScreen,
 } from './pages';
 import { navigatorKey, type RootStackParamList } from './routes';
@@ -27,8 +23,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, '/main'>) {
   return <CustomBottomNavBar initialIndex={route.params?.initialIndex ?? Tab.home} />;
 }
-const HomeRoute = () => <Homescreen />;
-const ProfileRoute = () => <ProfileScreen />;
 function WorkshopMediaRoute({ route }: NativeStackScreenProps<RootStackParamList, 'WorkshopMedia'>) {
   return <WorkshopMediaScreen attendanceRecord={route.params.attendanceRecord} />;
 }
@@ -59,10 +53,6 @@ export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
             component={MainRoute}
             initialParams={initialIndex === Tab.home ? undefined : { initialIndex }}
           />
-          <Stack.Screen name="Home" component={HomeRoute} />
-          <Stack.Screen name="Attendance" component={AttendanceScreen} />
-          <Stack.Screen name="Profile" component={ProfileRoute} />
-          <Stack.Screen name="Settings" component={Settingscreen} />
           <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
           <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
           <Stack.Screen name="Inventory" component={InventoryScreen} />

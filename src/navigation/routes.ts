@@ -11,10 +11,6 @@ import type { TabIndex } from './tabs';
 export type RootStackParamList = {
   /** The tab bar; `initialIndex` is the Home tab unless a notification tap asks for the Chat tab. */
   '/main': { initialIndex?: TabIndex } | undefined;
-  Home: undefined;
-  Attendance: undefined;
-  Profile: undefined;
-  Settings: undefined;
   /** Pushed by the dashboard's Office card. */
   OfficeAttendance: undefined;
   /** Pushed by a recent attendance card of the dashboard. */

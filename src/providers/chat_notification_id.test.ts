@@ -5,11 +5,14 @@
  */
 import type { MessageChange } from '../services/chat_service';
 import { NotificationService } from '../services/notification_service';
-import { calls, fakeNotifications, fakePush, resetPlatformFakes } from '../test/mocks/platform';
+import { calls } from '../test/platform/calls';
+import { fakeNotifications } from '../test/platform/notifications';
+import { fakePush } from '../test/platform/push';
+import { resetPlatformFakes } from '../test/platform/reset';
 import { applyMessageChange, type ConversationRules, directRules, groupRules } from './chat_provider';
 
-jest.mock('../platform/push', () => require('../test/mocks/platform'));
-jest.mock('../platform/notifications', () => require('../test/mocks/platform'));
+jest.mock('../platform/push', () => require('../test/platform/push'));
+jest.mock('../platform/notifications', () => require('../test/platform/notifications'));
 
 beforeEach(resetPlatformFakes);
 

@@ -14,12 +14,13 @@ import {
   testClient,
   tokenResponse,
 } from '../test/mocks/backend_client';
-import { fakePush, resetPlatformFakes } from '../test/mocks/platform';
+import { fakePush } from '../test/platform/push';
+import { resetPlatformFakes } from '../test/platform/reset';
 import { AuthService } from './auth_service';
 import { EncryptionService, resetForTests as resetCipher } from './encryption_service';
 import { trackSessionRestore } from './session_restore';
 
-jest.mock('../platform/push', () => require('../test/mocks/platform'));
+jest.mock('../platform/push', () => require('../test/platform/push'));
 
 const CHAT_KEY = 'k'.repeat(32);
 const ROW = {

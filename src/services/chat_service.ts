@@ -113,6 +113,9 @@ interface StreamState {
   readonly reconnectListeners: Set<() => void>;
 }
 
+/** What the providers use of the chat service: its public methods, which a test double implements too. */
+export type ChatServiceApi = { [K in keyof ChatService]: ChatService[K] };
+
 export class ChatService {
   /** The open channel of every name. */
   private readonly channels = new Map<string, RealtimeChannel>();

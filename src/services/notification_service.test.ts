@@ -1,4 +1,6 @@
-import { fakeNotifications, fakePush, resetPlatformFakes } from '../test/mocks/platform';
+import { fakeNotifications } from '../test/platform/notifications';
+import { fakePush } from '../test/platform/push';
+import { resetPlatformFakes } from '../test/platform/reset';
 import {
   CHAT_CHANNEL,
   messageNotificationId,
@@ -6,8 +8,8 @@ import {
   notificationIdOf,
 } from './notification_service';
 
-jest.mock('../platform/push', () => require('../test/mocks/platform'));
-jest.mock('../platform/notifications', () => require('../test/mocks/platform'));
+jest.mock('../platform/push', () => require('../test/platform/push'));
+jest.mock('../platform/notifications', () => require('../test/platform/notifications'));
 
 beforeEach(resetPlatformFakes);
 

@@ -5,10 +5,16 @@
  * `jest.mock('<path>/services/chat_service', () => require('<path>/test/fake_chat_service').chatServiceModule())`.
  */
 import { type Employee, Message } from '../models/database_models';
-import type { ChangeStream, MessageChange, SendMessageArgs } from '../services/chat_service';
+import type {
+  ChangeStream,
+  ChatService,
+  ChatServiceApi,
+  MessageChange,
+  SendMessageArgs,
+} from '../services/chat_service';
 import { AppTime } from '../utils/time_utils';
 
-export class FakeChatService {
+export class FakeChatService implements ChatServiceApi {
   static current: FakeChatService;
   /** Prepares each new service before the page reads it (the providers create it on first use). */
   static setup: (service: FakeChatService) => void = () => {};
@@ -149,7 +155,10 @@ export class FakeChatService {
   dispose(): void {}
 }
 
+/** The providers make the fake where they make the real service, with the same arguments. */
+type MadeAsChatService = new (...args: ConstructorParameters<typeof ChatService>) => ChatServiceApi;
+
 export function chatServiceModule() {
   const actual = jest.requireActual('../services/chat_service');
-  return { ...actual, ChatService: FakeChatService };
+  return { ...actual, ChatService: FakeChatService satisfies MadeAsChatService };
 }

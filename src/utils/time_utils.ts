@@ -432,3 +432,26 @@ export const AppTime = {
     clock = source ?? deviceClock;
   },
 };
+
+// ---- Texts -------------------------------------------------------------------------------------
+
+/** The months' short English names, January first. */
+export const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The clock time of the fields as held: 09:05. */
+export const hhmm = (time: DateTime): string => `${pad2(time.hour)}:${pad2(time.minute)}`;

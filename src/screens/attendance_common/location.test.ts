@@ -1,6 +1,6 @@
-import { fakeGeocoder, geocoder } from '../../platform/geocoder.fake';
 import type { LocationPermission } from '../../platform/location';
-import { fakeLocation, location } from '../../platform/location.fake';
+import { fakeGeocoder, geocoder } from '../../test/platform/geocoder';
+import { fakeLocation, location } from '../../test/platform/location';
 import {
   addressTextOf,
   distanceMessage,

@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { showMessageBar } from '../../components/message_bar';
-import { fakeCamera } from '../../platform/camera.fake';
-import { fakeGeocoder } from '../../platform/geocoder.fake';
-import { fakeLocation } from '../../platform/location.fake';
 import { FakeDataService, setIndiaTime, testDb, workshop } from '../../test/fake_data_service';
-import { renderWithStore, shownMessages } from '../../test/render';
+import { fakeCamera } from '../../test/platform/camera';
+import { fakeGeocoder } from '../../test/platform/geocoder';
+import { fakeLocation } from '../../test/platform/location';
+import { renderPage, shownMessages } from '../../test/render';
 import { errorRed } from '../../theme';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
 import { ALREADY_MARKED, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
 import { ABSENCE_DIALOG_TEXT, AttendanceScreen } from '.';
 
-jest.mock('../../platform/location', () => require('../../platform/location.fake'));
-jest.mock('../../platform/geocoder', () => require('../../platform/geocoder.fake'));
-jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
+jest.mock('../../platform/location', () => require('../../test/platform/location'));
+jest.mock('../../platform/geocoder', () => require('../../test/platform/geocoder'));
+jest.mock('../../platform/camera', () => require('../../test/platform/camera'));
 jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
@@ -44,7 +44,7 @@ beforeEach(() => {
 afterAll(() => AppTime.setClock());
 
 async function open(secure?: Record<string, string>) {
-  const rendered = await renderWithStore(<AttendanceScreen />, secure);
+  const rendered = await renderPage(<AttendanceScreen />, { identity: secure });
   await screen.findByText('Choose an ongoing workshop');
   return rendered;
 }
@@ -105,7 +105,7 @@ describe('start', () => {
 
   it('shows why the first read of the workshops failed, and Retry reads them again', async () => {
     db.failures.set('getWorkshops', new Error('JWT expired'));
-    await renderWithStore(<AttendanceScreen />);
+    await renderPage(<AttendanceScreen />);
     expect(await screen.findByText('Error loading workshops: JWT expired')).toBeTruthy();
     expect(shownMessages()).toEqual([]);
     db.failures.clear();

@@ -1,17 +1,17 @@
 /** The Attendance tab: mark attendance at one of today's workshops with a selfie and a position check. */
 
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Card } from '../../components/card';
 import { MessageDialog } from '../../components/dialog';
 import { Dropdown } from '../../components/dropdown';
-import { TopBar } from '../../components/page_frame';
+import { PageFrame } from '../../components/page_frame';
 import { PrimaryButton } from '../../components/primary_button';
 import { ReadError } from '../../components/read_error';
 import { RefreshableBody } from '../../components/refreshable_body';
 import { SectionHeading } from '../../components/section_heading';
 import { SelfieArea } from '../../components/selfie_area';
 import { accent, sharedStyles } from '../../theme';
-import { deviceRowOf, LocationCard, type MatchStatus } from '../attendance_common/location_card';
+import { deviceRowOf, LocationCard } from '../attendance_common/location_card';
 import { useAttendanceScreenState, WORKSHOPS_ERROR_PREFIX } from './use_attendance_screen_state';
 
 export const ABSENCE_DIALOG_TEXT =
@@ -23,12 +23,10 @@ export function AttendanceScreen() {
   const s = page.state;
 
   const chosen = s._selectedWorkshop;
-  const mismatch = chosen !== null && !s._isLocationMatched;
-  const status: MatchStatus = s._isLocationMatched ? 'matched' : chosen === null ? 'pending' : 'mismatch';
+  const { mismatch, status } = page;
 
   return (
-    <View style={sharedStyles.page}>
-      <TopBar title="Mark Attendance" />
+    <PageFrame title="Mark Attendance">
       <RefreshableBody
         onRefresh={page._onRefresh}
         testID="attendance-scroll"
@@ -36,7 +34,7 @@ export function AttendanceScreen() {
       >
         <SectionHeading text="Select Workshop" size="small" style={styles.heading} />
         <Card>
-          {s._isCheckingWorkshop || page.workshops.state === 'loading' ? (
+          {s.isCheckingWorkshop || page.workshops.state === 'loading' ? (
             <ActivityIndicator color={accent} style={styles.loading} testID="workshops-loading" />
           ) : page.workshops.state === 'error' ? (
             <ReadError
@@ -50,7 +48,7 @@ export function AttendanceScreen() {
               value={chosen}
               hint="Choose an ongoing workshop"
               labelOf={(w) => w.workshopPlace}
-              onChange={(w) => void page._onWorkshopChanged(w)}
+              onChange={(w) => void page.onWorkshopChanged(w)}
             />
           )}
         </Card>
@@ -75,17 +73,17 @@ export function AttendanceScreen() {
           label="Submit Attendance"
           enabled={page.canSubmit}
           busy={s._isSubmitting}
-          onPress={() => void page._submitAttendance()}
+          onPress={() => void page.submit()}
           testID="submit-attendance"
         />
       </RefreshableBody>
       <MessageDialog
-        visible={s._showAbsenceDialog}
+        visible={s.showAbsenceDialog}
         title="Attendance Closed"
         text={ABSENCE_DIALOG_TEXT}
         onClose={page.closeAbsenceDialog}
       />
-    </View>
+    </PageFrame>
   );
 }
 

@@ -21,6 +21,7 @@ import {
   runLocationPipeline,
   venueDistance,
 } from '../attendance_common/location';
+import type { MatchStatus } from '../attendance_common/location_card';
 import { ALREADY_MARKED, showError, showInfo, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
 import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
@@ -31,16 +32,16 @@ export const GRACE_PERIOD = new Duration({ seconds: 300 });
 export interface AttendanceScreenState extends LocationFields, SelfieFields {
   _selectedWorkshop: Workshop | null;
   /** The choice's existence and grace checks are running. */
-  _isCheckingWorkshop: boolean;
+  isCheckingWorkshop: boolean;
   _isLocationMatched: boolean;
   _isSubmitting: boolean;
   /** The "Attendance Closed" dialog is open. */
-  _showAbsenceDialog: boolean;
+  showAbsenceDialog: boolean;
 }
 
 const initialState = (): AttendanceScreenState => ({
   _selectedWorkshop: null,
-  _isCheckingWorkshop: false,
+  isCheckingWorkshop: false,
   _userPosition: null,
   _addressText: null,
   _isFetchingLocation: true,
@@ -48,7 +49,7 @@ const initialState = (): AttendanceScreenState => ({
   _isLocationMatched: false,
   _isSubmitting: false,
   _selfieFile: null,
-  _showAbsenceDialog: false,
+  showAbsenceDialog: false,
 });
 
 export const WORKSHOPS_ERROR_PREFIX = 'Error loading workshops: ';
@@ -96,11 +97,11 @@ export function useAttendanceScreenState() {
     [mounted, s, setState],
   );
 
-  const _onWorkshopChanged = useCallback(
+  const onWorkshopChanged = useCallback(
     async (workshop: Workshop | null) => {
       const employeeId = user.signedInId;
       if (workshop && employeeId !== null) {
-        setState({ _isCheckingWorkshop: true });
+        setState({ isCheckingWorkshop: true });
         try {
           // Lateness counts from the moment of the choice, before the backend answers.
           const late = AppTime.now().isAfter(workshop.workshopTime.add(GRACE_PERIOD));
@@ -108,7 +109,7 @@ export function useAttendanceScreenState() {
           if (exists) {
             if (!mounted()) return;
             showError(ALREADY_MARKED);
-            setState({ _isCheckingWorkshop: false });
+            setState({ isCheckingWorkshop: false });
             return;
           }
           if (late) {
@@ -121,20 +122,20 @@ export function useAttendanceScreenState() {
               imageUrl: null,
             });
             if (!mounted()) return;
-            setState({ _isCheckingWorkshop: false, _showAbsenceDialog: true });
+            setState({ isCheckingWorkshop: false, showAbsenceDialog: true });
             return;
           }
         } catch (e) {
           debugLog('Error checking workshop status: ', e);
           if (!mounted()) return;
           showError(failureText(e, `Error: ${errorText(e)}`));
-          setState({ _isCheckingWorkshop: false });
+          setState({ isCheckingWorkshop: false });
           return;
         }
         if (!mounted()) return;
       }
       matchRun.current++;
-      setState({ _selectedWorkshop: workshop, _isLocationMatched: false, _isCheckingWorkshop: false });
+      setState({ _selectedWorkshop: workshop, _isLocationMatched: false, isCheckingWorkshop: false });
       if (workshop) void _checkLocationMatch(workshop);
     },
     [_checkLocationMatch, mounted, queryClient, setState, user],
@@ -145,7 +146,7 @@ export function useAttendanceScreenState() {
   const canSubmit = () =>
     s._hasPhoto && s._isLocationMatched && s._selectedWorkshop !== null && !s._isSubmitting;
 
-  const _submitAttendance = useCallback(async () => {
+  const submit = useCallback(async () => {
     const workshop = s._selectedWorkshop;
     if (!(s._hasPhoto && s._isLocationMatched && workshop && !s._isSubmitting)) return;
     setState({ _isSubmitting: true });
@@ -204,22 +205,29 @@ export function useAttendanceScreenState() {
     }
   }, [_getUserLocation, mounted, refetch, setState]);
 
-  const closeAbsenceDialog = useCallback(() => setState({ _showAbsenceDialog: false }), [setState]);
+  const closeAbsenceDialog = useCallback(() => setState({ showAbsenceDialog: false }), [setState]);
 
   // Once, when the page is created: the operation never changes identity.
   useEffect(() => {
     void _getUserLocation();
   }, [_getUserLocation]);
 
+  const chosen = s._selectedWorkshop;
+  /** A workshop is chosen and the device is not at its venue. */
+  const mismatch = chosen !== null && !s._isLocationMatched;
+  const status: MatchStatus = s._isLocationMatched ? 'matched' : chosen === null ? 'pending' : 'mismatch';
+
   return {
     state: s,
+    mismatch,
+    status,
     workshops,
     todayWorkshops: workshops.state === 'data' ? todaysWorkshops(workshops.value) : [],
     retryWorkshops: workshops.retry,
     canSubmit: canSubmit(),
-    _onWorkshopChanged,
+    onWorkshopChanged,
     _takePicture,
-    _submitAttendance,
+    submit,
     _onRefresh,
     closeAbsenceDialog,
   };

@@ -9,7 +9,7 @@ import { setBackendClient } from '../../providers/supabase_provider';
 import { EncryptionService } from '../../services/encryption_service';
 import { employee, ist, message } from '../../test/chat_fixtures';
 import { FakeChatService } from '../../test/fake_chat_service';
-import { renderWithStore } from '../../test/render';
+import { renderPage } from '../../test/render';
 import { ChatDetailScreen } from '.';
 
 jest.mock('../../services/chat_service', () => require('../../test/fake_chat_service').chatServiceModule());
@@ -18,10 +18,6 @@ jest.mock('@shopify/flash-list', () => ({ FlashList: jest.requireActual('react-n
 jest.mock('../../platform/crash', () => ({ crash: { recordError: jest.fn(async () => {}) } }));
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 jest.mock('../../platform/document_picker', () => ({ documentPicker: { pickFile: jest.fn() } }));
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ push: jest.fn(), goBack: jest.fn() }),
-}));
 
 EncryptionService.initialize('k'.repeat(32));
 const pickFile = documentPicker.pickFile as jest.Mock;
@@ -40,9 +36,8 @@ beforeEach(() => {
 });
 
 async function openGroup() {
-  const page = await renderWithStore(<ChatDetailScreen isGroup otherEmployee={null} />, {
-    employeeId: '9',
-    EmployeeName: 'Meera Rao',
+  const page = await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, {
+    identity: { employeeId: '9', EmployeeName: 'Meera Rao' },
   });
   await screen.findByText('Welcome to the Group Chat!');
   return page;
@@ -170,8 +165,8 @@ describe('a conversation longer than its newest page', () => {
       service.group = whole;
       prepare(service);
     };
-    const page = await renderWithStore(<ChatDetailScreen isGroup otherEmployee={null} />, {
-      employeeId: '9',
+    const page = await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, {
+      identity: { employeeId: '9' },
     });
     await screen.findByText('page start');
     return page;

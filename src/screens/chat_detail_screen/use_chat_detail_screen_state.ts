@@ -10,6 +10,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { type Employee, Message } from '../../models/database_models';
+import { useAppNavigation } from '../../navigation/routes';
 import { documentPicker, type PickedFile } from '../../platform/document_picker';
 import { fileOpener } from '../../platform/file_opener';
 import { type AsyncValue, settledValue, useAsyncQuery } from '../../providers/async_value';
@@ -281,6 +282,21 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     if (!opened && mounted()) showMessageBar({ text: 'Could not open file.', colour: errorRed, seconds: 4 });
   };
 
+  // ---- the delete sheet of a long-pressed message, the image viewer, going back
+  const navigation = useAppNavigation();
+  const [deleting, setDeleting] = useState<Message | null>(null);
+  const onDeleteChoice = (choice: 'delete' | null) => {
+    const id = deleting?.id;
+    setDeleting(null);
+    if (choice === 'delete' && id) void deleteMessage(id);
+  };
+  const openImage = (m: Message) =>
+    navigation.push('FullScreenImageViewer', {
+      messageId: m.id,
+      imageUrl: m.attachmentUrl,
+      localBytes: m.localBytes,
+    });
+
   return {
     me,
     names,
@@ -311,6 +327,12 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     onContentSize,
     showScrollToBottom,
     scrollToBottom,
+    /** The message whose delete sheet is open. */
+    deleting,
+    askToDelete: setDeleting,
+    onDeleteChoice,
+    openImage,
+    goBack: () => navigation.goBack(),
   };
 }
 

@@ -1,6 +1,6 @@
 /** What the chat list shows: which rows, in which order, and each row's subtitle and time text. */
 import type { Employee, Message } from '../../models/database_models';
-import type { DateTime } from '../../utils/time_utils';
+import { type DateTime, hhmm } from '../../utils/time_utils';
 
 export type ChatItemType = 'group' | 'dm';
 
@@ -67,9 +67,6 @@ export function getSubtitle(message: Message | null, fallback: string): string {
 }
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export const hhmm = (time: DateTime): string => `${pad2(time.hour)}:${pad2(time.minute)}`;
 
 /** HH:MM today, the weekday within a week (either way), else D/M/YYYY. */
 export function formatDate(time: DateTime, now: DateTime): string {

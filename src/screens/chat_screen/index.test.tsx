@@ -4,15 +4,11 @@ import { setBackendClient } from '../../providers/supabase_provider';
 import { EncryptionService } from '../../services/encryption_service';
 import { employee } from '../../test/chat_fixtures';
 import { FakeChatService } from '../../test/fake_chat_service';
-import { renderWithStore } from '../../test/render';
+import type { TestNavigation } from '../../test/navigation';
+import { renderPage } from '../../test/render';
 import { ChatScreen } from '.';
 
 jest.mock('../../services/chat_service', () => require('../../test/fake_chat_service').chatServiceModule());
-const mockPush = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ push: mockPush, addListener: () => () => {} }),
-}));
 
 EncryptionService.initialize('c'.repeat(32));
 
@@ -20,15 +16,15 @@ const colleagues = [employee(1, 'Anil Shah'), employee(2, 'Bela Roy'), employee(
 
 beforeEach(() => {
   setBackendClient({} as SupabaseClient);
-  mockPush.mockClear();
   FakeChatService.setup = (service) => {
     service.employees = colleagues;
   };
 });
 
 describe('reading conversations ahead of their opening', () => {
+  let navigation: TestNavigation;
   async function shown() {
-    await renderWithStore(<ChatScreen />, { employeeId: '9' });
+    ({ navigation } = await renderPage(<ChatScreen />, { identity: { employeeId: '9' } }));
     await screen.findByLabelText('Chat with Company Group');
     const service = FakeChatService.current;
     // The three rows on top, by name: Anil, Bela and Chetan.
@@ -43,10 +39,10 @@ describe('reading conversations ahead of their opening', () => {
     await waitFor(() => expect(service.newestReads).toBe(4));
     await fireEvent(row, 'pressOut');
     expect(service.listeners.size).toBe(0);
-    expect(mockPush).not.toHaveBeenCalled();
+    expect(navigation.push).not.toHaveBeenCalled();
 
     await fireEvent.press(row);
-    expect(mockPush).toHaveBeenCalledWith('ChatDetail', { isGroup: true, otherEmployee: null });
+    expect(navigation.push).toHaveBeenCalledWith('ChatDetail', { isGroup: true, otherEmployee: null });
     await waitFor(() => expect(service.listeners.size).toBe(1));
     expect(service.newestReads).toBe(4);
   });

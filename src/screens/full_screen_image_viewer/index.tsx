@@ -2,17 +2,15 @@
  * One image attachment alone on a black page, to pinch-zoom and pan: from the bytes on the device
  * when there are any, else from its address through the image cache.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
+import { BackButton } from '../../components/back_button';
+import { PageFrame } from '../../components/page_frame';
 import { lazyPage } from '../../navigation/lazy_page';
 import type { RootStackParamList } from '../../navigation/routes';
 import { CachedImage } from '../../platform/cached_image';
 import { black, white } from '../../theme';
-import { maxZoomScale } from './zoom_scale';
+import { useFullScreenImageViewerState } from './use_full_screen_image_viewer_state';
 
 // The zoom view and its library run when the viewer first opens. A require rather than an
 // import(): on the web they come with the pages' chunk, since a chunk of their own would share
@@ -29,24 +27,23 @@ export interface FullScreenImageViewerProps {
 }
 
 export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullScreenImageViewerProps) {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  const screen = useWindowDimensions();
-  const [imageSize, setImageSize] = useState<{ width: number; height: number } | null>(null);
+  const s = useFullScreenImageViewerState();
   if (!localBytes && !imageUrl)
     return (
-      <View style={[styles.page, styles.centre]}>
-        <Text style={styles.none}>No image provided</Text>
-      </View>
+      <PageFrame bar="none" background={black}>
+        <View style={[styles.fill, styles.centre]}>
+          <Text style={styles.none}>No image provided</Text>
+        </View>
+      </PageFrame>
     );
   return (
-    <View style={styles.page} testID={`viewer-${messageId}`}>
-      <ZoomView
-        minScale={1}
-        maxScale={imageSize ? maxZoomScale(imageSize, screen) : 3}
-        contentSize={imageSize}
-        style={styles.fill}
-      >
+    <PageFrame
+      bar="none"
+      background={black}
+      back={<BackButton onPress={s.goBack} />}
+      testID={`viewer-${messageId}`}
+    >
+      <ZoomView minScale={1} maxScale={s.maxScale} contentSize={s.imageSize} style={styles.fill}>
         <CachedImage
           bytes={localBytes}
           url={imageUrl}
@@ -56,18 +53,10 @@ export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullS
           errorColour={white}
           errorSize={48}
           testID="viewer-image"
-          onSize={setImageSize}
+          onSize={s.onImageSize}
         />
       </ZoomView>
-      <Pressable
-        onPress={() => navigation.goBack()}
-        style={[styles.back, { top: insets.top + 10 }]}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-      >
-        <MaterialIcons name="arrow-back" size={28} color={white} />
-      </Pressable>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -78,9 +67,7 @@ export function FullScreenImageViewerRoute({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: black },
   centre: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   none: { color: white },
-  back: { position: 'absolute', left: 10 },
 });

@@ -1,22 +1,7 @@
 /** What the home dashboard shows, apart from how: dates, colours and the lists' selections. */
 import type { Attendance, Leave, Workshop } from '../../models/database_models';
 import { colors, errorRed, neutralGrey, successGreen } from '../../theme';
-import type { DateTime } from '../../utils/time_utils';
-
-export const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+import { type DateTime, MONTHS } from '../../utils/time_utils';
 
 /** The calendar fields as held (IST times print as India's date): 7 Mar. */
 export const shortDate = (t: DateTime): string => `${t.day} ${MONTHS[t.month - 1]}`;

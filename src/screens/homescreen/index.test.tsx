@@ -1,31 +1,26 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as messageBar from '../../components/message_bar';
 import { Attendance, Leave, Workshop } from '../../models/database_models';
 import type { CalendarDay, DatePickerBoxProps } from '../../platform/date_picker.types';
-import { fakeLocation } from '../../platform/location.fake';
 import type { MemorySecureStore } from '../../platform/secure_store.memory';
 import { STALE_MS } from '../../providers/query_client';
 import { startSession } from '../../providers/session';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
-import { AppProviders, renderWithStore } from '../../test/render';
+import { fakeLocation } from '../../test/platform/location';
+import { renderPage } from '../../test/render';
 import { AppException, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { AppTime, DateTime } from '../../utils/time_utils';
-import { Homescreen, LOCATION_DENIED, LOCATION_OFF } from '.';
+import { Homescreen } from '.';
+import { LOCATION_DENIED, LOCATION_OFF } from './use_homescreen_state';
 
 let db: FakeDataService;
 jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
-jest.mock('../../platform/location', () => require('../../platform/location.fake'));
+jest.mock('../../platform/location', () => require('../../test/platform/location'));
 // The sign-in's session start reaches the notifications, which are not under test here.
-jest.mock('../../platform/push', () => require('../../test/mocks/platform'));
-jest.mock('../../platform/notifications', () => require('../../test/mocks/platform'));
-
-const mockNavigation = { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+jest.mock('../../platform/push', () => require('../../test/platform/push'));
+jest.mock('../../platform/notifications', () => require('../../test/platform/notifications'));
 
 // The picker answers with the day a test sets; its offered range is kept for the assertions.
 const mockPicker: { next: CalendarDay | null; opened: Record<string, DatePickerBoxProps> } = {
@@ -87,23 +82,16 @@ let bars: jest.SpyInstance;
 const barTexts = () => bars.mock.calls.map(([b]) => b.text);
 
 async function open(props: { onNavigate?: (i: number) => void } = {}, identity: Record<string, string> = {}) {
-  const opened = await renderWithStore(<Homescreen {...props} />, {
-    employeeId: '12',
-    EmployeeName: 'Asha Rao',
-    role: 'User',
-    ...identity,
+  const opened = await renderPage(<Homescreen onNavigate={props.onNavigate ?? jest.fn()} />, {
+    identity: { employeeId: '12', EmployeeName: 'Asha Rao', role: 'User', ...identity },
   });
   await screen.findByText('Asha Rao');
   return opened;
 }
 
 /** The page drawn again in the same store and cache, as when the Home tab is chosen again. */
-const reopen = ({ store, queryClient }: Awaited<ReturnType<typeof open>>) =>
-  render(
-    <AppProviders store={store} queryClient={queryClient}>
-      <Homescreen />
-    </AppProviders>,
-  );
+const reopen = (page: Awaited<ReturnType<typeof open>>) =>
+  renderPage(<Homescreen onNavigate={jest.fn()} />, { page });
 
 /** Replaces the stored identity, as a sign-in writes it. */
 async function signInAs(device: MemorySecureStore, identity: Record<string, string>) {
@@ -239,28 +227,22 @@ describe('Homescreen', () => {
   });
 
   it.each([
-    ['Workshop Attendance', true, 1],
-    ['Workshop Attendance', false, 'Attendance'],
-    ['History View records', true, 3],
-    ['History View records', false, 'Profile'],
-  ])('%s, in the tab bar: %p, goes to %p', async (card, inTabBar, target) => {
+    ['Workshop Attendance', 1],
+    ['History View records', 3],
+  ])('%s selects the tab %p', async (card, target) => {
     const onNavigate = jest.fn();
-    await open(inTabBar ? { onNavigate } : {});
+    const { navigation } = await open({ onNavigate });
     await fireEvent.press(screen.getByLabelText(card));
-    if (inTabBar) {
-      expect(onNavigate).toHaveBeenCalledWith(target);
-      expect(mockNavigation.push).not.toHaveBeenCalled();
-    } else {
-      expect(mockNavigation.push).toHaveBeenCalledWith(target);
-    }
+    expect(onNavigate).toHaveBeenCalledWith(target);
+    expect(navigation.push).not.toHaveBeenCalled();
   });
 
   it('pushes the office, inventory and media pages in the tab bar too', async () => {
-    await open({ onNavigate: jest.fn() }, { role: 'admin' });
+    const { navigation } = await open({ onNavigate: jest.fn() }, { role: 'admin' });
     await fireEvent.press(screen.getByLabelText('Office Login/Logout'));
     await fireEvent.press(screen.getByLabelText('Inventory View assets'));
     await fireEvent.press((await screen.findAllByTestId('attendance-card'))[0] as never);
-    expect(mockNavigation.push.mock.calls).toEqual([
+    expect(navigation.push.mock.calls).toEqual([
       ['OfficeAttendance'],
       ['Inventory'],
       ['WorkshopMedia', { attendanceRecord: expect.objectContaining({ id: 4, workshopName: 'Office' }) }],

@@ -3,8 +3,7 @@ import { Leave } from '../../models/database_models';
 import type { CalendarDay } from '../../platform/date_picker.types';
 import type { UserData } from '../../providers/user_provider';
 import { AppException } from '../../utils/errors';
-import { AppTime, DateTime } from '../../utils/time_utils';
-import { MONTHS } from './dashboard';
+import { AppTime, DateTime, MONTHS } from '../../utils/time_utils';
 
 /** The picked days: device-local midnights, as a date picker makes them. */
 export interface LeaveDays {

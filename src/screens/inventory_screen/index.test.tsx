@@ -1,20 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Inventory } from '../../models/database_models';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
-import { AppProviders, renderWithStore } from '../../test/render';
+import { renderPage } from '../../test/render';
 import { AppException, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
-import { InventoryScreen, itemStatusColor } from '.';
+import { InventoryScreen } from '.';
+import { itemStatusColor } from './use_inventory_screen_state';
 
 let db: FakeDataService;
 jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
-const mockNavigation = { goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
 
 const item = (id: number, itemName: string, status: string, stock = 3) =>
   new Inventory({
@@ -28,15 +24,10 @@ const item = (id: number, itemName: string, status: string, stock = 3) =>
   });
 
 const open = (role: string) =>
-  renderWithStore(<InventoryScreen />, { employeeId: '1', EmployeeName: 'Priya', role });
+  renderPage(<InventoryScreen />, { identity: { employeeId: '1', EmployeeName: 'Priya', role } });
 
 /** The page opened again in the same store and cache. */
-const reopen = ({ store, queryClient }: Awaited<ReturnType<typeof open>>) =>
-  render(
-    <AppProviders store={store} queryClient={queryClient}>
-      <InventoryScreen />
-    </AppProviders>,
-  );
+const reopen = (page: Awaited<ReturnType<typeof open>>) => renderPage(<InventoryScreen />, { page });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -138,8 +129,8 @@ describe('InventoryScreen', () => {
   });
 
   it('the back arrow closes the page', async () => {
-    await open('User');
+    const { navigation } = await open('User');
     await fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockNavigation.goBack).toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalled();
   });
 });

@@ -1,10 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { clearMessageBars, currentMessageBar } from '../../components/message_bar';
 import { companyEmailDomain } from '../../env/env';
 import { MainApp } from '../../main';
 import { navigatorKey } from '../../navigation/routes';
-import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { queryClient } from '../../providers/query_client';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { secureStorageProvider, type UserData, userKey } from '../../providers/user_provider';
@@ -18,7 +16,8 @@ import {
   testClient,
   tokenResponse,
 } from '../../test/mocks/backend_client';
-import { resetPlatformFakes } from '../../test/mocks/platform';
+import { resetPlatformFakes } from '../../test/platform/reset';
+import { renderPage, type TestPage, testPage } from '../../test/render';
 import { LoginScreen } from '.';
 
 // The tab pages are not under test here.
@@ -27,8 +26,8 @@ jest.mock('../attendance_screen', () => require('../../test/mocks/pages').attend
 jest.mock('../chat_screen', () => require('../../test/mocks/pages').chatScreen);
 jest.mock('../profile_screen', () => require('../../test/mocks/pages').profileScreen);
 jest.mock('../setting_screen', () => require('../../test/mocks/pages').settingScreen);
-jest.mock('../../platform/push', () => require('../../test/mocks/platform'));
-jest.mock('../../platform/notifications', () => require('../../test/mocks/platform'));
+jest.mock('../../platform/push', () => require('../../test/platform/push'));
+jest.mock('../../platform/notifications', () => require('../../test/platform/notifications'));
 
 const ROW = {
   id: 2614403,
@@ -50,16 +49,15 @@ const signIn = on('POST', '/auth/v1/token', (req) =>
 const employees = on('GET', '/rest/v1/employees', { status: 200, body: ROW });
 
 let net: ScriptedNetwork;
-let jotai: ReturnType<typeof createStore>;
+let jotai: TestPage['store'];
 
 /** The app on its login page; `alone`: the page without the app around it, so nothing replaces it. */
 async function openLogin(routes: Route[] = [signIn, employees], alone = false) {
-  const device = new MemorySecureStore();
+  const page = testPage({});
   net = scriptedNetwork(routes);
-  setBackendClient(testClient(device, net));
-  jotai = createStore();
-  jotai.set(secureStorageProvider, device);
-  await render(<Provider store={jotai}>{alone ? <LoginScreen /> : <MainApp isLoggedIn={false} />}</Provider>);
+  setBackendClient(testClient(page.device, net));
+  jotai = page.store;
+  await renderPage(alone ? <LoginScreen /> : <MainApp isLoggedIn={false} />, { page, appShell: true });
   await screen.findByText('Welcome Back');
 }
 

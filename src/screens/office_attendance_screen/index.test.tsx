@@ -7,31 +7,26 @@ import {
 } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { officeAddress } from '../../env/env';
-import { fakeCamera } from '../../platform/camera.fake';
-import { fakeGeocoder } from '../../platform/geocoder.fake';
-import { fakeLocation } from '../../platform/location.fake';
 import { attendanceHistoryProvider, attendanceProvider } from '../../providers/attendance_provider';
 import { UserData } from '../../providers/user_provider';
 import { type AttendanceRow, FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
-import { renderWithStore, shownMessages } from '../../test/render';
+import { fakeCamera } from '../../test/platform/camera';
+import { fakeGeocoder } from '../../test/platform/geocoder';
+import { fakeLocation } from '../../test/platform/location';
+import { renderPage, shownMessages } from '../../test/render';
 import { NO_CONNECTION_TEXT } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
 import { OFFICE_SELFIE_LOST } from '../attendance_common/messages';
 import { OfficeAttendanceScreen } from '.';
 
-jest.mock('../../platform/location', () => require('../../platform/location.fake'));
-jest.mock('../../platform/geocoder', () => require('../../platform/geocoder.fake'));
-jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
+jest.mock('../../platform/location', () => require('../../test/platform/location'));
+jest.mock('../../platform/geocoder', () => require('../../test/platform/geocoder'));
+jest.mock('../../platform/camera', () => require('../../test/platform/camera'));
 jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
-const mockNavigation = { canGoBack: () => true, goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
 
 // On the equator a northward offset converts to metres without rounding past 500.0.
 const DEVICE = { latitude: 0, longitude: 73.8 };
@@ -83,7 +78,8 @@ function watch<T, K extends QueryKey>(
   return () => observer.getCurrentResult().data;
 }
 
-const open = (secure?: Record<string, string>) => renderWithStore(<OfficeAttendanceScreen />, secure);
+const open = (secure?: Record<string, string>) =>
+  renderPage(<OfficeAttendanceScreen />, { identity: secure });
 const button = () => screen.getByTestId('office-submit');
 
 async function takeSelfie() {
@@ -152,11 +148,11 @@ describe("today's office row decides the state", () => {
   });
 
   it('without a stored employee id says so, and Retry reads the identity again', async () => {
-    const { device } = await open({});
+    const { device, navigation } = await open({});
     expect(await screen.findByText('Not logged in')).toBeTruthy();
     expect(screen.queryByTestId('office-loading')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockNavigation.goBack).toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalled();
     await device.setItem('employeeId', '7');
     await fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('Office Login')).toBeTruthy();

@@ -4,6 +4,7 @@
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
+import { useClosePage } from '../../components/back_button';
 import { officeAddress } from '../../env/env';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance } from '../../models/database_models';
@@ -36,9 +37,9 @@ export interface OfficeAttendanceScreenState extends LocationFields, SelfieField
   _isLocationMatched: boolean;
   _isSubmitting: boolean;
   /** How far this page's own writes took the day: 2 after a login, 3 after a logout. */
-  _written: OfficeState | null;
+  written: OfficeState | null;
   /** The row the login on this page stored, read back. */
-  _loginRecord: Attendance | null;
+  loginRecord: Attendance | null;
 }
 
 const initialState = (): OfficeAttendanceScreenState => ({
@@ -49,8 +50,8 @@ const initialState = (): OfficeAttendanceScreenState => ({
   _isLocationMatched: false,
   _isSubmitting: false,
   _selfieFile: null,
-  _written: null,
-  _loginRecord: null,
+  written: null,
+  loginRecord: null,
 });
 
 const canSubmit = (s: OfficeAttendanceScreenState) => s._hasPhoto && s._isLocationMatched && !s._isSubmitting;
@@ -80,6 +81,7 @@ export function useOfficeAttendanceScreenState() {
     enabled: employeeId !== null,
   });
   const mounted = useIsMounted();
+  const close = useClosePage();
   const [s, setState] = usePageState(initialState);
   // Only the match of the newest fix may set the match.
   const matchRun = useRef(0);
@@ -93,8 +95,8 @@ export function useOfficeAttendanceScreenState() {
         : { state: 'error', error: NOT_SIGNED_IN, refreshing: false };
     }
     if (todayQuery.state !== 'data') return todayQuery;
-    const state = Math.max(officeStateOf(todayQuery.value), s._written ?? 1) as OfficeState;
-    return { ...todayQuery, value: { state, record: todayQuery.value ?? s._loginRecord } };
+    const state = Math.max(officeStateOf(todayQuery.value), s.written ?? 1) as OfficeState;
+    return { ...todayQuery, value: { state, record: todayQuery.value ?? s.loginRecord } };
   })();
 
   const { refetch } = todayQuery;
@@ -165,7 +167,7 @@ export function useOfficeAttendanceScreenState() {
       // The row is kept without its photo, but the employee must know the proof is missing.
       if (selfie !== null && imageUrl === null) showError(OFFICE_SELFIE_LOST);
       else showInfo('Office Login successful!');
-      setState({ _written: 2, _selfieFile: null, _hasPhoto: false, _loginRecord: record });
+      setState({ written: 2, _selfieFile: null, _hasPhoto: false, loginRecord: record });
     },
     [mounted, newestOfficeRow, queryClient, s, setState],
   );
@@ -178,13 +180,13 @@ export function useOfficeAttendanceScreenState() {
       await checkoutWorkshop(queryClient, row.id);
       if (!mounted()) return;
       showInfo('Office Logout successful!');
-      setState({ _written: 3 });
+      setState({ written: 3 });
     },
     [mounted, newestOfficeRow, queryClient, setState],
   );
 
   const day = today.state === 'data' ? today.value : null;
-  const _submit = useCallback(async () => {
+  const submit = useCallback(async () => {
     if (!canSubmit(s) || day === null) return;
     setState({ _isSubmitting: true });
     try {
@@ -216,5 +218,16 @@ export function useOfficeAttendanceScreenState() {
     void _getUserLocation();
   }, [_getUserLocation]);
 
-  return { state: s, today, retry, canSubmit: canSubmit(s), _takePicture, _submit, _onRefresh };
+  return {
+    state: s,
+    today,
+    retry,
+    canSubmit: canSubmit(s),
+    _takePicture,
+    submit,
+    _onRefresh,
+    close,
+  };
 }
+
+export type OfficeAttendanceScreenActions = ReturnType<typeof useOfficeAttendanceScreenState>;

@@ -2,20 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as messageBar from '../../components/message_bar';
 import { Attendance } from '../../models/database_models';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
-import { renderWithStore } from '../../test/render';
+import { renderPage } from '../../test/render';
 import { AppException, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
-import { formatDate, initialOf, ProfileScreen } from '.';
+import { ProfileScreen } from '.';
+import { formatDate, initialOf } from './use_profile_screen_state';
 
 let db: FakeDataService;
 jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
-const mockNavigation = { push: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
 
 const row = (id: number, name: string, attendance: string) =>
   new Attendance({
@@ -26,8 +22,8 @@ const row = (id: number, name: string, attendance: string) =>
     createdAt: DateTime.utc(2025, 3, id, 10),
   });
 
-const open = (identity: Record<string, string>, onNavigate?: (i: number) => void) =>
-  renderWithStore(<ProfileScreen onNavigate={onNavigate} />, identity);
+const open = (identity: Record<string, string>, onNavigate: (i: number) => void = jest.fn()) =>
+  renderPage(<ProfileScreen onNavigate={onNavigate} />, { identity });
 
 let bars: jest.SpyInstance;
 
@@ -128,14 +124,11 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByTestId('history-card')).toHaveLength(3);
   });
 
-  it.each([
-    ['in the tab bar, selects the Settings tab', true],
-    ['on its own, pushes the settings', false],
-  ])('the gear, %s', async (_case, inTabBar) => {
+  it('the gear selects the Settings tab', async () => {
     const onNavigate = jest.fn();
-    await open({ employeeId: '12' }, inTabBar ? onNavigate : undefined);
+    const { navigation } = await open({ employeeId: '12' }, onNavigate);
     await fireEvent.press(screen.getByLabelText('Settings'));
-    if (inTabBar) expect(onNavigate).toHaveBeenCalledWith(4);
-    else expect(mockNavigation.push).toHaveBeenCalledWith('Settings');
+    expect(onNavigate).toHaveBeenCalledWith(4);
+    expect(navigation.push).not.toHaveBeenCalled();
   });
 });

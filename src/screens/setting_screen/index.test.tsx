@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as messageBar from '../../components/message_bar';
 import { contactEmail } from '../../env/env';
 import { UserData, userKey } from '../../providers/user_provider';
 import { AuthService } from '../../services/auth_service';
-import { AppProviders, storeWith } from '../../test/render';
-import { passwordProblem, Settingscreen } from '.';
+import { renderPage, testPage } from '../../test/render';
+import { Settingscreen } from '.';
+import { passwordProblem } from './use_setting_screen_state';
 
 const mockClient = { auth: { updateUser: jest.fn() } };
 jest.mock('../../providers/supabase_provider', () => ({
@@ -36,15 +37,14 @@ const RED = '#D32F2F';
 const GREEN = '#388E3C';
 
 async function open() {
-  const { store, queryClient } = storeWith({ employeeId: '7', EmployeeName: 'Asha', role: 'User' });
+  const page = testPage({ employeeId: '7', EmployeeName: 'Asha', role: 'User' });
   // What a signed-in run has read before the page opens.
-  queryClient.setQueryData(userKey, new UserData({ employeeId: '7', employeeName: 'Asha', role: 'User' }));
-  await render(
-    <AppProviders store={store} queryClient={queryClient}>
-      <Settingscreen />
-    </AppProviders>,
+  page.queryClient.setQueryData(
+    userKey,
+    new UserData({ employeeId: '7', employeeName: 'Asha', role: 'User' }),
   );
-  return queryClient;
+  await renderPage(<Settingscreen />, { page });
+  return page.queryClient;
 }
 
 async function typePasswords(next: string, confirm: string) {

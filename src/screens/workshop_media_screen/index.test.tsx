@@ -1,30 +1,25 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Attendance, WorkshopMedia } from '../../models/database_models';
-import { fakeCamera } from '../../platform/camera.fake';
-import { fakePlayer } from '../../platform/player.fake';
-import { fakeRecorder } from '../../platform/recorder.fake';
 import { attendanceHistoryProvider } from '../../providers/attendance_provider';
 import { UserData } from '../../providers/user_provider';
 import { FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
-import { renderWithStore, shownMessages } from '../../test/render';
+import { fakeCamera } from '../../test/platform/camera';
+import { fakePlayer } from '../../test/platform/player';
+import { fakeRecorder } from '../../test/platform/recorder';
+import { renderPage, shownMessages } from '../../test/render';
 import { AppTime, DateTime } from '../../utils/time_utils';
 import { WorkshopMediaScreen } from '.';
 import { mediaObjectName, RECORD_CONFIG } from './use_workshop_media_screen_state';
 
-jest.mock('../../platform/camera', () => require('../../platform/camera.fake'));
-jest.mock('../../platform/recorder', () => require('../../platform/recorder.fake'));
-jest.mock('../../platform/player', () => require('../../platform/player.fake'));
+jest.mock('../../platform/camera', () => require('../../test/platform/camera'));
+jest.mock('../../platform/recorder', () => require('../../test/platform/recorder'));
+jest.mock('../../platform/player', () => require('../../test/platform/player'));
 jest.mock('../../platform/temp_dir', () => ({ temporaryDirectory: () => '/data/cache' }));
 jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
-const mockNavigation = { canGoBack: () => true, goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
 
 const record = (logout?: string) =>
   Attendance.fromJson({
@@ -65,7 +60,7 @@ beforeEach(() => {
 afterAll(() => AppTime.setClock());
 
 async function open(rec = record()) {
-  const rendered = await renderWithStore(<WorkshopMediaScreen attendanceRecord={rec} />);
+  const rendered = await renderPage(<WorkshopMediaScreen attendanceRecord={rec} />);
   await waitFor(() => expect(screen.queryByTestId('media-loading')).toBeNull());
   return rendered;
 }
@@ -280,13 +275,13 @@ describe('checkout', () => {
     ['00:30:00.000', false],
   ])('at %s India time goes ahead: %p', async (time, allowed) => {
     db.media = [media(9, 'photo')];
-    await open();
+    const { navigation } = await open();
     setIndiaTime(`2025-03-10T${time}`);
     await press('Workshop Logout');
     if (allowed) {
       await waitFor(() => expect(shownMessages()).toEqual(['Workshop checked out successfully!']));
       expect(db.checkouts).toEqual([41]);
-      expect(mockNavigation.goBack).toHaveBeenCalled();
+      expect(navigation.goBack).toHaveBeenCalled();
     } else {
       expect(shownMessages()).toEqual(['Checkout is only available after 5 PM.']);
       expect(db.checkouts).toEqual([]);
@@ -325,11 +320,11 @@ describe('checkout', () => {
   it('stays open and can be tried again when the checkout fails', async () => {
     db.media = [media(9, 'photo')];
     setIndiaTime('2025-03-10T18:00:00.000');
-    await open();
+    const { navigation } = await open();
     db.failures.set('checkoutWorkshop', new Error('JWT expired'));
     await press('Workshop Logout');
     await waitFor(() => expect(shownMessages()).toEqual(['Error during checkout: JWT expired']));
-    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.goBack).not.toHaveBeenCalled();
     expect(isEnabled('Workshop Logout')).toBe(true);
   });
 });

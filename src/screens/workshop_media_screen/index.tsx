@@ -1,15 +1,16 @@
 /** Photos and voice notes of one workshop visit, and checkout from 17:00 India time. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
-import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackButton } from '../../components/back_button';
 import { BottomSheet } from '../../components/bottom_sheet';
-import type { IconName } from '../../components/icon';
-import { TopBar, useClosePage } from '../../components/page_frame';
+import { PageFrame } from '../../components/page_frame';
 import { ReadError } from '../../components/read_error';
-import type { Attendance, WorkshopMedia } from '../../models/database_models';
-import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
+import type { Attendance } from '../../models/database_models';
+import { accent, colors, errorRed, neutralGrey } from '../../theme';
+import { PanelButton } from './components/panel_button';
+import { PhotoTile } from './components/photo_tile';
+import { VoiceTile } from './components/voice_tile';
 import { MEDIA_ERROR_PREFIX, useWorkshopMediaScreenState } from './use_workshop_media_screen_state';
 
 export interface WorkshopMediaScreenProps {
@@ -17,19 +18,14 @@ export interface WorkshopMediaScreenProps {
 }
 
 export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenProps) {
-  const close = useClosePage();
-  const page = useWorkshopMediaScreenState(attendanceRecord, close);
+  const page = useWorkshopMediaScreenState(attendanceRecord);
   const s = page.state;
   const insets = useSafeAreaInsets();
-  // The buttons wait for the list's first read, as for an upload or the checkout.
-  const busy = s._isLoading || page.media.state === 'loading';
-  const photoEnabled = !busy && !s._isRecording && !s._isLoggedOut;
-  const recordEnabled = !busy && !s._isLoggedOut;
+  const { busy, photoEnabled, recordEnabled } = page;
   const list = page.mediaList;
 
   return (
-    <View style={sharedStyles.page}>
-      <TopBar title={attendanceRecord.workshopName} onBack={close} />
+    <PageFrame title={attendanceRecord.workshopName} back={<BackButton onPress={page.close} />}>
       <View style={styles.banner}>
         <Text style={styles.bannerTitle}>Media Gallery</Text>
         <Text style={styles.bannerText}>Upload photos and voice notes for this workshop.</Text>
@@ -72,7 +68,7 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
       </View>
 
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
-        {s._unsavedVoiceNotes.map((file) => (
+        {s.unsavedVoiceNotes.map((file) => (
           <View key={file.uri} style={styles.unsaved} testID="unsaved-voice-note">
             <MaterialIcons name="error-outline" size={22} color={errorRed} />
             <Text style={styles.unsavedText}>Voice note not uploaded</Text>
@@ -81,7 +77,7 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
               accessibilityLabel="Upload voice note again"
               accessibilityState={{ disabled: !recordEnabled }}
               disabled={!recordEnabled}
-              onPress={() => void page._retryVoiceNote(file)}
+              onPress={() => void page.retryVoiceNote(file)}
               style={[styles.retry, !recordEnabled && styles.disabled]}
             >
               <Text style={styles.retryText}>Upload again</Text>
@@ -122,87 +118,14 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
       </View>
 
       <BottomSheet
-        visible={s._isChoosingSource}
+        visible={s.isChoosingSource}
         entries={[
           { icon: 'camera-alt', label: 'Take a Photo', value: 'camera' as const },
           { icon: 'photo-library', label: 'Choose from Gallery', value: 'gallery' as const },
         ]}
         onChoose={page.onSourceChosen}
       />
-    </View>
-  );
-}
-
-function PhotoTile({ media }: { media: WorkshopMedia }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  return (
-    <View style={styles.photo} testID={`photo-${media.id}`}>
-      <Image
-        source={{ uri: media.mediaUrl }}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
-      />
-      {state === 'loading' ? <ActivityIndicator color={accent} /> : null}
-      {state === 'failed' ? <MaterialIcons name="error" size={32} color={neutralGrey} /> : null}
-    </View>
-  );
-}
-
-function VoiceTile({
-  media,
-  playing,
-  onPress,
-}: {
-  media: WorkshopMedia;
-  playing: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <View style={styles.voice}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={playing ? 'Stop voice note' : 'Play voice note'}
-        onPress={onPress}
-        style={styles.play}
-        testID={`voice-${media.id}`}
-      >
-        <MaterialIcons name={playing ? 'stop' : 'play-arrow'} size={28} color={colors.text} />
-      </Pressable>
-      <Text style={styles.voiceText}>Voice Note</Text>
-    </View>
-  );
-}
-
-function PanelButton({
-  icon,
-  label,
-  colour,
-  textColour,
-  enabled,
-  onPress,
-}: {
-  icon: IconName;
-  label: string;
-  colour: string;
-  textColour: string;
-  enabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: colour }, !enabled && styles.disabled]}
-    >
-      <MaterialIcons name={icon} size={22} color={textColour} />
-      <Text style={[styles.buttonText, { color: textColour }]}>{label}</Text>
-    </Pressable>
+    </PageFrame>
   );
 }
 
@@ -214,31 +137,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: neutralGrey, fontSize: 15 },
   list: { padding: 16, gap: 12 },
-  photo: {
-    width: '100%',
-    height: 200,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: colors.surfaceDim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  voice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: colors.surfaceDim,
-  },
-  play: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  voiceText: { marginLeft: 16, fontSize: 16, fontWeight: '600', color: colors.text },
   panel: {
     paddingHorizontal: 16,
     paddingTop: 16,
@@ -260,14 +158,5 @@ const styles = StyleSheet.create({
   retryText: { color: colors.textOnDark, fontWeight: '700' },
   gap: { width: 12 },
   checkout: { flexDirection: 'row', marginTop: 12 },
-  button: {
-    flex: 1,
-    height: 52,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { marginLeft: 8, fontSize: 16, fontWeight: '700' },
   disabled: { opacity: 0.45 },
 });

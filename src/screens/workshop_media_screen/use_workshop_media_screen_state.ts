@@ -4,6 +4,7 @@
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
+import { useClosePage } from '../../components/back_button';
 import { showMessageBar } from '../../components/message_bar';
 import { PHOTO_QUALITY } from '../../components/selfie_area';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -60,12 +61,12 @@ export interface WorkshopMediaScreenState {
   _isRecording: boolean;
   _playingUrl: string | null;
   /** The photo source sheet is open. */
-  _isChoosingSource: boolean;
+  isChoosingSource: boolean;
   /**
    * Recordings whose upload failed, oldest first. A voice note cannot be made again the way a
    * photo can be chosen again from the gallery, so it stays on the page to be uploaded again.
    */
-  _unsavedVoiceNotes: LocalFile[];
+  unsavedVoiceNotes: LocalFile[];
 }
 
 const showPlain = (text: string) => showMessageBar({ text });
@@ -77,7 +78,8 @@ export const mediaErrorText = (e: unknown) => failureText(e, MEDIA_ERROR_PREFIX 
 
 const NO_MEDIA: readonly WorkshopMedia[] = [];
 
-export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closePage: () => void) {
+export function useWorkshopMediaScreenState(attendanceRecord: Attendance) {
+  const closePage = useClosePage();
   const queryClient = useQueryClient();
   const user = useUser();
   const media = useAsyncQuery(workshopMediaProvider(attendanceRecord.id));
@@ -88,8 +90,8 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     _isLoggedOut: attendanceRecord.logoutTime !== null,
     _isRecording: false,
     _playingUrl: null,
-    _isChoosingSource: false,
-    _unsavedVoiceNotes: [],
+    isChoosingSource: false,
+    unsavedVoiceNotes: [],
   }));
   const recorder = useRef<ReturnType<typeof createRecorder> | null>(null);
   const player = useRef<ReturnType<typeof createPlayer> | null>(null);
@@ -136,13 +138,13 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     async (file: LocalFile) => {
       const saved = await _processAndUploadFile(file, 'voice');
       if (!mounted()) return;
-      const others = s._unsavedVoiceNotes.filter((f) => f !== file);
-      setState({ _unsavedVoiceNotes: saved ? others : [...others, file] });
+      const others = s.unsavedVoiceNotes.filter((f) => f !== file);
+      setState({ unsavedVoiceNotes: saved ? others : [...others, file] });
     },
     [_processAndUploadFile, mounted, s, setState],
   );
 
-  const _retryVoiceNote = useCallback(
+  const retryVoiceNote = useCallback(
     async (file: LocalFile) => {
       if (s._isLoading || s._isLoggedOut) return;
       await uploadVoiceNote(file);
@@ -154,7 +156,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     () =>
       new Promise<ImageSource | null>((resolve) => {
         sourceChoice.current = resolve;
-        setState({ _isChoosingSource: true });
+        setState({ isChoosingSource: true });
       }),
     [setState],
   );
@@ -162,7 +164,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
   /** The sheet's answer: a source, or null when it was dismissed. */
   const onSourceChosen = useCallback(
     (source: ImageSource | null) => {
-      setState({ _isChoosingSource: false });
+      setState({ isChoosingSource: false });
       const resolve = sourceChoice.current;
       sourceChoice.current = null;
       resolve?.(source);
@@ -273,15 +275,22 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance, closeP
     };
   }, [mounted, setState]);
 
+  // The buttons wait for the list's first read, as for an upload or the checkout.
+  const busy = s._isLoading || media.state === 'loading';
+
   return {
     state: s,
+    busy,
+    photoEnabled: !busy && !s._isRecording && !s._isLoggedOut,
+    recordEnabled: !busy && !s._isLoggedOut,
     media,
     mediaList,
     retryMedia: media.retry,
+    close: closePage,
     _uploadPhoto,
     onSourceChosen,
     _toggleRecording,
-    _retryVoiceNote,
+    retryVoiceNote,
     _playVoiceNote,
     _handleCheckout,
   };

@@ -1,5 +1,5 @@
 /**
- * Stand-ins for the tab pages, for tests of the shell: each shows only "<title> page".
+ * Stand-ins for the tab pages and a pushed page, for tests of the shell: each shows only "<title> page".
  * Use with `jest.mock('<path>/screens/homescreen', () => require('<path>/test/mocks/pages').homescreen)`.
  */
 import { Text } from 'react-native';
@@ -19,9 +19,13 @@ function Profile() {
 function Settings() {
   return <Text>Settings page</Text>;
 }
+function Inventory() {
+  return <Text>Inventory page</Text>;
+}
 
 export const homescreen = { Homescreen: Home };
 export const attendanceScreen = { AttendanceScreen: Attendance };
 export const chatScreen = { ChatScreen: Chat };
 export const profileScreen = { ProfileScreen: Profile };
 export const settingScreen = { Settingscreen: Settings };
+export const inventoryScreen = { InventoryScreen: Inventory };

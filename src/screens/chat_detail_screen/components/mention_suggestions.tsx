@@ -1,8 +1,8 @@
 /** The names to mention in the group, above the composer, while a "@" is being typed. */
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { avatarColour, InitialsAvatar, initials } from '../../components/initials_avatar';
-import { avatarPalette, chat, white } from '../../theme';
-import { mentionCandidates } from './composer_rules';
+import { avatarColour, InitialsAvatar, initials } from '../../../components/initials_avatar';
+import { avatarPalette, chat, white } from '../../../theme';
+import { mentionCandidates } from '../composer_rules';
 
 export function MentionSuggestions({
   names,

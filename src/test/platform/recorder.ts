@@ -1,8 +1,8 @@
 /**
  * Test double of the recorder. Use with
- * `jest.mock('<path>/platform/recorder', () => require('<path>/platform/recorder.fake'))`.
+ * `jest.mock('<path>/platform/recorder', () => require('<path>/test/platform/recorder'))`.
  */
-import type { AudioRecorderAdapter, RecordConfig } from './recorder.types';
+import type { AudioRecorderAdapter, RecordConfig } from '../../platform/recorder.types';
 
 export const fakeRecorder = {
   permission: true,

@@ -1,8 +1,8 @@
 /**
  * Test double of the audio player. Use with
- * `jest.mock('<path>/platform/player', () => require('<path>/platform/player.fake'))`.
+ * `jest.mock('<path>/platform/player', () => require('<path>/test/platform/player'))`.
  */
-import type { AudioPlayerAdapter, PlayerState } from './player';
+import type { AudioPlayerAdapter, PlayerState } from '../../platform/player';
 
 export const fakePlayer = {
   playing: null as string | null,

@@ -1,8 +1,8 @@
 /**
  * Test double of the location adapter. Use with
- * `jest.mock('<path>/platform/location', () => require('<path>/platform/location.fake'))`.
+ * `jest.mock('<path>/platform/location', () => require('<path>/test/platform/location'))`.
  */
-import type { LocationAdapter, LocationPermission, Position } from './location.types';
+import type { LocationAdapter, LocationPermission, Position } from '../../platform/location.types';
 
 export const fakeLocation = {
   servicesEnabled: true,

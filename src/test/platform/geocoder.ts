@@ -1,8 +1,8 @@
 /**
  * Test double of the geocoder: a table of known addresses, one place description for every
- * position. Use with `jest.mock('<path>/platform/geocoder', () => require('<path>/platform/geocoder.fake'))`.
+ * position. Use with `jest.mock('<path>/platform/geocoder', () => require('<path>/test/platform/geocoder'))`.
  */
-import type { Coordinates, GeocoderAdapter, Placemark } from './geocoder.types';
+import type { Coordinates, GeocoderAdapter, Placemark } from '../../platform/geocoder.types';
 
 export const fakeGeocoder = {
   /** Address → coordinates; an address not listed fails as "nothing found". */

@@ -17,14 +17,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { showMessageBar } from '../../components/message_bar';
-import { useIsMounted } from '../../hooks/use_is_mounted';
-import { DatePickerBox } from '../../platform/date_picker';
-import type { CalendarDay } from '../../platform/date_picker.types';
-import { submitLeave } from '../../providers/leaves_provider';
-import { useUser } from '../../providers/user_provider';
-import { accent, colors, errorRed, successGreen } from '../../theme';
-import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/errors';
+import { showMessageBar } from '../../../components/message_bar';
+import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { DatePickerBox } from '../../../platform/date_picker';
+import type { CalendarDay } from '../../../platform/date_picker.types';
+import { submitLeave } from '../../../providers/leaves_provider';
+import { useUser } from '../../../providers/user_provider';
+import { accent, colors, errorRed, successGreen } from '../../../theme';
+import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../../utils/errors';
 import {
   buildLeave,
   formatDate,
@@ -33,7 +33,7 @@ import {
   MESSAGES,
   pickerDays,
   withPickedDay,
-} from './leave_form';
+} from '../leave_form';
 
 const showError = (text: string) => showMessageBar({ text, colour: errorRed });
 

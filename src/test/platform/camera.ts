@@ -1,8 +1,8 @@
 /**
  * Test double of the image picker: answers the queued results in order, cancelling when none is
- * left. Use with `jest.mock('<path>/platform/camera', () => require('<path>/platform/camera.fake'))`.
+ * left. Use with `jest.mock('<path>/platform/camera', () => require('<path>/test/platform/camera'))`.
  */
-import type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from './camera.types';
+import type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from '../../platform/camera.types';
 
 export const fakeCamera = {
   results: [] as (LocalFile | null)[],

@@ -2,10 +2,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { crash } from '../../platform/crash';
-import { accent, black, chat, errorRed, neutralGrey, white } from '../../theme';
-import { canSend, counterText, MAX_MESSAGE_LENGTH } from './composer_rules';
-import type { ChatDetailScreenState } from './use_chat_detail_screen_state';
+import { crash } from '../../../platform/crash';
+import { accent, black, chat, errorRed, neutralGrey, white } from '../../../theme';
+import { canSend, counterText, MAX_MESSAGE_LENGTH } from '../composer_rules';
+import type { ChatDetailScreenState } from '../use_chat_detail_screen_state';
 
 const LINE_HEIGHT = 20;
 

@@ -2,11 +2,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Message } from '../../models/database_models';
-import { CachedImage } from '../../platform/cached_image';
-import { accent, black, chat, errorRed, neutralGrey, white } from '../../theme';
-import { hhmm } from '../chat_screen/chat_list_rules';
-import { isPending, mentionPieces, senderName } from './conversation_rules';
+import type { Message } from '../../../models/database_models';
+import { CachedImage } from '../../../platform/cached_image';
+import { accent, black, chat, errorRed, neutralGrey, white } from '../../../theme';
+import { hhmm } from '../../../utils/time_utils';
+import { isPending, mentionPieces, senderName } from '../conversation_rules';
 
 const RADIUS = 16;
 const TIGHT = 4;

@@ -5,7 +5,7 @@
  */
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import { type AppChunk, useArrivedAppChunk } from '../../start_up/backend_ready';
+import { type AppChunk, useArrivedAppChunk } from '../../../start_up/backend_ready';
 
 type IconProps = ComponentProps<AppChunk['MaterialIcons']>;
 export type IconName = IconProps['name'];
