@@ -2,10 +2,11 @@
  * Transient message bars: one host at the root shows queued bars one at a time, in the order they
  * were asked for, each for its own number of seconds.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
+import { useWatchedValue, watchedValue } from '../utils/watched_value';
 
 export interface MessageBarOptions {
   text: string;
@@ -29,20 +30,10 @@ export const DEFAULT_BAR_COLOUR = colors.snackbar;
 export const DEFAULT_BAR_SECONDS = 4;
 
 let nextId = 1;
-let queue: readonly MessageBar[] = [];
-let bottomInset = 0;
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const l of listeners) l();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+/** The bars asked for and not yet gone, the one on screen first. */
+const queue = watchedValue<readonly MessageBar[]>([]);
+/** The height kept free at the bottom of the screen, 0 for none. */
+const bottomInset = watchedValue(0);
 
 /** Queues a bar; it appears once every bar asked for before it has gone. */
 export function showMessageBar(options: MessageBarOptions): void {
@@ -53,17 +44,16 @@ export function showMessageBar(options: MessageBarOptions): void {
     seconds: options.seconds ?? DEFAULT_BAR_SECONDS,
     floating: options.floating ?? true,
   };
-  queue = [...queue, bar];
-  emit();
+  queue.set([...queue.get(), bar]);
 }
 
 /** The bar on screen now, or null. */
-export const currentMessageBar = (): MessageBar | null => queue[0] ?? null;
+export const currentMessageBar = (): MessageBar | null => queue.get()[0] ?? null;
 
 function dismiss(id: number) {
-  if (queue[0]?.id !== id) return;
-  queue = queue.slice(1);
-  emit();
+  const bars = queue.get();
+  if (bars[0]?.id !== id) return;
+  queue.set(bars.slice(1));
 }
 
 /**
@@ -75,25 +65,21 @@ const insetHolders = new Map<object, number>();
 
 /** Claims `height` at the bottom for `holder`; 0 lets go. */
 export function setMessageBarBottomInset(holder: object, height: number): void {
-  const before = bottomInset;
   insetHolders.delete(holder);
   if (height > 0) insetHolders.set(holder, height);
-  bottomInset = [...insetHolders.values()].pop() ?? 0;
-  if (bottomInset !== before) emit();
+  const inset = [...insetHolders.values()].pop() ?? 0;
+  if (inset !== bottomInset.get()) bottomInset.set(inset);
 }
 
 /** Drops every queued bar (tests). */
 export function clearMessageBars(): void {
-  queue = [];
-  emit();
+  queue.set([]);
 }
-
-const getInset = () => bottomInset;
 
 /** Placed once at the root, above the navigator, so bars outlive the page that asked for them. */
 export function MessageBarHost() {
-  const bar = useSyncExternalStore(subscribe, currentMessageBar, currentMessageBar);
-  const inset = useSyncExternalStore(subscribe, getInset, getInset);
+  const bar = useWatchedValue(queue)[0] ?? null;
+  const inset = useWatchedValue(bottomInset);
   const safe = useSafeAreaInsets();
 
   useEffect(() => {
