@@ -71,10 +71,10 @@ export class AuthService {
       if (!data.user) return { success: false, errorMessage: 'Authentication failed' };
 
       // The chat key is asked for alongside the row, and put in force only once the row is read.
-      const chatKey = this._fetchChatKey();
+      const chatKey = this.fetchChatKey();
       let employee: Employee;
       try {
-        const { data: row, error: rowError } = await this._employeeRow(id);
+        const { data: row, error: rowError } = await this.employeeRow(id);
         if (rowError) throw rowError;
         employee = Employee.fromJson(row as JsonInput);
       } catch (e) {
@@ -82,9 +82,9 @@ export class AuthService {
         throw e;
       }
 
-      this._applyChatKey(await chatKey.answer);
+      this.applyChatKey(await chatKey.answer);
       await this.store.setItem(Keys.employeeId, String(employee.id));
-      await this._writeProfile(employee);
+      await this.writeProfile(employee);
       await this._syncFcmToken(employee.id);
       return { success: true };
     } catch (e) {
@@ -104,7 +104,7 @@ export class AuthService {
         return null;
       }
     } catch {
-      return this._offlineEmployee();
+      return this.offlineEmployee();
     }
 
     try {
@@ -113,12 +113,12 @@ export class AuthService {
       const id = storedRowId(stored);
       if (id === null) throw new AppException(`Stored employee id is not a number: ${stored}`);
 
-      const chatKey = this._fetchChatKey();
+      const chatKey = this.fetchChatKey();
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), STARTUP_QUERY_TIMEOUT_MS);
       let employee: Employee;
       try {
-        const { data: row, error, status } = await this._employeeRow(id, abort.signal).retry(false);
+        const { data: row, error, status } = await this.employeeRow(id, abort.signal).retry(false);
         if (error) throw status === 401 ? new TokenNotAccepted(error.message) : error;
         employee = Employee.fromJson(row as JsonInput);
       } catch (e) {
@@ -128,8 +128,8 @@ export class AuthService {
         clearTimeout(timer);
       }
 
-      this._applyChatKey(await chatKey.answer);
-      await this._writeProfile(employee);
+      this.applyChatKey(await chatKey.answer);
+      await this.writeProfile(employee);
       await this._syncFcmToken(employee.id);
       return employee;
     } catch (e) {
@@ -138,7 +138,7 @@ export class AuthService {
         await this.clearSession();
         return null;
       }
-      return this._offlineEmployee();
+      return this.offlineEmployee();
     }
   }
 
@@ -179,7 +179,7 @@ export class AuthService {
     await this.clearSession();
   }
 
-  private _employeeRow(id: string, signal?: AbortSignal) {
+  private employeeRow(id: string, signal?: AbortSignal) {
     const query = this.client.from('employees').select('*').eq('id', id);
     return (signal ? query.abortSignal(signal) : query).single();
   }
@@ -188,7 +188,7 @@ export class AuthService {
    * Starts reading the chat key. The answer never rejects; `drop` abandons the read (its answer is
    * then never used), so a failed sign-in leaves no request retrying behind it.
    */
-  private _fetchChatKey(): { answer: Promise<Settled<string>>; drop: () => void } {
+  private fetchChatKey(): { answer: Promise<Settled<string>>; drop: () => void } {
     const abort = new AbortController();
     const answer = (async (): Promise<Settled<string>> => {
       try {
@@ -209,7 +209,7 @@ export class AuthService {
   }
 
   /** Hands the key to the cipher; sign-in and the start-up check go on without it when that fails. */
-  private _applyChatKey(read: Settled<string>): void {
+  private applyChatKey(read: Settled<string>): void {
     try {
       if (!read.ok) throw read.error;
       setChatKey(read.value);
@@ -218,14 +218,14 @@ export class AuthService {
     }
   }
 
-  private async _writeProfile(employee: Employee): Promise<void> {
+  private async writeProfile(employee: Employee): Promise<void> {
     await this.store.setItem(Keys.employeeName, employee.employeeName);
     await this.store.setItem(Keys.role, employee.role);
     await this.store.setItem(Keys.designation, employee.designation);
   }
 
   /** The employee as the store knows it, for when the backend cannot be asked. */
-  private async _offlineEmployee(): Promise<Employee | null> {
+  private async offlineEmployee(): Promise<Employee | null> {
     const id = await this.store.getItem(Keys.employeeId);
     const name = await this.store.getItem(Keys.employeeName);
     const role = await this.store.getItem(Keys.role);
