@@ -131,7 +131,7 @@ export class ChatOutbox {
   /** A failed message is given up: it is no longer kept. */
   async discard(clientId: string): Promise<void> {
     const entry = this.entries.find((e) => e.clientId === clientId);
-    if (!entry || entry.state !== 'failed') return;
+    if (entry?.state !== 'failed') return;
     this.list.set(this.entries.filter((e) => e.clientId !== clientId));
     await this.forgetAttachment(clientId);
     await this.save();
