@@ -45,8 +45,8 @@ async function callerSettingsQuery(pool: pg.Pool, caller: Caller): Promise<pg.Qu
  * these statements travel together with whatever is queried next; should the settings fail, the
  * transaction is aborted and every statement behind them fails too, so nothing runs as anyone else.
  */
-function begin(client: pg.PoolClient, settings: pg.QueryConfig): Promise<unknown> {
-  const started = Promise.all([client.query('begin'), client.query(settings)]);
+function begin(client: pg.PoolClient, settings: pg.QueryConfig, readOnly = false): Promise<unknown> {
+  const started = Promise.all([client.query(readOnly ? 'begin read only' : 'begin'), client.query(settings)]);
   started.catch(() => {});
   return started;
 }
@@ -93,16 +93,17 @@ export async function asCaller<T>(
 /**
  * One statement as the caller, as `asCaller` runs it, in a single round trip: the transaction, the
  * caller's settings, the statement and the commit are sent together. For statements whose answer
- * needs no look before the commit (reads).
+ * needs no look before the commit (reads); `readOnly` makes the transaction refuse any write.
  */
 export async function queryAsCaller<R extends pg.QueryResultRow>(
   pool: pg.Pool,
   caller: Caller,
   statement: pg.QueryConfig,
+  readOnly = false,
 ): Promise<pg.QueryResult<R>> {
   return onConnection(pool, caller, async (client, settings) => {
     const [started, answer, committed] = inOneWrite(client, () => [
-      begin(client, settings),
+      begin(client, settings, readOnly),
       client.query<R>(statement),
       // A commit after a failed statement rolls back.
       client.query('commit'),

@@ -14,11 +14,14 @@ describe('database', () => {
     expect(rows.map((r) => r.version)).toEqual(migrationFiles().map((f) => f.replace(/\.sql$/, '')));
   });
 
-  it('publishes messages, and only messages, for realtime', async () => {
+  it('publishes messages and the chat read positions, and nothing else, for realtime', async () => {
     const { rows } = await pool.query(
-      "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'",
+      "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
     );
-    expect(rows).toEqual([{ schemaname: 'public', tablename: 'messages' }]);
+    expect(rows).toEqual([
+      { schemaname: 'public', tablename: 'chat_read_positions' },
+      { schemaname: 'public', tablename: 'messages' },
+    ]);
   });
 
   it('publishes messages again without error where they already are', async () => {

@@ -1,6 +1,7 @@
 /**
- * The exposed schema as the database describes it: tables, their columns and primary keys, and the
- * foreign keys between them. Every identifier that reaches SQL comes from here, never from a request.
+ * The exposed schema as the database describes it: tables, their columns and primary keys, the
+ * foreign keys between them, and the functions an RPC may call. Every identifier that reaches SQL
+ * comes from here, never from a request.
  */
 import type pg from 'pg';
 import { postgrestError } from '../errors';
@@ -12,6 +13,8 @@ export interface Table {
   /** Column names in table order, as `*` expands them. */
   columns: string[];
   primaryKey: string[];
+  /** The rows of a function called without arguments (an RPC), rather than of a table. */
+  call?: boolean;
 }
 
 export interface ForeignKey {
@@ -173,4 +176,57 @@ export function catalogCache(pool: pg.Pool): (table: string) => Promise<Catalog>
     if (catalog.findTable(table) || Date.now() - loadedAt < 1000) return catalog;
     return reload();
   };
+}
+
+/** A function of the exposed schema, as an RPC finds it. */
+export interface RpcFunction {
+  name: string;
+  /** Names of its input parameters, in order. */
+  parameters: string[];
+  /** Parameters that may be left out. */
+  defaults: number;
+  /** Whether it returns a set of rows, whose columns are `columns`. */
+  returnsRows: boolean;
+  columns: string[];
+  volatile: boolean;
+}
+
+const functionsSql = `
+  select p.pronargs as arg_count, p.pronargdefaults as defaults, p.proretset as returns_set,
+    array(
+      select coalesce(a.name, '') from unnest(p.proargnames, p.proargmodes::text[])
+        with ordinality as a(name, mode, ord)
+      where coalesce(a.mode, 'i') in ('i', 'b', 'v') order by a.ord
+    ) as parameters,
+    case when t.typtype = 'c' then array(
+      select a.attname::text from pg_attribute a
+      where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum
+    ) else array(
+      select a.name from unnest(p.proargnames, p.proargmodes::text[]) with ordinality as a(name, mode, ord)
+      where a.mode in ('t', 'o', 'b') order by a.ord
+    ) end as columns,
+    p.provolatile = 'v' as volatile
+  from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
+  where n.nspname = $1 and p.proname = $2 and p.prokind = 'f'`;
+
+/** Every function of the exposed schema named `name` (overloads included). */
+export async function findFunctions(pool: pg.Pool, name: string): Promise<RpcFunction[]> {
+  const { rows } = await pool.query<{
+    arg_count: number;
+    defaults: number;
+    returns_set: boolean;
+    parameters: string[];
+    columns: string[];
+    volatile: boolean;
+  }>(functionsSql, [exposedSchema, name]);
+  return rows.map((r) => ({
+    name,
+    // Parameters without names (no proargnames at all) cannot be called by name.
+    parameters: r.parameters.length === r.arg_count ? r.parameters : Array(r.arg_count).fill(''),
+    defaults: r.defaults,
+    // A set of rows with named columns: of a table type, or `returns table (...)`.
+    returnsRows: r.returns_set && r.columns.length > 0,
+    columns: r.columns,
+    volatile: r.volatile,
+  }));
 }

@@ -5,8 +5,9 @@ import type { Caller } from '../caller';
 import { asCaller, queryAsCaller } from '../caller/context';
 import type { BackendLimits } from '../config';
 import { postgrestError } from '../errors';
-import { type Catalog, catalogCache, type Table } from './catalog';
+import { Catalog, catalogCache, exposedSchema, findFunctions, type RpcFunction, type Table } from './catalog';
 import { fromDatabaseError } from './db_errors';
+import { notImplemented } from './parse';
 import {
   checkProfile,
   type Preferences,
@@ -58,9 +59,7 @@ export const restRoutes: RouteModule = {
 
     async function handle(request: FastifyRequest, reply: FastifyReply) {
       const headers = request.headers;
-      const search = new URLSearchParams(
-        request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '',
-      );
+      const search = searchOf(request.url);
       const caller = await request.caller();
       checkProfile(request.method, headers);
       const form = representation(firstHeader(headers.accept));
@@ -107,16 +106,72 @@ export const restRoutes: RouteModule = {
     scope.put('/:table', async () => {
       throw postgrestError(405, 'PGRST117', 'Unsupported HTTP method: PUT');
     });
-    scope.route({
-      method: ['GET', 'HEAD', 'POST'],
-      url: '/rpc/:fn',
-      handler: async (request) => {
-        const fn = (request.params as { fn: string }).fn;
-        throw postgrestError(404, 'PGRST202', `Could not find the function public.${fn} in the schema cache`);
-      },
-    });
+
+    /**
+     * A function called as PostgREST calls it: here, one without arguments that returns rows,
+     * read like a table (columns, filters, order, ranges, counts) and run as the caller. GET and
+     * HEAD, and any call of a function that is not volatile, run in a read-only transaction.
+     */
+    async function call(request: FastifyRequest, reply: FastifyReply) {
+      const headers = request.headers;
+      const caller = await request.caller();
+      checkProfile(request.method, headers);
+      const form = representation(firstHeader(headers.accept));
+      const name = (request.params as { fn: string }).fn;
+      const fn = await rpcFunction(deps.pool, name, argumentNames(request.body as JsonBody | undefined));
+      const table: Table = { name, columns: fn.columns, primaryKey: [], call: true };
+      const query = parseQuery(searchOf(request.url));
+      const headOnly = request.method === 'HEAD';
+      const readOnly = request.method !== 'POST' || !fn.volatile;
+      const run = <T>(work: (client: pg.PoolClient) => Promise<T>) =>
+        asRequestCaller(caller, () => asCaller(deps.pool, caller, work));
+      const runOne = (statement: Statement) =>
+        asRequestCaller(caller, () => queryAsCaller<Built>(deps.pool, caller, statement, readOnly));
+      const catalog = new Catalog([table], []);
+      const ctx: Context = { catalog, table, query, form, reply, run, runOne, limits: deps.settings.limits };
+      return read(ctx, preferences(headers.prefer).count, headOnly);
+    }
+
+    scope.route({ method: ['GET', 'HEAD', 'POST'], url: '/rpc/:fn', handler: call });
   },
 };
+
+function searchOf(url: string): URLSearchParams {
+  return new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
+}
+
+/** The argument names of a call: the keys of a POST's object; none for GET, HEAD or an empty body. */
+function argumentNames(body: JsonBody | undefined): string[] {
+  if (body === undefined) return [];
+  if (Array.isArray(body.value)) throw notImplemented('calling a function once for each of many objects');
+  if (!isRecord(body.value)) throw invalidJson();
+  return Object.keys(body.value);
+}
+
+/** The function `name` called with `args`, when it is one this backend can call. */
+async function rpcFunction(pool: pg.Pool, name: string, args: string[]): Promise<RpcFunction> {
+  const found = await findFunctions(pool, name);
+  const noArguments = args.length === 0 ? found.find((f) => f.parameters.length === 0) : undefined;
+  if (noArguments?.returnsRows) return noArguments;
+  if (noArguments) throw notImplemented('calling a function that does not return a set of rows');
+  const given = new Set(args);
+  const callable = found.some(
+    (f) =>
+      args.every((a) => f.parameters.includes(a)) &&
+      f.parameters.slice(0, f.parameters.length - f.defaults).every((p) => given.has(p)),
+  );
+  if (callable) throw notImplemented('calling a function with arguments');
+  const qualified = `${exposedSchema}.${name}`;
+  const searched = args.length === 0 ? 'without parameters' : `with parameters ${args.join(', ')}`;
+  throw postgrestError(
+    404,
+    'PGRST202',
+    args.length === 0
+      ? `Could not find the function ${qualified} without parameters in the schema cache`
+      : `Could not find the function ${qualified}(${args.join(', ')}) in the schema cache`,
+    `Searched for the function ${qualified} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
 
 interface Context {
   catalog: Catalog;

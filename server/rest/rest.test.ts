@@ -846,9 +846,75 @@ describe('callers and protocol errors', () => {
     });
     expect([res.status, res.json]).toEqual([status, errorShape(code)]);
   });
+});
 
-  it('has no functions to call', async () => {
-    const { status, error } = await service.rpc('anything');
-    expect([status, (error as { code?: string } | null)?.code]).toEqual([404, 'PGRST202']);
+describe('functions called through /rpc', () => {
+  // Alice has read nothing of what Bob sent her: the fixture's one message.
+  const fromBob = () => `direct:${bob.id}`;
+  const unread = () => alice.client.rpc('chat_unread_counts');
+
+  it('calls a function without arguments that returns rows, read like a table', async () => {
+    const all = await unread();
+    expect(all.status).toBe(200);
+    expect(all.data).toEqual(expect.arrayContaining([{ conversation: fromBob(), unread: 1 }]));
+    const one = await unread().eq('conversation', fromBob()).select('unread').single();
+    expect(one).toMatchObject({ status: 200, data: { unread: 1 } });
+    const read = await alice.client
+      .rpc('chat_unread_counts', {}, { get: true })
+      .eq('conversation', fromBob());
+    expect(read).toMatchObject({ status: 200, data: [{ conversation: fromBob(), unread: 1 }] });
+    const counted = await alice.client
+      .rpc('chat_unread_counts', {}, { head: true, count: 'exact' })
+      .eq('conversation', fromBob());
+    expect([counted.status, counted.count, counted.data]).toEqual([200, 1, null]);
+  });
+
+  it.each<[string, () => PromiseLike<{ status: number; error: unknown }>, number, string, string]>([
+    [
+      'an unknown function',
+      () => service.rpc('anything'),
+      404,
+      'PGRST202',
+      'Could not find the function public.anything without parameters in the schema cache',
+    ],
+    [
+      'arguments the function does not take',
+      () => alice.client.rpc('chat_unread_counts', { since: 5 }),
+      404,
+      'PGRST202',
+      'Could not find the function public.chat_unread_counts(since) in the schema cache',
+    ],
+    [
+      'a function the caller may not execute',
+      () => anonClient().rpc('chat_unread_counts'),
+      401,
+      '42501',
+      'permission denied for function chat_unread_counts',
+    ],
+  ])('answers %s as PostgREST does', async (_label, attempt, status, code, message) => {
+    const { status: got, error } = await attempt();
+    expect([got, error]).toEqual([status, { ...errorShape(code), message }]);
+  });
+
+  describe('a function that writes', () => {
+    const name = `rpc_write_probe_${process.pid}`;
+    beforeAll(async () => {
+      const db = await pool.connect();
+      try {
+        // As the migrations' role, which owns everything in public.
+        await db.query(`set role postgres; create function public.${name}() returns setof public.employees
+          language sql volatile as $$ update public.employees set designation = designation where false returning * $$;
+          reset role`);
+      } finally {
+        db.release();
+      }
+    });
+    afterAll(() => pool.query(`drop function public.${name}()`));
+
+    it('runs when posted, and is refused in the read-only transaction of a GET', async () => {
+      expect(await service.rpc(name)).toMatchObject({ status: 200, data: [], error: null });
+      const { status, error } = await service.rpc(name, {}, { get: true });
+      expect([status, error]).toEqual([405, errorShape('25006')]);
+    });
   });
 });

@@ -32,7 +32,7 @@ export interface OutputOptions {
 
 /** Quotes an identifier. Only ever given names that came from the catalog or fixed aliases. */
 export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
-const relation = (table: Table) => `${exposedSchema}.${ident(table.name)}`;
+const relation = (table: Table) => `${exposedSchema}.${ident(table.name)}${table.call ? '()' : ''}`;
 
 class Params {
   readonly values: unknown[] = [];
