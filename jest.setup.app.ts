@@ -4,6 +4,15 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Random bytes from Node's generator: the mocked expo-crypto gives zeros, which would make every
+// client id of the chat's outbox the same.
+jest.mock('./src/platform/random', () => ({
+  randomBytes: (length: number) => new Uint8Array(require('node:crypto').randomBytes(length)),
+}));
+
+// The chat's outbox keeps its messages in memory, not in the device's files.
+jest.mock('./src/platform/outbox_store', () => require('./src/test/platform/outbox_store'));
+
 // Node 20 has no WebSocket; the backend client refuses to start without one.
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');

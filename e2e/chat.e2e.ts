@@ -1,17 +1,17 @@
 /**
  * The chat between two employees signed in at once, each in a browser context of their own: direct
- * messages live both ways, the chat list, a mention in the group, an image and a PDF, deletion,
- * the send limiter, and a conversation that recovers from dropped realtime sockets. The two are
- * provisioned by this file, so nothing it checks depends on what other files write.
+ * messages live both ways, the chat list, a mention in the group, an image and a PDF, deletion, a
+ * burst of sends the limiter holds back, a message kept while the backend is out of reach, and a
+ * conversation that recovers from dropped realtime sockets. The two are provisioned by this file,
+ * so nothing it checks depends on what other files write.
  */
 import { randomInt } from 'node:crypto';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../harness/browser';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
 import { bubbleWith, deleteOwnMessage, realtimeFault } from './chat_steps';
 import { e2eEnv, keepScreenshot } from './suite';
 
-const AMBER = 'rgb(255, 193, 7)';
 const MENTION_BLUE = 'rgb(68, 138, 255)';
 
 const suffix = randomInt(100_000, 999_999);
@@ -69,20 +69,10 @@ async function send(page: Page, text: string) {
 }
 
 /**
- * The send limiter wants a second between two sends of one employee, counted from when the send
- * was answered; the stored row can reach the page over realtime a little before that answer.
+ * The send limiter wants a second between two sends of one employee; a send it holds back waits
+ * and goes by itself. A pause keeps each test's sends from waiting behind the last test's.
  */
 const gap = (page: Page) => page.waitForTimeout(1500);
-
-/** The first painted background behind an element, walking up from it. */
-const backgroundOf = (locator: Locator) =>
-  locator.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return '';
-  });
 
 const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAF0lEQVR4nGP4v4CBJESa6lENoxqGlAYAn1SfEIVELr0AAAAASUVORK5CYII=',
@@ -192,23 +182,20 @@ it('deletes my own message by a long press on both sides', async () => {
   expect(await b.getByText('This message was deleted').count()).toBeGreaterThan(0);
 });
 
-it('refuses quick sends with the amber bar and keeps the refused message with its error icon', async () => {
+it('a burst of quick sends waits its turns: every message is delivered once, in order, on both sides', async () => {
   await gap(a);
-  for (let i = 1; i <= 6; i++) await send(a, `Quick ${i} ${suffix}`);
-  const bar = a.getByTestId('message-bar').filter({ hasText: 'Sending too fast. Try again in' });
-  await bar.first().waitFor();
-  expect(await bar.first().innerText()).toMatch(/^Sending too fast\. Try again in \d+s\.$/);
-  expect(await backgroundOf(bar.first())).toBe(AMBER);
-  await bubbleWith(a, `Quick 2 ${suffix}`).getByTestId('status-failed').waitFor();
-  // Each of the six ends as stored or refused; none stays sending. (Whether the first one goes
-  // depends on how many sends the earlier tests made in the last 10 seconds.)
-  await a.waitForFunction(
-    (tag) =>
-      [...document.querySelectorAll('[data-testid^="bubble-"]')]
-        .filter((el) => el.textContent?.includes('Quick ') && el.textContent.includes(tag))
-        .every((el) => !el.querySelector('[data-testid="status-pending"]')),
-    String(suffix),
-  );
+  const texts = Array.from({ length: 6 }, (_, n) => `Quick ${n + 1} ${suffix}`);
+  for (const text of texts) await send(a, text);
+  // The limiter holds the later ones back; none is refused, each goes out by itself.
+  const last = texts[5] as string;
+  await bubbleWith(a, last).getByTestId('status-sent').waitFor({ timeout: 30_000 });
+  await bubbleWith(b, last).waitFor({ timeout: 30_000 });
+  expect(await a.getByTestId('status-failed').count()).toBe(0);
+  for (const page of [a, b]) {
+    const shown = await page.locator('[data-testid^="bubble-"]').allInnerTexts();
+    const order = shown.map((t) => texts.findIndex((q) => t.includes(q))).filter((n) => n >= 0);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+  }
   // The composer stays usable.
   await field(a).fill('still here');
   expect(await sendButton(a).isEnabled()).toBe(true);
@@ -220,4 +207,38 @@ it('recovers by itself when the realtime sockets drop, and later messages arrive
   await b.waitForTimeout(2500);
   await send(b, `After the drop ${suffix}`);
   await bubbleWith(a, `After the drop ${suffix}`).waitFor({ timeout: 30_000 });
+});
+
+it('keeps a message sent while the backend is out of reach across a reload, and delivers it once', async () => {
+  const text = `While away ${suffix}`;
+  const backend = `${e2eEnv().backendUrl}/**`;
+  if (await field(a).isVisible()) await back(a);
+  if (await field(b).isVisible()) await back(b);
+  await openChat(b, ASHA);
+  await openChat(a, BALU);
+  await a.route(backend, (route) => route.abort('internetdisconnected'));
+  await gap(a);
+  await send(a, text);
+  await bubbleWith(a, text).getByTestId('status-pending').waitFor();
+
+  // The app starts again with the backend still out of reach: the message is still waiting.
+  await a.reload();
+  await a.getByRole('tab', { name: 'Chat', exact: true }).waitFor();
+  await a.unroute(backend);
+  await a.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await openChat(a, BALU);
+  await bubbleWith(a, text).waitFor();
+  // The network comes back as the phone sees it: the outbox goes at once instead of after its pause.
+  await a.context().setOffline(true);
+  await a.context().setOffline(false);
+
+  await bubbleWith(a, text).getByTestId('status-sent').waitFor({ timeout: 30_000 });
+  await bubbleWith(b, text).waitFor({ timeout: 30_000 });
+  // Once, as stored: B's page reads the conversation afresh.
+  await b.reload();
+  await b.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await openChat(b, ASHA);
+  await bubbleWith(b, text).waitFor();
+  expect(await bubbleWith(b, text).count()).toBe(1);
+  expect(await bubbleWith(a, text).count()).toBe(1);
 });

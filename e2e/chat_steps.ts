@@ -5,7 +5,10 @@ import { e2eEnv } from './suite';
 export const bubbleWith = (page: Page, text: string): Locator =>
   page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
 
-/** Deletes my own message as a person does: a long press on its bubble, then the sheet's action. */
+/**
+ * Deletes my own message as a person does: a long press on its bubble, the sheet's action, then
+ * Delete in the question that follows.
+ */
 export async function deleteOwnMessage(page: Page, text: string): Promise<void> {
   const box = await bubbleWith(page, text).boundingBox();
   if (!box) throw new Error('the bubble has no box');
@@ -14,6 +17,8 @@ export async function deleteOwnMessage(page: Page, text: string): Promise<void> 
   await page.waitForTimeout(900);
   await page.mouse.up();
   await page.getByRole('button', { name: 'Delete Message' }).click();
+  const question = page.getByRole('alert').filter({ hasText: 'Delete message?' });
+  await question.getByRole('button', { name: 'Delete', exact: true }).click();
   await bubbleWith(page, text).waitFor({ state: 'detached' });
 }
 

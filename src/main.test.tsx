@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Env } from './env/env';
 import {
@@ -16,6 +16,7 @@ import type { MemorySecureStore } from './platform/secure_store.memory';
 import { backendClient, setBackendClient } from './providers/supabase_provider';
 import { EncryptionService, resetForTests as resetEncryption } from './services/encryption_service';
 import { appSecureStore } from './services/localstorage';
+import { notificationServiceProvider, resetNotificationsForTests } from './services/notification_service';
 import {
   offline,
   on,
@@ -74,6 +75,7 @@ function network(routes: Route[]) {
 
 beforeEach(() => {
   resetPlatformFakes();
+  resetNotificationsForTests();
   resetStartUpForTests();
   device.entries.clear();
   Object.assign(Env, { supabaseUrl: 'http://127.0.0.1:54321', supabaseAnonKey: 'anon-key' });
@@ -324,7 +326,7 @@ describe('MainApp', () => {
     expect(tabSelected('Home')).toBe(true);
   });
 
-  it('a "/chat" tap on the login page replaces it with the tab bar on Chat', async () => {
+  it('a "/chat" tap on the login page keeps it: nobody is signed in; the sign-in then opens on Chat', async () => {
     setBackendClient(testClient(device, scriptedNetwork([])));
     await render(
       <Provider store={createStore()}>
@@ -332,11 +334,53 @@ describe('MainApp', () => {
       </Provider>,
     );
     await screen.findByText('Welcome Back');
+    await waitFor(() => expect(fakeNotifications.onResponse).not.toBeNull());
     await tap('/chat');
+    await act(async () => {});
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(screen.queryByRole('tablist')).toBeNull();
+
+    // What a successful sign-in does.
+    await act(() => showMainPage());
     await screen.findByRole('tab', { name: 'Chat' });
     expect(tabSelected('Chat')).toBe(true);
     expect(stack()).toEqual([['/main', 2]]);
-    expect(screen.queryByText('Welcome Back')).toBeNull();
+  });
+
+  it('a tap on the login page does not outlive a logout: the sign-in after it opens on Home', async () => {
+    setBackendClient(testClient(device, scriptedNetwork([])));
+    await render(
+      <Provider store={createStore()}>
+        <MainApp isLoggedIn={false} />
+      </Provider>,
+    );
+    await waitFor(() => expect(fakeNotifications.onResponse).not.toBeNull());
+    await tap('/chat');
+    await act(() => showLoginPage());
+    await act(() => showMainPage());
+    await screen.findByRole('tab', { name: 'Home' });
+    expect(tabSelected('Home')).toBe(true);
+  });
+
+  it("taps keep opening the chat after the chat's own notifications have started", async () => {
+    await openTabBar();
+    await waitFor(() => expect(fakeNotifications.onResponse).not.toBeNull());
+    // The conversation feed announces a message through the shared instance, which starts then.
+    await act(() =>
+      notificationServiceProvider().notifyNewMessage({ id: 41, title: 'New Message', body: 'hi' }),
+    );
+    fakePush.emitForeground({ messageId: 'f1', notification: { title: 'Asha' }, data: { route: '/chat' } });
+    await act(async () => {});
+    expect(fakeNotifications.shown).toHaveLength(2);
+
+    await act(() => fakeNotifications.tap(fakeNotifications.shown[0] as never));
+    expect(tabSelected('Chat')).toBe(true);
+    await act(() => navigatorKey.navigate('Inventory'));
+    await act(() => fakeNotifications.tap(fakeNotifications.shown[1] as never));
+    expect(stack()).toEqual([
+      ['/main', 2],
+      ['/main', 2],
+    ]);
   });
 
   it('logging out leaves the login page alone; the next sign-in starts a stack of one page', async () => {

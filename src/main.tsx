@@ -175,12 +175,19 @@ function afterNextPaint(): Promise<void> {
 
 // ---- 3. The root object and what runs after the first page -------------------------------------
 
-/** Tap on a notification or on a push message that opened the app. */
+/**
+ * Tap on a notification or on a push message that opened the app. On the login page it waits for
+ * the sign-in, which then opens on the Chat tab (`showChatTab`).
+ */
 export function onNotificationTapped(route: string): void {
   if (route !== CHAT_ROUTE) return;
   showChatTab();
 }
 
+/**
+ * Starts notifications with the app's one tap handler: it serves every notification for the life
+ * of the app, also those the chat shows through its own instance.
+ */
 async function _initNotifications(): Promise<void> {
   try {
     // With the later code: start-up fetches it after the first page is drawn, or before it when a

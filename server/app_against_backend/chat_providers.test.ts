@@ -276,7 +276,9 @@ describe('direct conversations', () => {
     await sleep(500);
     expect(contents(atA.list())).toEqual(['hello B']);
     expect(atC.list()).toEqual([]);
-    expect(devB.notifications()).toEqual([{ id: expect.any(Number), title: 'New Message', body: 'hello B' }]);
+    expect(devB.notifications()).toEqual([
+      { id: expect.any(Number), title: 'New Message', body: 'hello B', payload: '/chat' },
+    ]);
     expect(devA.notifications()).toEqual([]);
   });
 
@@ -292,6 +294,8 @@ describe('direct conversations', () => {
     expect(
       (await send(devA, { content: 'sent', isGroup: false, receiverId: b.id, senderId: a.id })).success,
     ).toBe(true);
+    // Kept by the outbox, then stored: its answer puts it in the list.
+    await until(() => atA.has('sent'), 'the stored message');
     expect(marks(atA)).toEqual([['sent', false]]);
     const sent = atA.list()?.[0]?.id ?? '';
     expect(await deleteMessageActionProvider(devA.cache, a.id, sent)).toBeNull();
@@ -327,6 +331,7 @@ describe('direct conversations', () => {
     expect(
       (await send(devA, { content: 'sent', isGroup: false, receiverId: b.id, senderId: a.id })).success,
     ).toBe(true);
+    await until(() => atA.has('sent'), 'the stored message');
     expect(await deleteMessageActionProvider(devA.cache, a.id, m1)).toBeNull();
     releaseHistory();
     await reread;

@@ -3,6 +3,7 @@
  * client and realtime. Fixture rows are made with the superuser pool; every test uses employees of
  * its own, and reads of the shared group keep to its own rows.
  */
+import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import {
@@ -10,13 +11,28 @@ import {
   directConversationFilter,
   type MessageChange,
   parseEqFilter,
+  type SendMessageArgs,
 } from '../../src/services/chat_service';
 import { EncryptionService } from '../../src/services/encryption_service';
+import { displayFileName, FILE_TOO_LARGE_TEXT, MAX_ATTACHMENT_BYTES } from '../../src/utils/attachment_files';
 import { errorText } from '../../src/utils/errors';
+import { isOwnStorageUrl } from '../../src/utils/storage_url';
 import { AppTime } from '../../src/utils/time_utils';
 import { createTestEmployee, mintUserToken, type TestEmployee, testEnv, testPool } from '../test/helpers';
 import { type PrivateBackend, startPrivateBackend } from '../test/private_backend';
 import { closeClients, until } from '../test/realtime';
+
+// Random parts of upload names: real ones, unless a test queues the byte to fill the next ones with.
+const mockRandomFill: number[] = [];
+jest.mock('../../src/platform/random', () => {
+  const actual = jest.requireActual('../../src/platform/random');
+  return {
+    randomBytes: (length: number) => {
+      const fill = mockRandomFill.shift();
+      return fill === undefined ? actual.randomBytes(length) : new Uint8Array(length).fill(fill);
+    },
+  };
+});
 
 const CHAT_KEY = 'k'.repeat(32);
 const pool = testPool();
@@ -252,37 +268,51 @@ describe('getEmployees', () => {
 describe('sendMessage', () => {
   let sender: TestEmployee;
   let receiver: TestEmployee;
+  /** A file the sender uploaded: the backend takes no other attachment from them. */
+  let uploaded: string;
 
   beforeAll(async () => {
     [sender, receiver] = [await createTestEmployee(pool), await createTestEmployee(pool)];
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    uploaded = (await serviceFor(sender).service.uploadFile(
+      `a_${sender.id}.pdf`,
+      pdf,
+      'application/pdf',
+    )) as string;
   });
 
   const lastPost = (sent: SentRequest[]) =>
     sent.filter((r) => r.method === 'POST').at(-1)?.body as Record<string, unknown>;
 
-  it.each([
-    ['cleaned text, no extras', { content: '  hi\u0007 there \n\n\n\nyou ' }, 'hi there \n\nyou', []],
+  it.each<[string, () => Partial<SendMessageArgs> & Pick<SendMessageArgs, 'content'>, string, string[]]>([
+    ['cleaned text, no extras', () => ({ content: '  hi\u0007 there \n\n\n\nyou ' }), 'hi there \n\nyou', []],
     [
       'text only of spaces with an attachment',
-      {
+      () => ({
         content: '   ',
-        attachmentUrl: 'https://x/a.pdf',
+        attachmentUrl: uploaded,
         attachmentType: 'application/pdf',
         attachmentName: 'a.pdf',
-      },
+      }),
       '',
       ['attachment_url', 'attachment_type', 'attachment_name'],
     ],
-    ['an empty mention list', { content: 'hello', mentionedEmployeeIds: [] }, 'hello', []],
+    ['an empty mention list', () => ({ content: 'hello', mentionedEmployeeIds: [] }), 'hello', []],
     [
+      // Only group messages mention anyone.
       'mentions',
-      { content: 'hello @x', mentionedEmployeeIds: [42, 43] },
+      () => ({
+        content: 'hello @x',
+        isGroup: true,
+        receiverId: null,
+        mentionedEmployeeIds: [receiver.id, sender.id],
+      }),
       'hello @x',
       ['mentioned_employee_ids'],
     ],
   ])('stores %s', async (_case, args, text, extraKeys) => {
     const { service, sent } = serviceFor(sender);
-    await service.sendMessage({ isGroup: false, receiverId: receiver.id, senderId: sender.id, ...args });
+    await service.sendMessage({ isGroup: false, receiverId: receiver.id, senderId: sender.id, ...args() });
     const body = lastPost(sent);
     expect(Object.keys(body)).toEqual(['sender_id', 'receiver_id', 'is_group', 'content', ...extraKeys]);
     const stored = body.content as string;
@@ -293,6 +323,20 @@ describe('sendMessage', () => {
       [sender.id, stored],
     );
     expect(rows).toHaveLength(1);
+  });
+
+  it('stores a send repeated with its client id once, and hands back the stored message both times', async () => {
+    const { service } = serviceFor(sender);
+    const clientId = randomUUID();
+    const args = { content: 'once', isGroup: false, receiverId: receiver.id, senderId: sender.id, clientId };
+    const first = await service.sendMessage(args);
+    const again = await service.sendMessage(args);
+    expect([first?.clientId, again?.clientId, again?.id]).toEqual([clientId, clientId, first?.id]);
+    const { rows } = await pool.query(
+      'select id from public.messages where sender_id = $1 and client_id = $2',
+      [sender.id, clientId],
+    );
+    expect(rows.map((r) => r.id)).toEqual([first?.id]);
   });
 
   it('sends a group message with no receiver', async () => {
@@ -325,43 +369,114 @@ describe('sendMessage', () => {
 describe('uploadFile', () => {
   const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 1, 2, 3]);
   const at = (iso: string) => AppTime.setClock(() => BigInt(Date.parse(iso)) * 1000n);
+  // The app clock runs 5 h 30 min ahead of the true instant.
+  const appMs = (iso: string) => Date.parse(iso) + 19_800_000;
+  const bucketUrl = () => `${testEnv().url}/storage/v1/object/public/chat_attachments/`;
+  const objectOf = (url: string | null) => url?.slice(bucketUrl().length) ?? null;
 
-  it('stores the bytes under the app-clock milliseconds and the name, and serves them with their type', async () => {
+  afterEach(() => mockRandomFill.splice(0));
+
+  it('stores the bytes under the app-clock milliseconds, a random part and the name, and serves them with their type', async () => {
     const emp = await createTestEmployee(pool);
     const { service } = serviceFor(emp);
     const name = `report_${emp.id}.pdf`;
     at('2030-04-01T00:00:00.000Z');
     const url = await service.uploadFile(name, bytes, 'application/pdf');
-    // The app clock runs 5 h 30 min ahead of the true instant.
-    const ms = Date.parse('2030-04-01T00:00:00.000Z') + 19_800_000;
-    expect(url).toBe(`${testEnv().url}/storage/v1/object/public/chat_attachments/${ms}_${name}`);
+    const ms = appMs('2030-04-01T00:00:00.000Z');
+    expect(url?.startsWith(bucketUrl())).toBe(true);
+    expect(objectOf(url)).toMatch(new RegExp(`^${ms}_[0-9a-f]{8}_${name.replace('.', '\\.')}$`));
     const served = await fetch(url as string);
     expect(served.headers.get('content-type')).toBe('application/pdf');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
 
     at('2030-04-01T00:00:00.001Z');
     const second = await service.uploadFile(name, new Uint8Array([9]), 'application/pdf');
-    expect(second).toBe(`${testEnv().url}/storage/v1/object/public/chat_attachments/${ms + 1}_${name}`);
+    expect(objectOf(second)).toMatch(new RegExp(`^${ms + 1}_[0-9a-f]{8}_`));
   });
 
-  it('gives none and logs when the name is taken in the same millisecond, and the first file stays', async () => {
+  it('keeps apart two uploads of one name in the same millisecond', async () => {
     const emp = await createTestEmployee(pool);
-    const { service, logged } = serviceFor(emp);
+    const { service } = serviceFor(emp);
     at('2030-04-02T00:00:00.000Z');
     const name = `photo_${emp.id}.png`;
+    const first = await service.uploadFile(name, bytes, 'image/png');
+    const second = await service.uploadFile(name, new Uint8Array([7]), 'image/png');
+    expect(first).not.toBe(second);
+    expect(new Uint8Array(await (await fetch(first as string)).arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await fetch(second as string)).arrayBuffer())).toEqual(new Uint8Array([7]));
+  });
+
+  it('gives none and logs when the object exists already, and the first file stays', async () => {
+    const emp = await createTestEmployee(pool);
+    const { service, logged } = serviceFor(emp);
+    at('2030-04-02T00:00:01.000Z');
+    const name = `photo_${emp.id}.png`;
+    // The same random part twice: the same object name.
+    mockRandomFill.push(7, 7);
     const url = await service.uploadFile(name, bytes, 'image/png');
     expect(await service.uploadFile(name, new Uint8Array([7]), 'image/png')).toBeNull();
     expect(logged).toEqual([expect.stringMatching(/^Error uploading file: .+/)]);
     expect(new Uint8Array(await (await fetch(url as string)).arrayBuffer())).toEqual(bytes);
   });
 
+  it('gives none for bytes over the upload limit, without sending them', async () => {
+    const emp = await createTestEmployee(pool);
+    const { service, sent, logged } = serviceFor(emp);
+    expect(
+      await service.uploadFile('big.pdf', new Uint8Array(MAX_ATTACHMENT_BYTES + 1), 'application/pdf'),
+    ).toBeNull();
+    expect(sent.filter((r) => r.url.pathname.includes('/storage/'))).toEqual([]);
+    expect(logged).toEqual([`Error uploading file: ${FILE_TOO_LARGE_TEXT}`]);
+  });
+
   it('keeps a name with path separators at the top of the bucket', async () => {
     const emp = await createTestEmployee(pool);
     at('2030-04-03T00:00:00.000Z');
     const url = await serviceFor(emp).service.uploadFile(`../x/${emp.id}.png`, bytes, 'image/png');
-    expect(url?.split('/chat_attachments/')[1]).toBe(
-      `${Date.parse('2030-04-03T00:00:00.000Z') + 19_800_000}_.._x_${emp.id}.png`,
+    expect(objectOf(url)).toMatch(
+      new RegExp(`^${appMs('2030-04-03T00:00:00.000Z')}_[0-9a-f]{8}_x_${emp.id}\\.png$`),
     );
+  });
+
+  // Each name uploads, its address serves the bytes and is taken by the backend on a message,
+  // and the message keeps the file's own name.
+  it.each([
+    ['spaces', 'Site plan v2.pdf', 'Site_plan_v2.pdf'],
+    ['a percent sign', '100% done.pdf', '100_done.pdf'],
+    ['an encoded-looking name', 'a%20b.pdf', 'a_20b.pdf'],
+    ['a hash', 'plan #12.pdf', 'plan_12.pdf'],
+    ['a question mark', 'why?.pdf', 'why.pdf'],
+    ['"&", "=" and "+"', 'a&b=c+d.pdf', 'a_b_c_d.pdf'],
+    ['accents', 'Café menu.pdf', 'Cafe_menu.pdf'],
+    ['letters beyond Latin', 'отчёт за март.pdf', 'file.pdf'],
+    ['letters beyond Latin and digits', '写真 2030.jpg', '2030.jpg'],
+    ['an emoji', '🎉.png', 'file.png'],
+    ['no name at all', '', 'file'],
+    ['a very long name', `${'long name '.repeat(40)}.pdf`, `${'long_name_'.repeat(5)}long_name.pdf`],
+  ])('uploads, links and keeps a name with %s', async (_case, name, slug) => {
+    const [sender, receiver] = [await createTestEmployee(pool), await createTestEmployee(pool)];
+    const { service } = serviceFor(sender);
+    at('2030-04-04T00:00:00.000Z');
+    const url = await service.uploadFile(name, bytes, 'application/pdf');
+    expect(objectOf(url)).toMatch(new RegExp(`^${appMs('2030-04-04T00:00:00.000Z')}_[0-9a-f]{8}_`));
+    expect(objectOf(url)?.replace(/^\d+_[0-9a-f]{8}_/, '')).toBe(slug);
+    expect(isOwnStorageUrl(url, testEnv().url)).toBe(true);
+    expect(new Uint8Array(await (await fetch(url as string)).arrayBuffer())).toEqual(bytes);
+
+    const shown = displayFileName(name);
+    expect([...shown].length).toBeLessThanOrEqual(255);
+    const stored = await service.sendMessage({
+      content: '',
+      isGroup: false,
+      receiverId: receiver.id,
+      senderId: sender.id,
+      attachmentUrl: url,
+      attachmentType: 'application/pdf',
+      attachmentName: shown,
+    });
+    expect([stored?.attachmentUrl, stored?.attachmentName]).toEqual([url, shown]);
+    const [read] = await serviceFor(receiver).service.getDirectMessages(receiver.id, sender.id);
+    expect([read?.attachmentUrl, read?.attachmentName]).toEqual([url, shown]);
   });
 });
 

@@ -1,12 +1,16 @@
 /**
  * Transient message bars: one host at the root shows queued bars one at a time, in the order they
- * were asked for, each for its own number of seconds.
+ * were asked for, each for its own number of seconds. A bar of a kind replaces the one of the same
+ * kind that waits or is on screen, so a repeated refusal shows once, not once per attempt. Floating
+ * bars stay above what pages draw at the foot of the screen while it claims its height
+ * (message_bar_inset.ts).
  */
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
 import { useWatchedValue, watchedValue } from '../utils/watched_value';
+import { clearMessageBarInsets, messageBarBottomInset } from './message_bar_inset';
 
 export interface MessageBarOptions {
   text: string;
@@ -16,6 +20,11 @@ export interface MessageBarOptions {
   seconds?: number;
   /** Floating bars keep a margin from the edges and have rounded corners. */
   floating?: boolean;
+  /**
+   * What the bar is about (e.g. 'send-refused'): it takes the place of a bar of the same kind that
+   * waits in the queue, or replaces one on screen at once. Bars without a kind always queue.
+   */
+  kind?: string;
 }
 
 export interface MessageBar {
@@ -24,6 +33,7 @@ export interface MessageBar {
   colour: string;
   seconds: number;
   floating: boolean;
+  kind: string | null;
 }
 
 export const DEFAULT_BAR_COLOUR = colors.snackbar;
@@ -32,10 +42,12 @@ export const DEFAULT_BAR_SECONDS = 4;
 let nextId = 1;
 /** The bars asked for and not yet gone, the one on screen first. */
 const queue = watchedValue<readonly MessageBar[]>([]);
-/** The height kept free at the bottom of the screen, 0 for none. */
-const bottomInset = watchedValue(0);
 
-/** Queues a bar; it appears once every bar asked for before it has gone. */
+/**
+ * Queues a bar; it appears once every bar asked for before it has gone. A bar of a kind takes the
+ * place of the bar of that kind already queued instead: in its turn when it waits, at once (for its
+ * own time) when it is on screen.
+ */
 export function showMessageBar(options: MessageBarOptions): void {
   const bar: MessageBar = {
     id: nextId++,
@@ -43,8 +55,11 @@ export function showMessageBar(options: MessageBarOptions): void {
     colour: options.colour ?? DEFAULT_BAR_COLOUR,
     seconds: options.seconds ?? DEFAULT_BAR_SECONDS,
     floating: options.floating ?? true,
+    kind: options.kind ?? null,
   };
-  queue.set([...queue.get(), bar]);
+  const bars = queue.get();
+  const same = bar.kind === null ? -1 : bars.findIndex((b) => b.kind === bar.kind);
+  queue.set(same < 0 ? [...bars, bar] : bars.map((b, i) => (i === same ? bar : b)));
 }
 
 /** The bar on screen now, or null. */
@@ -56,30 +71,16 @@ function dismiss(id: number) {
   queue.set(bars.slice(1));
 }
 
-/**
- * Heights kept free at the bottom of the screen by the bars that pages draw there (the tab bar's),
- * so that floating message bars appear above them. The newest holder wins: when a tab bar replaces
- * another, the old one lets go only after the new one has taken its place.
- */
-const insetHolders = new Map<object, number>();
-
-/** Claims `height` at the bottom for `holder`; 0 lets go. */
-export function setMessageBarBottomInset(holder: object, height: number): void {
-  insetHolders.delete(holder);
-  if (height > 0) insetHolders.set(holder, height);
-  const inset = [...insetHolders.values()].pop() ?? 0;
-  if (inset !== bottomInset.get()) bottomInset.set(inset);
-}
-
-/** Drops every queued bar (tests). */
+/** Drops every queued bar and every claimed height (tests). */
 export function clearMessageBars(): void {
   queue.set([]);
+  clearMessageBarInsets();
 }
 
 /** Placed once at the root, above the navigator, so bars outlive the page that asked for them. */
 export function MessageBarHost() {
   const bar = useWatchedValue(queue)[0] ?? null;
-  const inset = useWatchedValue(bottomInset);
+  const inset = useWatchedValue(messageBarBottomInset);
   const safe = useSafeAreaInsets();
 
   useEffect(() => {

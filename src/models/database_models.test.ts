@@ -371,11 +371,11 @@ describe('Message', () => {
     expect([m.localBytes, m.isUploading]).toEqual([null, false]);
   });
 
-  it('fills the defaults of a bare row', () => {
-    const m = Message.fromJson({});
+  it('fills the defaults of a row of only its id and sender', () => {
+    const m = Message.fromJson({ id: 17, sender_id: 3 });
     expect([m.id, m.senderId, m.receiverId, m.isGroup, m.content, iso(m.createdAt)]).toEqual([
-      '',
-      0,
+      '17',
+      3,
       null,
       false,
       '',
@@ -400,17 +400,45 @@ describe('Message', () => {
     expect(Message.fromJson({ ...row, ...patch })[field]).toEqual(expected);
   });
 
+  // A value of the wrong kind costs its own field only: the message still shows.
   it.each([
-    { is_group: 'true' },
-    { is_deleted: 1 },
-    { content: 5 },
-    { mentioned_employee_ids: [4, '5'] },
-    { attachment_url: 5 },
-    { employees: [employee] },
-    { deleted_by_emp: 'Asha' },
-    { employees: { id: 3, employee_name: 7 } },
-  ])('fails on %j', (patch) => {
-    expect(() => Message.fromJson({ ...row, ...patch })).toThrow();
+    [{ mentioned_employee_ids: [null] }, 'mentionedEmployeeIds', []],
+    [{ mentioned_employee_ids: [4, null, '5', 'x', 6.5, { id: 7 }] }, 'mentionedEmployeeIds', [4, 5]],
+    [{ mentioned_employee_ids: '4,5' }, 'mentionedEmployeeIds', null],
+    [{ is_group: 'true' }, 'isGroup', true],
+    [{ is_group: 1 }, 'isGroup', false],
+    [{ is_deleted: 1 }, 'isDeleted', false],
+    [{ content: 5 }, 'content', ''],
+    [{ content: null }, 'content', ''],
+    [{ message_type: 3 }, 'messageType', 'text'],
+    [{ attachment_url: 5 }, 'attachmentUrl', null],
+    [{ attachment_name: ['a.pdf'] }, 'attachmentName', null],
+    [{ employees: [employee] }, 'sender', null],
+    [{ deleted_by_emp: 'Asha' }, 'deletedByEmployee', null],
+    [{ employees: { id: 3, employee_name: 7 } }, 'sender', null],
+  ] as const)('reads %j as far as it can', (patch, field, expected) => {
+    expect(Message.fromJson({ ...row, ...patch })[field]).toEqual(expected);
+  });
+
+  it.each([{ created_at: 'yesterday' }, { created_at: 1_700_000_000 }, { created_at: null }])(
+    'reads the time of %j as now',
+    (patch) => {
+      expect(iso(Message.fromJson({ ...row, ...patch }).createdAt)).toBe(NOW_IST);
+    },
+  );
+
+  it.each([
+    ['no id', { id: undefined }],
+    ['a null id', { id: null }],
+    ['an empty id', { id: '' }],
+    ['an id of another kind', { id: { value: 17 } }],
+    ['no sender', { sender_id: undefined }],
+    ['a null sender', { sender_id: null }],
+    ['a sender that is no number', { sender_id: 'Asha' }],
+  ])('has no reading with %s, and says so without the text', (_case, patch) => {
+    const secret = { ...row, content: 'the secret text', ...patch };
+    expect(() => Message.fromJson(secret)).toThrow(/^A message row without (an id|a sender)/);
+    expect(() => Message.fromJson(secret)).not.toThrow(/secret/);
   });
 
   const sending = new Message({

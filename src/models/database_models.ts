@@ -527,7 +527,69 @@ export interface MessageFields {
   localBytes?: Uint8Array | null;
   isUploading?: boolean;
   mentionedEmployeeIds?: readonly number[] | null;
+  clientId?: string | null;
 }
+
+/** The tolerant reading of a message row's columns (see `Message.fromJson`). */
+const messageRead = {
+  /** The id as text; a row without one (missing, empty, not text or a number) has no reading. */
+  id(json: JsonInput): string {
+    const v = json.id;
+    if ((typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)))
+      return String(v);
+    throw new AppException(`A message row without an id (${kindOf(v)})`);
+  },
+
+  /** The sender's id, an integer or an integer text; a row without one has no reading. */
+  senderId(json: JsonInput): number {
+    const id = read.intLenientOrNone(json, 'sender_id');
+    if (id === null) throw new AppException(`A message row without a sender (${kindOf(json.sender_id)})`);
+    return id;
+  },
+
+  textOrNone(json: JsonInput, key: string): string | null {
+    const v = json[key];
+    return typeof v === 'string' ? v : null;
+  },
+
+  /** A boolean, or its text "true"/"false"; anything else false. */
+  bool(json: JsonInput, key: string): boolean {
+    const v = json[key];
+    if (typeof v === 'boolean') return v;
+    return typeof v === 'string' && v.trim().toLowerCase() === 'true';
+  },
+
+  /** An ISO 8601 text; missing or unreadable gives now, as a row without a time does. */
+  time(json: JsonInput, key: string): DateTime {
+    const v = json[key];
+    if (typeof v !== 'string') return AppTime.now();
+    try {
+      return parseIST(v);
+    } catch {
+      return AppTime.now();
+    }
+  },
+
+  employee(json: JsonInput, key: string): Employee | null {
+    const v = json[key];
+    if (!isObject(v)) return null;
+    try {
+      return Employee.fromJson(v);
+    } catch {
+      return null;
+    }
+  },
+
+  /** The integers of a list (integer texts read as such); other elements are left out. */
+  idsOrNone(json: JsonInput, key: string): number[] | null {
+    const v = json[key];
+    if (!Array.isArray(v)) return null;
+    return v.flatMap((e: unknown) => {
+      const id = isInt(e) ? e : typeof e === 'string' ? parseDecimal(e) : null;
+      return id === null ? [] : [id];
+    });
+  },
+};
 
 /**
  * A chat message: a row of `messages` with its joined sender and deleter, or a message this device
@@ -552,6 +614,8 @@ export class Message {
   readonly localBytes: Uint8Array | null;
   readonly isUploading: boolean;
   readonly mentionedEmployeeIds: readonly number[] | null;
+  /** The id the sending phone gave the message (`client_id`); none for rows sent without one. */
+  readonly clientId: string | null;
 
   constructor(f: MessageFields) {
     this.id = f.id;
@@ -570,27 +634,34 @@ export class Message {
     this.localBytes = f.localBytes ?? null;
     this.isUploading = f.isUploading ?? false;
     this.mentionedEmployeeIds = copyOrNull(f.mentionedEmployeeIds);
+    this.clientId = f.clientId ?? null;
     Object.freeze(this);
   }
 
+  /**
+   * Reads a row as far as it can be read: only a row without an id or a sender has no reading,
+   * and throws. Any other value that is missing or not of its kind reads as the field's default
+   * (text none or "", false, now, "text"); a joined employee that cannot be read as none; of the
+   * mentions, the ids that are integers (or integer texts). The reasons thrown name the column,
+   * never a value, so they can be logged.
+   */
   static fromJson(json: JsonInput): Message {
-    const sender = read.objectOrNone(json, 'employees');
-    const deleter = read.objectOrNone(json, 'deleted_by_emp');
     return new Message({
-      id: read.textForm(json, 'id'),
-      senderId: read.intLenient(json, 'sender_id'),
+      id: messageRead.id(json),
+      senderId: messageRead.senderId(json),
       receiverId: read.intLenientOrNone(json, 'receiver_id'),
-      isGroup: read.bool(json, 'is_group'),
-      content: read.text(json, 'content', ''),
-      createdAt: read.time(json, 'created_at'),
-      sender: sender && Employee.fromJson(sender),
-      messageType: read.text(json, 'message_type', 'text'),
-      isDeleted: read.bool(json, 'is_deleted'),
-      deletedByEmployee: deleter && Employee.fromJson(deleter),
-      attachmentUrl: read.textOrNone(json, 'attachment_url'),
-      attachmentType: read.textOrNone(json, 'attachment_type'),
-      attachmentName: read.textOrNone(json, 'attachment_name'),
-      mentionedEmployeeIds: read.intListOrNone(json, 'mentioned_employee_ids'),
+      isGroup: messageRead.bool(json, 'is_group'),
+      content: messageRead.textOrNone(json, 'content') ?? '',
+      createdAt: messageRead.time(json, 'created_at'),
+      sender: messageRead.employee(json, 'employees'),
+      messageType: messageRead.textOrNone(json, 'message_type') ?? 'text',
+      isDeleted: messageRead.bool(json, 'is_deleted'),
+      deletedByEmployee: messageRead.employee(json, 'deleted_by_emp'),
+      attachmentUrl: messageRead.textOrNone(json, 'attachment_url'),
+      attachmentType: messageRead.textOrNone(json, 'attachment_type'),
+      attachmentName: messageRead.textOrNone(json, 'attachment_name'),
+      mentionedEmployeeIds: messageRead.idsOrNone(json, 'mentioned_employee_ids'),
+      clientId: messageRead.textOrNone(json, 'client_id'),
     });
   }
 

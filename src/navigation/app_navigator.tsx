@@ -3,9 +3,12 @@
  */
 import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { chatOutboxProvider } from '../providers/chat_provider';
 import { queryClient, wireQueryManagers } from '../providers/query_client';
+import { useUser } from '../providers/user_provider';
+import { debugLog } from '../utils/errors';
 import { setNavigatorChatTap } from './app_root';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
 import {
@@ -33,6 +36,22 @@ function replaceTopWithChatTab(): void {
   navigatorKey.dispatch(StackActions.replace('/main', { initialIndex: Tab.chat }));
 }
 
+/** Messages left unsent by an earlier run go out from the start, whichever page is open. */
+function ResumeOutbox() {
+  const cache = useQueryClient();
+  const { id } = useUser();
+  useEffect(() => {
+    if (id === null) return;
+    try {
+      chatOutboxProvider(cache, id);
+    } catch (e) {
+      // The chat page makes it when it opens.
+      debugLog('Could not resume the messages waiting to be sent: ', e);
+    }
+  }, [cache, id]);
+  return null;
+}
+
 /** `initialIndex`: the tab the first page, the tab bar, opens on. */
 export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
   useEffect(() => {
@@ -42,6 +61,7 @@ export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
   wireQueryManagers();
   return (
     <QueryClientProvider client={queryClient}>
+      <ResumeOutbox />
       <NavigationContainer
         ref={navigatorKey}
         theme={DefaultTheme}

@@ -23,6 +23,8 @@ interface RootHost {
 let host: RootHost | null = null;
 let nextId = 1;
 let navigatorChatTap: (() => void) | null = null;
+/** A chat tap came while nobody was signed in: the next sign-in opens on the Chat tab. */
+let chatAfterSignIn = false;
 
 export const loginPage = (): RootPage => ({ kind: 'login' });
 export const mainPage = (initialIndex: TabIndex = Tab.home): RootPage => ({
@@ -41,12 +43,15 @@ export function attachRootHost(next: RootHost): () => void {
 
 /** After a logout, or a sign-in found gone: the login page becomes the only page. */
 export function showLoginPage(): void {
+  chatAfterSignIn = false;
   host?.show(loginPage());
 }
 
-/** After a sign-in: the tab bar becomes the only page. */
+/** After a sign-in: the tab bar becomes the only page, on Chat when a chat tap waited for it. */
 export function showMainPage(): void {
-  host?.show(mainPage());
+  const tab = chatAfterSignIn ? Tab.chat : Tab.home;
+  chatAfterSignIn = false;
+  host?.show(mainPage(tab));
 }
 
 /** The navigator's way of showing the Chat tab on top; set while a navigator is shown. */
@@ -56,11 +61,12 @@ export function setNavigatorChatTap(handler: (() => void) | null): void {
 
 /**
  * A tap on a chat notification: the page on top is replaced by the tab bar on the Chat tab, the
- * pages below it stay. Before the root is shown, or while its navigator is still on the way,
- * there is no page to replace.
+ * pages below it stay. On the login page nobody is signed in: it stays, and the sign-in opens the
+ * tab bar on Chat. Before the root is shown, or while its navigator is still on the way, there is
+ * no page to replace.
  */
 export function showChatTab(): void {
   if (!host) return;
-  if (host.current().kind === 'login') host.show(mainPage(Tab.chat));
+  if (host.current().kind === 'login') chatAfterSignIn = true;
   else navigatorChatTap?.();
 }

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IconName } from '../components/icon';
-import { setMessageBarBottomInset } from '../components/message_bar';
+import { setMessageBarBottomInset } from '../components/message_bar_inset';
 import { accent, colors, sharedStyles } from '../theme';
 import { tabPage } from './tab_page';
 import { TAB_LABELS, type TabIndex } from './tabs';

@@ -1,13 +1,15 @@
 /**
- * An image drawn from bytes held on the device, or from an address through the app's image cache
- * (expo-image, memory and disk), with a progress indicator while it loads and an error icon if it
- * fails. The same cache serves the conversation's thumbnails and the full-screen viewer.
+ * An image drawn from bytes held on the device, or from an address of the app's own storage through
+ * the app's image cache (expo-image, memory and disk), with a progress indicator while it loads and
+ * an error icon if it fails or the address is another's. The same cache serves the conversation's
+ * thumbnails and the full-screen viewer.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { base64 } from '@scure/base';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ownStorageUrlOrNull } from '../utils/storage_url';
 
 const dataUris = new WeakMap<Uint8Array, string>();
 
@@ -48,8 +50,9 @@ export function CachedImage({
   onSize,
 }: CachedImageProps) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>(bytes ? 'shown' : 'loading');
+  // Only the app's own storage is loaded from; any other address shows as an image that failed.
   const uri = useMemo(
-    () => (bytes ? bytesUri(bytes, mimeType ?? 'image/jpeg') : (url ?? null)),
+    () => (bytes ? bytesUri(bytes, mimeType ?? 'image/jpeg') : ownStorageUrlOrNull(url)),
     [bytes, url, mimeType],
   );
   return (

@@ -1,9 +1,10 @@
 /** Android: expo-image-picker with the system camera or photo picker. */
 import * as ImagePicker from 'expo-image-picker';
+import { checkAttachmentSize } from '../utils/attachment_files';
 import { pickerOptions } from './camera.options';
 import type { CameraAdapter } from './camera.types';
 
-export type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from './camera.types';
+export type { CameraAdapter, ImageSource, LocalFile, PickedImage, PickImageOptions } from './camera.types';
 
 export const camera: CameraAdapter = {
   async pickImage(source, { imageQuality }) {
@@ -18,6 +19,9 @@ export const camera: CameraAdapter = {
       result = await ImagePicker.launchImageLibraryAsync(options);
     }
     const asset = result.canceled ? null : result.assets[0];
-    return asset ? { uri: asset.uri, path: asset.uri } : null;
+    if (!asset) return null;
+    const size = asset.fileSize ?? null;
+    checkAttachmentSize(size);
+    return { uri: asset.uri, path: asset.uri, size };
   },
 };

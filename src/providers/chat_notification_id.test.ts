@@ -1,10 +1,14 @@
 /**
  * While the app runs, a new message from someone else is announced twice: by the conversation's
- * realtime change and by the push the backend sends for it. Both must carry the same notification
- * number, so the second replaces the first.
+ * realtime change and by the push the backend sends for it. Both carry the same notification
+ * number, so the message alerts once.
  */
 import type { MessageChange } from '../services/chat_service';
-import { NotificationService } from '../services/notification_service';
+import {
+  messageNotificationId,
+  NotificationService,
+  resetNotificationsForTests,
+} from '../services/notification_service';
 import { calls } from '../test/platform/calls';
 import { fakeNotifications } from '../test/platform/notifications';
 import { fakePush } from '../test/platform/push';
@@ -14,7 +18,10 @@ import { applyMessageChange, type ConversationRules, directRules, groupRules } f
 jest.mock('../platform/push', () => require('../test/platform/push'));
 jest.mock('../platform/notifications', () => require('../test/platform/notifications'));
 
-beforeEach(resetPlatformFakes);
+beforeEach(() => {
+  resetPlatformFakes();
+  resetNotificationsForTests();
+});
 
 const ME = 3;
 const OTHER = 7;
@@ -27,7 +34,7 @@ describe('one new message, from realtime and from a foreground push', () => {
   it.each<[string, ConversationRules, number | null, boolean]>([
     ['a direct message', directRules(ME, OTHER), ME, false],
     ['a group message', groupRules, null, true],
-  ])('%s leaves one notification', async (_case, rules, receiverId, isGroup) => {
+  ])('%s alerts once', async (_case, rules, receiverId, isGroup) => {
     const notifications = new NotificationService();
     await notifications.init();
     const change: MessageChange = {
@@ -41,7 +48,7 @@ describe('one new message, from realtime and from a foreground push', () => {
         created_at: '2030-01-01T10:00:00Z',
       },
     };
-    applyMessageChange([], change, ME, rules, (notice) => void notifications.showNotification(notice));
+    applyMessageChange([], change, ME, rules, (notice) => void notifications.notifyNewMessage(notice));
     await flush();
     // The push the backend sends for the same row.
     fakePush.emitForeground({
@@ -51,9 +58,9 @@ describe('one new message, from realtime and from a foreground push', () => {
     });
     await flush();
 
-    expect(calls.filter((c) => c === 'notifications.show')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'notifications.show')).toHaveLength(1);
     expect(fakeNotifications.shown).toEqual([
-      expect.objectContaining({ title: 'Asha Rao', body: 'New message', payload: '/chat' }),
+      expect.objectContaining({ id: messageNotificationId(String(MESSAGE_ID)), payload: '/chat' }),
     ]);
   });
 });

@@ -8,9 +8,11 @@
  * repeated after a lost answer never stores it twice. A send the backend refuses for good is kept,
  * marked failed, until the employee retries or discards it.
  */
-import type { Message } from '../models/database_models';
+import { Message } from '../models/database_models';
 import type { OutboxStore } from '../platform/outbox_store.types';
+import { randomBytes } from '../platform/random';
 import { debugLog } from '../utils/errors';
+import { DateTime } from '../utils/time_utils';
 import { useWatchedValue, type WatchedValue, watchedValue } from '../utils/watched_value';
 
 export type OutboxState = 'pending' | 'failed';
@@ -34,8 +36,19 @@ export interface OutboxEntry {
   error: string | null;
 }
 
-/** A message as the page hands it to the outbox. */
-export type OutboxDraft = Omit<OutboxEntry, 'state' | 'error' | 'attachmentUrl'>;
+/** A message as the page hands it to the outbox; an attachment already uploaded keeps its address. */
+export type OutboxDraft = Omit<OutboxEntry, 'state' | 'error' | 'attachmentUrl'> & {
+  attachmentUrl?: string | null;
+};
+
+/** A new client id: a random (version 4) UUID. */
+export function newClientId(): string {
+  const b = randomBytes(16);
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
 
 /** How a send or upload went wrong: worth trying again later, or refused for good. */
 export class OutboxRefusal extends Error {
@@ -102,10 +115,20 @@ export class ChatOutbox {
     return this.list;
   }
 
+  /** The bytes of an attachment not uploaded yet, while this run holds them (a preview). */
+  attachmentBytes(clientId: string): Uint8Array | null {
+    return this.bytes.get(clientId) ?? null;
+  }
+
   /** Takes a message to send; it is saved before this settles, and goes out as soon as it can. */
   async add(draft: OutboxDraft, attachment: Uint8Array | null): Promise<OutboxEntry> {
     await this.loaded;
-    const entry: OutboxEntry = { ...draft, attachmentUrl: null, state: 'pending', error: null };
+    const entry: OutboxEntry = {
+      ...draft,
+      attachmentUrl: draft.attachmentUrl ?? null,
+      state: 'pending',
+      error: null,
+    };
     if (attachment) {
       this.bytes.set(entry.clientId, attachment);
       try {
@@ -304,6 +327,37 @@ function isEntry(e: unknown): e is OutboxEntry {
   );
 }
 
-/** The entries of an outbox as a component sees them. */
-export const useOutboxEntries = (outbox: ChatOutbox): readonly OutboxEntry[] =>
-  useWatchedValue(outbox.watched);
+const NO_ENTRIES = watchedValue<readonly OutboxEntry[]>([]);
+
+/** The entries of an outbox as a component sees them; none before there is an outbox. */
+export const useOutboxEntries = (outbox: ChatOutbox | null): readonly OutboxEntry[] =>
+  useWatchedValue(outbox?.watched ?? NO_ENTRIES);
+
+/** The start of the ids of messages still in the outbox, as their conversation shows them. */
+export const OUTBOX_ID_PREFIX = 'temp_';
+
+export const outboxMessageId = (clientId: string): string => `${OUTBOX_ID_PREFIX}${clientId}`;
+
+/** The client id of a message the outbox shows; null for a stored message. */
+export const clientIdOfShown = (id: string): string | null =>
+  id.startsWith(OUTBOX_ID_PREFIX) ? id.slice(OUTBOX_ID_PREFIX.length) : null;
+
+/** An outbox entry as its conversation shows it until it is stored; `bytes` is its preview. */
+export function messageOfEntry(entry: OutboxEntry, bytes: Uint8Array | null): Message {
+  return new Message({
+    id: outboxMessageId(entry.clientId),
+    senderId: entry.senderId,
+    receiverId: entry.receiverId,
+    isGroup: entry.isGroup,
+    content: entry.content,
+    createdAt: DateTime.fromMillisecondsSinceEpoch(entry.createdAt),
+    messageType: 'text',
+    isDeleted: false,
+    attachmentUrl: entry.attachmentUrl,
+    attachmentType: entry.attachmentType,
+    attachmentName: entry.attachmentName,
+    localBytes: bytes,
+    isUploading: entry.attachmentName !== null && entry.attachmentUrl === null,
+    mentionedEmployeeIds: entry.mentionedEmployeeIds,
+  });
+}

@@ -97,14 +97,39 @@ describe('a realtime change in my direct conversation', () => {
     expect([next[0]?.id, next[0]?.isDeleted, next[1]]).toEqual(['1', true, loaded[1]]);
   });
 
+  // A row is read here as every load reads it: what has a sane reading is shown.
   it.each([
     ['a sender id given as text', row(5, String(OTHER), ME)],
     ['a receiver id given as text', row(5, OTHER, String(ME))],
-    ['a group mark that is not a boolean', row(5, OTHER, ME, 'x', { is_group: 'no' })],
-  ])('refuses %s', (_case, newRow) => {
-    expect(() =>
-      applyMessageChange(loaded, { kind: 'insert', newRow }, ME, directRules(ME, OTHER), () => {}),
-    ).toThrow();
+    ['a group mark that is not a boolean', row(5, OTHER, ME, 'text', { is_group: 'no' })],
+    ['a mention list holding a null', row(5, OTHER, ME, 'text', { mentioned_employee_ids: [null, ME] })],
+    ['a text that is not a string', row(5, OTHER, ME, 7 as unknown as string)],
+  ])('reads %s', (_case, newRow) => {
+    const next = applyMessageChange(loaded, { kind: 'insert', newRow }, ME, directRules(ME, OTHER), () => {});
+    expect(next.map((m) => m.id)).toEqual(['1', '2', '5']);
+  });
+
+  it.each([
+    ['no id', row(5, OTHER, ME, 'the secret text', { id: null })],
+    ['an empty id', row(5, OTHER, ME, 'the secret text', { id: '' })],
+  ])('refuses a row with %s, for the feed to log and drop, and never with its text', (_case, newRow) => {
+    const apply = () =>
+      applyMessageChange(loaded, { kind: 'insert', newRow }, ME, directRules(ME, OTHER), () => {});
+    expect(apply).toThrow(/^A message row without an id/);
+    expect(apply).not.toThrow(/secret/);
+  });
+
+  it.each([
+    ['no sender', row(5, null, ME)],
+    ['a sender that is no number', row(5, 'Asha', ME)],
+  ])("leaves out a row with %s: it is nobody's", (_case, newRow) => {
+    expect(applyMessageChange(loaded, { kind: 'insert', newRow }, ME, directRules(ME, OTHER), () => {})).toBe(
+      loaded,
+    );
+    // In the group, where every row is the conversation's, it is refused, as a load would refuse it.
+    expect(() => applyMessageChange([], { kind: 'insert', newRow }, ME, groupRules, () => {})).toThrow(
+      /^A message row without a sender/,
+    );
   });
 });
 

@@ -3,10 +3,16 @@
  * and each conversation, fed by its realtime channel (with a notification for every new message from
  * someone else), plus the send and delete writes. A conversation once opened keeps listening until
  * the chat session ends (sign-out, another employee, another client); a channel that comes back
- * after a loss, and the network coming back, make every conversation read what it missed.
+ * after a loss, and the network coming back, make every conversation read what it missed. While
+ * the company key is missing, those moments and the app's return to the front read it again.
  */
-import { onlineManager, type QueryClient, queryOptions } from '@tanstack/react-query';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { focusManager, onlineManager, type QueryClient, queryOptions } from '@tanstack/react-query';
 import { type Employee, Message, read } from '../models/database_models';
+import { outboxStore } from '../platform/outbox_store';
+import type { OutboxStore } from '../platform/outbox_store.types';
+import { loadMissingChatKey } from '../services/auth_service';
+import { chatKeyLoaded } from '../services/chat_key';
 import {
   type ChangeStream,
   ChatService,
@@ -17,14 +23,16 @@ import {
 import { EncryptionService } from '../services/encryption_service';
 import { messageNotificationId, notificationServiceProvider } from '../services/notification_service';
 import { debugLog, errorText } from '../utils/errors';
+import { ChatOutbox, newClientId } from './chat_outbox';
 import { ChatRateLimiter } from './chat_rate_limiter';
+import { outboxDeps } from './chat_sending';
 import { guardedRead, withTimeLimit } from './query_client';
 import { backendClient } from './supabase_provider';
 import { WarmPages } from './warm_pages';
 
 /** What tells a conversation's rows and names its notifications. */
 export interface ConversationRules {
-  /** Whether a changed row is one of this conversation's; throws on a row of the wrong shape. */
+  /** Whether a changed row is one of this conversation's, its ids read as `Message.fromJson` reads them. */
   holds(row: Readonly<Record<string, unknown>>): boolean;
   title(message: Message): string;
 }
@@ -32,8 +40,8 @@ export interface ConversationRules {
 /** The direct conversation of me and `other`: rows between the two, either way. */
 export const directRules = (me: number, other: number): ConversationRules => ({
   holds: (row) => {
-    const sender = read.intStrict(row, 'sender_id');
-    const receiver = read.intOrNone(row, 'receiver_id');
+    const sender = read.intLenientOrNone(row, 'sender_id');
+    const receiver = read.intLenientOrNone(row, 'receiver_id');
     return (sender === me && receiver === other) || (sender === other && receiver === me);
   },
   title: () => 'New Message',
@@ -54,7 +62,9 @@ export interface NewMessageNotice {
 /**
  * One realtime change applied to a conversation's list: a new message is appended (once per id)
  * and announced unless it is mine, an update replaces the message of its id in place, and deletes
- * and empty rows change nothing. Throws on a row that cannot be read.
+ * and empty rows change nothing. Throws on a row no message can be read from (no id, no sender:
+ * `Message.fromJson`), with a reason that holds no text of the message: the feed logs it and drops
+ * the change.
  */
 export function applyMessageChange(
   current: Message[],
@@ -208,6 +218,7 @@ class ConversationFeed {
       stream.onReconnected(() => {
         this.catchUp();
         void this.client.invalidateQueries({ queryKey: chatKeys.summary(this.me) });
+        sessions.get(this.client)?.keyWatch.reconnected();
       }),
     );
     this.pages.opened(this.conversation.key);
@@ -293,7 +304,7 @@ class ConversationFeed {
         (notice) => {
           // The message is shown whether or not its notification can be.
           notificationServiceProvider()
-            .showNotification(notice)
+            .notifyNewMessage(notice)
             .catch((e: unknown) => debugLog('Failed to show notification: ', e));
         },
       );
@@ -338,10 +349,52 @@ interface ChatSession {
   feeds: Map<string, ConversationFeed>;
   pages: WarmPages;
   stopOnline: () => void;
+  keyWatch: ChatKeyWatch;
+  /** The signed-in employee's outbox, made at the first send or at the start of the run. */
+  outbox: { me: number; outbox: ChatOutbox; stop: () => void } | null;
 }
 
 // By cache: each cache is one device's (the app has one; tests run several side by side).
 const sessions = new WeakMap<QueryClient, ChatSession>();
+
+interface ChatKeyWatch {
+  /** A conversation's channel came back after a loss. */
+  reconnected(): void;
+  stop(): void;
+}
+
+/**
+ * While no chat key is in force (its read at sign-in failed, or was never made), a channel's
+ * comeback, the network's return and the app's return to the front read it again: one read at a
+ * time, none once it is in force. When it arrives, every conversation and the chat list read again,
+ * as what was read before it could not be decrypted, and the outbox tries its messages again.
+ */
+function watchChatKey(cache: QueryClient, client: SupabaseClient): ChatKeyWatch {
+  const reload = () => {
+    if (!chatKeyLoaded.get()) void loadMissingChatKey(client);
+  };
+  const stops = [
+    onlineManager.subscribe((online) => {
+      if (online) reload();
+    }),
+    focusManager.subscribe((focused) => {
+      if (focused) reload();
+    }),
+    chatKeyLoaded.subscribe(() => {
+      const s = sessions.get(cache);
+      if (!s || !chatKeyLoaded.get()) return;
+      for (const feed of s.feeds.values()) feed.catchUp();
+      void cache.invalidateQueries({ queryKey: ['chat', 'summary'] });
+      s.outbox?.outbox.wake();
+    }),
+  ];
+  return {
+    reconnected: reload,
+    stop: () => {
+      for (const stop of stops) stop();
+    },
+  };
+}
 
 /** The chat session of the cache's run, begun over the app's client on first use. */
 function sessionOf(cache: QueryClient): ChatSession {
@@ -352,6 +405,8 @@ function sessionOf(cache: QueryClient): ChatSession {
     feeds: new Map(),
     pages: new WarmPages(),
     stopOnline: () => {},
+    keyWatch: watchChatKey(cache, backendClient()),
+    outbox: null,
   };
   created.stopOnline = onlineManager.subscribe((online) => {
     if (!online || sessions.get(cache) !== created) return;
@@ -373,6 +428,8 @@ export function endChatSession(cache: QueryClient): void {
   sessions.delete(cache);
   if (!ended) return;
   ended.stopOnline();
+  ended.keyWatch.stop();
+  ended.outbox?.stop();
   for (const feed of ended.feeds.values()) feed.stop();
   ended.feeds.clear();
   ended.pages.clear();
@@ -476,33 +533,95 @@ export const SendMessageResults = {
 } as const satisfies Record<string, SendMessageResult | ((seconds: number) => SendMessageResult)>;
 
 /** The conversation a message to send belongs to. */
-const refOfSend = (args: SendMessageArgs): ConversationRef =>
+const refOfSend = (args: { isGroup: boolean; receiverId?: number | null }): ConversationRef =>
   args.isGroup ? 'group' : (args.receiverId ?? 0);
 
+/** Outbox stores other than the device's, by cache: each test's device keeps its own. */
+const outboxStores = new WeakMap<QueryClient, OutboxStore>();
+
+/** The cache's outbox keeps its messages in `store` instead of the device's (tests). */
+export function setOutboxStore(cache: QueryClient, store: OutboxStore): void {
+  outboxStores.set(cache, store);
+}
+
 /**
- * Sends one message through the rate limiter; never fails, every outcome is a result. The stored
- * row goes into the conversation's list at once.
+ * The outbox of `me` in this run: its saved messages start going out when it is made, and every
+ * return of the network or of the app to the foreground wakes it.
+ */
+export function chatOutboxProvider(cache: QueryClient, me: number): ChatOutbox {
+  const s = sessionOf(cache);
+  if (s.outbox?.me === me) return s.outbox.outbox;
+  s.outbox?.stop();
+  const outbox = new ChatOutbox(
+    me,
+    outboxDeps({
+      service: s.service,
+      limiter: chatRateLimiterProvider(cache),
+      store: outboxStores.get(cache) ?? outboxStore,
+      isOnline: () => onlineManager.isOnline(),
+      delivered(stored) {
+        if (sessions.get(cache) !== s) return;
+        const ref = refOfSend(stored);
+        s.feeds.get(`${me}:${ref}`)?.applyOwn(stored, 'insert');
+        noteNewest(cache, me, ref, stored);
+      },
+    }),
+  );
+  const stopOnline = onlineManager.subscribe((online) => {
+    if (online) outbox.wake();
+  });
+  const stopFocus = focusManager.subscribe((focused) => {
+    if (focused) outbox.wake();
+  });
+  s.outbox = {
+    me,
+    outbox,
+    stop() {
+      outbox.stop();
+      stopOnline();
+      stopFocus();
+    },
+  };
+  outbox.wake();
+  return outbox;
+}
+
+/** One message to send, as the page gives it: its attachment's bytes, not yet uploaded. */
+export interface SendDraft extends SendMessageArgs {
+  attachmentBytes?: Uint8Array | null;
+}
+
+/**
+ * Puts one message in the outbox; never fails, every outcome is a result. It is saved on the phone
+ * before this settles and goes out as soon as it can, by itself, in order; the stored row goes into
+ * the conversation's list when it is stored.
  */
 export async function sendMessageActionProvider(
   cache: QueryClient,
-  args: SendMessageArgs,
+  args: SendDraft,
 ): Promise<SendMessageResult> {
   const text = EncryptionService.sanitizeContent(args.content);
-  if (!text && !args.attachmentUrl) return SendMessageResults.empty;
-  const limiter = chatRateLimiterProvider(cache);
-  if (!limiter.canSend()) return SendMessageResults.rateLimited(limiter.timeUntilNextAllowed().inSeconds + 1);
-  let stored: Message | null;
+  const bytes = args.attachmentBytes ?? null;
+  if (!text && !args.attachmentUrl && !bytes) return SendMessageResults.empty;
   try {
-    stored = await chatServiceProvider(cache).sendMessage({ ...args, content: text ?? '' });
+    await chatOutboxProvider(cache, args.senderId).add(
+      {
+        clientId: args.clientId ?? newClientId(),
+        senderId: args.senderId,
+        receiverId: args.isGroup ? null : (args.receiverId ?? null),
+        isGroup: args.isGroup,
+        content: text ?? '',
+        mentionedEmployeeIds: [...(args.mentionedEmployeeIds ?? [])],
+        attachmentName: args.attachmentName ?? null,
+        attachmentType: args.attachmentType ?? null,
+        attachmentUrl: args.attachmentUrl ?? null,
+        createdAt: Date.now(),
+      },
+      bytes,
+    );
   } catch (e) {
-    debugLog('Failed to send message: ', e);
+    debugLog('Failed to keep a message to send: ', e);
     return SendMessageResults.failed;
-  }
-  limiter.recordSend();
-  if (stored) {
-    const ref = refOfSend(args);
-    sessions.get(cache)?.feeds.get(`${args.senderId}:${ref}`)?.applyOwn(stored, 'insert');
-    noteNewest(cache, args.senderId, ref, stored);
   }
   return SendMessageResults.success;
 }

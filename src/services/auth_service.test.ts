@@ -16,7 +16,7 @@ import {
 } from '../test/mocks/backend_client';
 import { fakePush } from '../test/platform/push';
 import { resetPlatformFakes } from '../test/platform/reset';
-import { AuthService } from './auth_service';
+import { AuthService, loadMissingChatKey } from './auth_service';
 import { EncryptionService, resetForTests as resetCipher } from './encryption_service';
 import { trackSessionRestore } from './session_restore';
 
@@ -296,5 +296,54 @@ describe('logout', () => {
     await auth.logout();
     expect(store.entries.size).toBe(0);
     expect(await AuthService.hasStoredSession(store)).toBe(false);
+  });
+});
+
+describe('loadMissingChatKey', () => {
+  const KEY_REPLY: Reply = { status: 200, body: { chat_encryption_key: CHAT_KEY } };
+  /** What the key reads answer now. */
+  let keyReply: Reply | Promise<Reply>;
+  function keyClient(first: Reply | Promise<Reply>) {
+    keyReply = first;
+    store = new MemorySecureStore(signedIn());
+    net = scriptedNetwork([on('GET', '/rest/v1/company_settings', () => keyReply)]);
+    return testClient(store, net);
+  }
+  const keyReads = () => net.lines().filter((l) => l === 'GET /rest/v1/company_settings').length;
+
+  it('reads the key a failed read left missing, and asks nothing once it is in force', async () => {
+    const client = keyClient('offline');
+    expect(await loadMissingChatKey(client)).toBe(false);
+    const failedReads = keyReads();
+    keyReply = KEY_REPLY;
+    expect(await loadMissingChatKey(client)).toBe(true);
+    expect(EncryptionService.isInitialized).toBe(true);
+    expect(await loadMissingChatKey(client)).toBe(true);
+    expect(keyReads()).toBe(failedReads + 1);
+  });
+
+  it('joins the read under way instead of starting another', async () => {
+    let answer: (reply: Reply) => void = () => {};
+    const client = keyClient(new Promise<Reply>((resolve) => (answer = resolve)));
+    const asked = [loadMissingChatKey(client), loadMissingChatKey(client), loadMissingChatKey(client)];
+    await waitFor(() => expect(keyReads()).toBe(1));
+    answer(KEY_REPLY);
+    expect(await Promise.all(asked)).toEqual([true, true, true]);
+    expect(keyReads()).toBe(1);
+  });
+
+  it.each<[string, Reply]>([
+    ['a key of the wrong length', { status: 200, body: { chat_encryption_key: 'x'.repeat(31) } }],
+    ['no key set', { status: 200, body: { chat_encryption_key: null } }],
+    ['a refusal', { status: 401, body: { code: 'PGRST301', message: 'JWT expired' } }],
+  ])('after %s stays without a key, logs why and never the key', async (_case, reply) => {
+    const client = keyClient(reply);
+    expect(await loadMissingChatKey(client)).toBe(false);
+    expect(EncryptionService.isInitialized).toBe(false);
+    expect(logged.some((l) => l.startsWith('Warning: Failed to securely load encryption settings: '))).toBe(
+      true,
+    );
+    const secrets = ['x'.repeat(31), tokenResponse().access_token];
+    expect(logged.filter((l) => secrets.some((secret) => l.includes(secret)))).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { push } from '../platform/push';
 import type { SecureStore } from '../platform/secure_store';
 import { AppException, debugLog, errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
-import { setChatKey } from './chat_key';
+import { chatKey, setChatKey } from './chat_key';
 import { appSecureStore, hasStoredSession, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
 import { sessionRestored } from './session_restore';
 
@@ -40,6 +40,57 @@ function queryErrorCode(e: unknown): string | null {
 
 /** How a read ended, kept for later instead of thrown at once. */
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const settled = <T>(read: Promise<T>): Promise<Settled<T>> =>
+  read.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+
+/** The company's chat key text, as the backend keeps it; rejects when it cannot be read or is no text. */
+async function readChatKey(client: SupabaseClient, signal?: AbortSignal): Promise<string> {
+  const query = client.from('company_settings').select('chat_encryption_key');
+  const { data, error } = await (signal ? query.abortSignal(signal) : query).single();
+  if (error) throw error;
+  const key = (data as { chat_encryption_key?: unknown } | null)?.chat_encryption_key;
+  if (typeof key !== 'string') throw new AppException('The chat key is not text');
+  return key;
+}
+
+/**
+ * Hands a key read to the cipher; sign-in and the start-up check go on without it when that fails.
+ * The failure is logged, never the key.
+ */
+function applyChatKey(read: Settled<string>): void {
+  try {
+    if (!read.ok) throw read.error;
+    setChatKey(read.value);
+  } catch (e) {
+    debugLog('Warning: Failed to securely load encryption settings: ', e);
+  }
+}
+
+/** The reads of the chat key under way, by client: one at a time. */
+const keyReads = new WeakMap<SupabaseClient, Promise<boolean>>();
+
+/**
+ * Reads the chat key again while none is in force: the read at sign-in or at the start-up check
+ * failed (offline, the backend down), or was never made (a start-up on the stored identity alone).
+ * Asks nothing once a key is in force, and joins a read already under way. Whether a key is in
+ * force afterwards; never rejects.
+ */
+export function loadMissingChatKey(client: SupabaseClient): Promise<boolean> {
+  if (chatKey() !== null) return Promise.resolve(true);
+  const running = keyReads.get(client);
+  if (running) return running;
+  const read = settled(readChatKey(client)).then((answer) => {
+    applyChatKey(answer);
+    keyReads.delete(client);
+    return chatKey() !== null;
+  });
+  keyReads.set(client, read);
+  return read;
+}
 
 /** The client's session could not be settled: treated as an unreachable backend. */
 class SessionUnsettled extends Error {}
@@ -82,7 +133,7 @@ export class AuthService {
         throw e;
       }
 
-      this.applyChatKey(await chatKey.answer);
+      applyChatKey(await chatKey.answer);
       await this.store.setItem(Keys.employeeId, String(employee.id));
       await this.writeProfile(employee);
       await this._syncFcmToken(employee.id);
@@ -128,7 +179,7 @@ export class AuthService {
         clearTimeout(timer);
       }
 
-      this.applyChatKey(await chatKey.answer);
+      applyChatKey(await chatKey.answer);
       await this.writeProfile(employee);
       await this._syncFcmToken(employee.id);
       return employee;
@@ -190,32 +241,7 @@ export class AuthService {
    */
   private fetchChatKey(): { answer: Promise<Settled<string>>; drop: () => void } {
     const abort = new AbortController();
-    const answer = (async (): Promise<Settled<string>> => {
-      try {
-        const { data, error } = await this.client
-          .from('company_settings')
-          .select('chat_encryption_key')
-          .abortSignal(abort.signal)
-          .single();
-        if (error) throw error;
-        const key = (data as { chat_encryption_key?: unknown } | null)?.chat_encryption_key;
-        if (typeof key !== 'string') throw new AppException('The chat key is not text');
-        return { ok: true, value: key };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    })();
-    return { answer, drop: () => abort.abort() };
-  }
-
-  /** Hands the key to the cipher; sign-in and the start-up check go on without it when that fails. */
-  private applyChatKey(read: Settled<string>): void {
-    try {
-      if (!read.ok) throw read.error;
-      setChatKey(read.value);
-    } catch (e) {
-      debugLog('Warning: Failed to securely load encryption settings: ', e);
-    }
+    return { answer: settled(readChatKey(this.client, abort.signal)), drop: () => abort.abort() };
   }
 
   private async writeProfile(employee: Employee): Promise<void> {

@@ -5,6 +5,8 @@
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Employee, type JsonInput, type JsonObject, Message } from '../models/database_models';
+import { randomBytes } from '../platform/random';
+import { checkAttachmentSize, storageObjectName } from '../utils/attachment_files';
 import { AppException, ArgumentError, debugLog } from '../utils/errors';
 import { AppTime } from '../utils/time_utils';
 import { EncryptionService } from './encryption_service';
@@ -17,7 +19,12 @@ export const MESSAGE_SELECT =
   '*, employees:employees!messages_sender_id_fkey(*), deleted_by_emp:employees!messages_deleted_by_fkey(*)';
 
 export const MAX_RECONNECT_ATTEMPTS = 5;
+
+/** Postgres' code for a row that repeats a unique key (here: a sender's client id). */
+const UNIQUE_VIOLATION = '23505';
 const SUMMARY_ROWS = 500;
+/** The group's newest rows the chat list reads: its newest message is the first of them that can be read. */
+const GROUP_SUMMARY_ROWS = 10;
 
 /** The messages of the direct conversation between `me` and `other`, either way. */
 export const directConversationFilter = (me: number, other: number): string =>
@@ -62,6 +69,11 @@ export interface ChatServiceOptions {
 
 /** One message to send; `receiverId` is none for the group. */
 export interface SendMessageArgs {
+  /**
+   * The id the phone gave the message: the backend keeps one message per sender and client id, so
+   * a send repeated after a lost answer finds the stored one instead of storing it again.
+   */
+  clientId?: string | null;
   attachmentName?: string | null;
   attachmentType?: string | null;
   attachmentUrl?: string | null;
@@ -81,15 +93,41 @@ export function parseEqFilter(text: string): { column: string; value: boolean | 
   return { column, value };
 }
 
-/** Path separators would put the object in a folder, or somewhere else in the bucket. */
-const safeObjectName = (fileName: string): string => fileName.replace(/[/\\]/g, '_');
-
 const kinds: Readonly<Record<string, ChangeKind>> = { INSERT: 'insert', UPDATE: 'update', DELETE: 'delete' };
 
 /** The row with its stored text (a missing one counts as "") turned back into readable text. */
 export function readableRow(row: JsonInput): JsonInput {
   const content = row.content;
   return { ...row, content: EncryptionService.decryptMessage(typeof content === 'string' ? content : '') };
+}
+
+const isRow = (v: unknown): v is JsonInput => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The message of one row, its text made readable; null for a row no message can be read from (not
+ * a row at all, or one without an id or a sender: `Message.fromJson`), which is logged, by its id
+ * and the reason only, never its text.
+ */
+export function messageOfRow(row: unknown, log: (prefix: string, error?: unknown) => void): Message | null {
+  if (!isRow(row)) {
+    log('Skipped a message row that is not an object');
+    return null;
+  }
+  try {
+    return Message.fromJson(readableRow(row));
+  } catch (e) {
+    const id = typeof row.id === 'string' || typeof row.id === 'number' ? ` ${row.id}` : '';
+    log(`Skipped the unreadable message row${id}: `, e instanceof AppException ? e.message : 'not readable');
+    return null;
+  }
+}
+
+/** The messages of the rows that can be read, in the rows' order; the others are logged and left out. */
+export function messagesOfRows(
+  rows: readonly unknown[],
+  log: (prefix: string, error?: unknown) => void,
+): Message[] {
+  return rows.flatMap((row) => messageOfRow(row, log) ?? []);
 }
 
 /** A fresh query of one conversation's rows, before any order; each read asks for a new one. */
@@ -188,7 +226,7 @@ export class ChatService {
         .order('id', { ascending: true })
         .range(from, to),
     );
-    return read.map((row) => Message.fromJson(readableRow(row)));
+    return messagesOfRows(read, this.log);
   }
 
   /** The exact reverse of the whole order, cut at `count`, then turned back to oldest first. */
@@ -199,7 +237,7 @@ export class ChatService {
         .order('id', { ascending: false })
         .limit(count),
     );
-    return read.map((row) => Message.fromJson(readableRow(row))).reverse();
+    return messagesOfRows(read, this.log).reverse();
   }
 
   /**
@@ -220,19 +258,42 @@ export class ChatService {
     if (args.attachmentName) row.attachment_name = args.attachmentName;
     if (args.mentionedEmployeeIds && args.mentionedEmployeeIds.length > 0)
       row.mentioned_employee_ids = [...args.mentionedEmployeeIds];
+    if (args.clientId) row.client_id = args.clientId;
     const { data, error } = await this.client.from('messages').insert(row).select(MESSAGE_SELECT);
+    if (error) {
+      if (error.code === UNIQUE_VIOLATION && args.clientId)
+        return this.storedSend(args.senderId, args.clientId);
+      throw error;
+    }
+    const stored = (data as JsonInput[] | null)?.[0];
+    return stored ? messageOfRow(stored, this.log) : null;
+  }
+
+  /** The message an earlier send of this client id stored; null when there is none to read. */
+  private async storedSend(senderId: number, clientId: string): Promise<Message | null> {
+    const { data, error } = await this.client
+      .from('messages')
+      .select(MESSAGE_SELECT)
+      .eq('sender_id', senderId)
+      .eq('client_id', clientId)
+      .limit(1);
     if (error) throw error;
     const stored = (data as JsonInput[] | null)?.[0];
-    return stored ? Message.fromJson(readableRow(stored)) : null;
+    return stored ? messageOfRow(stored, this.log) : null;
   }
 
   /**
-   * Stores the bytes at the top of the attachments bucket as app-clock milliseconds + "_" + the
-   * name, never over an existing object, and gives its public address; null on any failure.
+   * Stores the bytes at the top of the attachments bucket, never over an existing object, under a
+   * name of its own made from the file's (`storageObjectName`: app-clock milliseconds, a random
+   * part, the name's ASCII letters and digits, its extension), and gives its public address; null
+   * on any failure, and for bytes over the upload limit without sending them. The file's own name
+   * is the message's `attachment_name`.
    */
   async uploadFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null> {
     try {
-      const objectName = `${AppTime.now().millisecondsSinceEpoch}_${safeObjectName(fileName)}`;
+      checkAttachmentSize(bytes.length);
+      const unique = Array.from(randomBytes(4), (b) => b.toString(16).padStart(2, '0')).join('');
+      const objectName = storageObjectName(fileName, AppTime.now().millisecondsSinceEpoch, unique);
       const bucket = this.client.storage.from(CHAT_ATTACHMENTS_BUCKET);
       const { error } = await bucket.upload(objectName, bytes, {
         contentType: mimeType,
@@ -273,7 +334,8 @@ export class ChatService {
 
   /**
    * The newest message of the group ("group") and of each direct conversation among my latest
-   * 500 direct messages ("dm_" + the other's id). Never fails: what was read before a failure stays.
+   * 500 direct messages ("dm_" + the other's id), of the rows that can be read (the others are
+   * logged and passed over). Never fails: what was read before a failure stays.
    */
   async getLastMessagesSummary(me: number): Promise<Map<string, Message>> {
     const summary = new Map<string, Message>();
@@ -284,9 +346,15 @@ export class ChatService {
           .select('*')
           .eq('is_group', true)
           .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(1),
+          .limit(GROUP_SUMMARY_ROWS),
       );
-      if (group[0]) summary.set('group', Message.fromJson(readableRow(group[0])));
+      // The newest group row that can be read: an unreadable newest one does not hide the group's.
+      for (const row of group) {
+        const message = messageOfRow(row, this.log);
+        if (!message) continue;
+        summary.set('group', message);
+        break;
+      }
       const direct = rowsOf(
         await this.client
           .from('messages')
@@ -296,8 +364,7 @@ export class ChatService {
           .order('created_at', { ascending: false, nullsFirst: false })
           .limit(SUMMARY_ROWS),
       );
-      for (const row of direct) {
-        const message = Message.fromJson(readableRow(row));
+      for (const message of messagesOfRows(direct, this.log)) {
         const key = `dm_${message.senderId === me ? message.receiverId : message.senderId}`;
         if (!summary.has(key)) summary.set(key, message);
       }

@@ -1,9 +1,19 @@
 import { createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from 'node:crypto';
-import { EncryptionService, NOT_INITIALIZED_PLACEHOLDER, resetForTests } from './encryption_service';
+import {
+  CHAT_KEY_MISSING_TEXT,
+  ChatKeyMissingError,
+  EncryptionService,
+  NOT_INITIALIZED_PLACEHOLDER,
+  resetForTests,
+} from './encryption_service';
 
 // Under Jest the native random adapter would reach a mocked expo-crypto that returns zeros.
+let mockRandomFailure: Error | null = null;
 jest.mock('../platform/random', () => ({
-  randomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+  randomBytes: (n: number) => {
+    if (mockRandomFailure) throw mockRandomFailure;
+    return new Uint8Array(require('node:crypto').randomBytes(n));
+  },
 }));
 
 const KEY = 'kkkkkkkkkkkkkkkk0123456789abcdef'; // 32 ASCII bytes
@@ -52,7 +62,7 @@ describe('initialize', () => {
   ])('refuses %j', (text, message) => {
     expect(() => EncryptionService.initialize(text)).toThrow(message);
     expect(EncryptionService.isInitialized).toBe(false);
-    expect(EncryptionService.encryptMessage('hi')).toBe('hi');
+    expect(() => EncryptionService.encryptMessage('hi')).toThrow(ChatKeyMissingError);
   });
 
   it('takes the UTF-8 bytes of the text as they are (16 two-byte characters)', () => {
@@ -83,8 +93,20 @@ describe('before a key is set', () => {
     },
   );
 
-  it('texts are stored in clear, the empty text stays empty', () => {
-    expect(EncryptionService.encryptMessage('hello')).toBe('hello');
+  it.each(['hello', ' ', 'gcm:looks:sealed:already'])('refuses to give any text out in clear: %j', (t) => {
+    let thrown: unknown = null;
+    try {
+      EncryptionService.encryptMessage(t);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(ChatKeyMissingError);
+    expect((thrown as Error).message).toBe(CHAT_KEY_MISSING_TEXT);
+    expect(CHAT_KEY_MISSING_TEXT).toBe('Chat is not ready yet: the company key could not be loaded.');
+  });
+
+  it('the empty text stays empty both ways', () => {
+    expect(EncryptionService.encryptMessage('')).toBe('');
     expect(EncryptionService.decryptMessage('')).toBe('');
   });
 });
@@ -118,6 +140,15 @@ describe('with the company key', () => {
   it('leaves the empty text alone', () => {
     expect(EncryptionService.encryptMessage('')).toBe('');
     expect(EncryptionService.decryptMessage('')).toBe('');
+  });
+
+  it('fails rather than give the clear text back when the random source fails', () => {
+    mockRandomFailure = new Error('no entropy');
+    try {
+      expect(() => EncryptionService.encryptMessage('hello')).toThrow('no entropy');
+    } finally {
+      mockRandomFailure = null;
+    }
   });
 
   it.each([

@@ -21,6 +21,17 @@ const MAX_CONTENT_LENGTH = 2000;
 export const NOT_INITIALIZED_PLACEHOLDER =
   '[Message encrypted. Ask Admin to check Supabase RLS policies on company_settings]';
 
+/** Why a message is not sent while the company key is not in force. */
+export const CHAT_KEY_MISSING_TEXT = 'Chat is not ready yet: the company key could not be loaded.';
+
+/** A message was to be encrypted while no key is in force: it is not sent at all, never in clear. */
+export class ChatKeyMissingError extends Error {
+  constructor() {
+    super(CHAT_KEY_MISSING_TEXT);
+    this.name = 'ChatKeyMissingError';
+  }
+}
+
 const utf8Encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 const concat = (a: Uint8Array, b: Uint8Array): Uint8Array => {
@@ -49,18 +60,19 @@ export class EncryptionService {
     setChatKey(keyText);
   }
 
-  /** The stored text of a message: current format, or the text itself when there is no key. */
+  /**
+   * The stored text of a message, in the current format; the empty text stays empty. Throws
+   * `ChatKeyMissingError` while no key is in force, and the cipher's own error when it fails: a
+   * message is never stored in clear.
+   */
   static encryptMessage(plain: string): string {
+    if (plain.length === 0) return plain;
     const key = chatKey();
-    if (plain.length === 0 || !key) return plain;
-    try {
-      const nonce = randomBytes(NONCE_BYTES);
-      const sealed = gcm(key, nonce).encrypt(utf8Encode(plain));
-      const cut = sealed.length - TAG_BYTES;
-      return `${GCM_PREFIX}${encodeBase64(nonce)}:${encodeBase64(sealed.subarray(0, cut))}:${encodeBase64(sealed.subarray(cut))}`;
-    } catch {
-      return plain;
-    }
+    if (!key) throw new ChatKeyMissingError();
+    const nonce = randomBytes(NONCE_BYTES);
+    const sealed = gcm(key, nonce).encrypt(utf8Encode(plain));
+    const cut = sealed.length - TAG_BYTES;
+    return `${GCM_PREFIX}${encodeBase64(nonce)}:${encodeBase64(sealed.subarray(0, cut))}:${encodeBase64(sealed.subarray(cut))}`;
   }
 
   /** The readable text of a stored text; the stored text itself when it cannot be decrypted. */

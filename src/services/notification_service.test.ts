@@ -1,3 +1,5 @@
+import { fakeAppFocus } from '../test/platform/app_focus';
+import { calls } from '../test/platform/calls';
 import { fakeNotifications } from '../test/platform/notifications';
 import { fakePush } from '../test/platform/push';
 import { resetPlatformFakes } from '../test/platform/reset';
@@ -6,12 +8,18 @@ import {
   messageNotificationId,
   NotificationService,
   notificationIdOf,
+  notificationServiceProvider,
+  resetNotificationsForTests,
 } from './notification_service';
 
 jest.mock('../platform/push', () => require('../test/platform/push'));
 jest.mock('../platform/notifications', () => require('../test/platform/notifications'));
+jest.mock('../platform/app_focus', () => require('../test/platform/app_focus'));
 
-beforeEach(resetPlatformFakes);
+beforeEach(() => {
+  resetPlatformFakes();
+  resetNotificationsForTests();
+});
 
 const flush = () => new Promise((r) => setImmediate(r));
 
@@ -99,22 +107,107 @@ describe('taps', () => {
     expect(tapped).toHaveBeenCalledWith('/chat');
   });
 
-  it('a later init replaces the facility handler: taps then reach the newest one', async () => {
-    const first = jest.fn();
-    await new NotificationService().init({ onNotificationTapped: first });
-    const second = new NotificationService();
-    await second.showNotification({ id: 1, title: 't', body: 'b', payload: '/chat' });
+  it("one handler, the shell's, serves every tap for the life of the app, whoever showed the notification", async () => {
+    const shell = jest.fn();
+    await new NotificationService().init({ onNotificationTapped: shell });
+    // The chat's own instance starts at its first notification, without a handler; a later init
+    // without one keeps the shell's too.
+    await notificationServiceProvider().notifyNewMessage({ id: 1, title: 'New Message', body: 'one' });
+    await new NotificationService().init();
+    fakePush.emitForeground({ messageId: 'p2', notification: { title: 'Asha' }, data: { route: '/chat' } });
+    await notificationServiceProvider().notifyNewMessage({ id: 3, title: 'New Message', body: 'three' });
+    fakePush.emitOpened({ data: { route: '/chat' } });
+    await flush();
+
+    expect(fakeNotifications.shown).toHaveLength(3);
+    for (const n of fakeNotifications.shown) fakeNotifications.tap(n);
+    expect(shell.mock.calls).toEqual([['/chat'], ['/chat'], ['/chat'], ['/chat']]);
+    expect(calls.filter((c) => c === 'notifications.initialize')).toHaveLength(1);
+  });
+
+  it('hands the route of the push that started the app to the handler given after the start', async () => {
+    fakePush.initialMessage = { data: { route: '/chat' } };
+    await notificationServiceProvider().showNotification({ id: 1, title: 't', body: 'b' });
+    const shell = jest.fn();
+    await new NotificationService().init({ onNotificationTapped: shell });
+    expect(shell.mock.calls).toEqual([['/chat']]);
+    await new NotificationService().init({ onNotificationTapped: shell });
+    expect(shell).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one alert per message', () => {
+  const MESSAGE = '1700000000001';
+  const id = messageNotificationId(MESSAGE);
+  const fromRealtime = () =>
+    notificationServiceProvider().notifyNewMessage({ id, title: 'New Message', body: 'see you' });
+  const fromPush = (fcmId: string) => {
+    fakePush.emitForeground({
+      messageId: fcmId,
+      notification: { title: 'Asha Rao', body: 'see you' },
+      data: { route: '/chat', message_id: MESSAGE },
+    });
+    return flush();
+  };
+
+  it.each<[string, Array<() => Promise<unknown>>]>([
+    ['its realtime change, then its foreground push', [fromRealtime, () => fromPush('fcm-1')]],
+    ['its foreground push, then its realtime change', [() => fromPush('fcm-1'), fromRealtime]],
+    ['the same push delivered twice', [() => fromPush('fcm-1'), () => fromPush('fcm-2')]],
+    ['its realtime change twice (two conversations open on it)', [fromRealtime, fromRealtime]],
+  ])('%s: one alert, whose tap opens the chat', async (_case, paths) => {
+    const shell = jest.fn();
+    await new NotificationService().init({ onNotificationTapped: shell });
+    for (const announce of paths) await announce();
+    expect(calls.filter((c) => c === 'notifications.show')).toHaveLength(1);
+    expect(fakeNotifications.shown).toEqual([expect.objectContaining({ id, payload: '/chat' })]);
     fakeNotifications.tap(fakeNotifications.shown[0] as never);
-    expect(first).not.toHaveBeenCalled();
+    expect(shell).toHaveBeenCalledWith('/chat');
+  });
+
+  it('another message still alerts', async () => {
+    await fromRealtime();
+    await notificationServiceProvider().notifyNewMessage({
+      id: messageNotificationId('1700000000002'),
+      title: 'New Message',
+      body: 'and again',
+    });
+    expect(fakeNotifications.shown.map((n) => n.body)).toEqual(['see you', 'and again']);
+  });
+
+  it.each([
+    ['in front, with pushes', true, 'device-token', 1],
+    ['in the background, with pushes: the system shows the push', false, 'device-token', 0],
+    ['in the background, without pushes: the app is the only one to tell', false, null, 1],
+  ])('a realtime change %s', async (_case, inFront, token, alerts) => {
+    fakePush.token = token;
+    await new NotificationService().init();
+    await flush();
+    fakeAppFocus.set(inFront);
+    await fromRealtime();
+    expect(fakeNotifications.shown).toHaveLength(alerts);
+  });
+
+  it('a notification that could not be shown is shown when the message is announced again', async () => {
+    await new NotificationService().init();
+    fakeNotifications.showError = new Error('system refused');
+    await expect(fromRealtime()).rejects.toThrow('system refused');
+    fakeNotifications.showError = null;
+    await fromRealtime();
+    expect(fakeNotifications.shown).toHaveLength(1);
   });
 });
 
 describe('initialisation', () => {
-  it('runs once per instance', async () => {
+  it('registers once per process, however many instances start', async () => {
     const service = new NotificationService();
     await service.init();
     await service.init();
-    expect(fakePush.foreground).toHaveLength(1);
+    await Promise.all([new NotificationService().init(), notificationServiceProvider().init()]);
+    expect([fakePush.foreground.length, fakePush.opened.length]).toEqual([1, 1]);
+    fakePush.emitForeground({ messageId: 'm9', notification: { title: 'once' } });
+    await flush();
+    expect(calls.filter((c) => c === 'notifications.show')).toHaveLength(1);
   });
 
   it('showNotification on a new instance initialises it first', async () => {

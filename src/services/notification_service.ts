@@ -2,7 +2,15 @@
  * Local notifications and push messages. Chat messages that arrive while the app runs and push
  * messages received in the foreground are shown on the "chat_messages" channel; taps on
  * notifications and on push messages that opened the app are turned into a route text.
+ *
+ * The process registers with the notification facility and the push service once, whichever
+ * instance asks first: one tap handler (the shell's) serves every notification for the life of the
+ * app, and one foreground listener turns each push into one notification. A chat message alerts
+ * once, however many paths announce it: its realtime change and its foreground push carry the same
+ * number, and a number is shown once; while the app is in the background, the system shows the
+ * push and the realtime change shows nothing.
  */
+import { subscribeAppFocus } from '../platform/app_focus';
 import { localNotifications, type NotificationChannel } from '../platform/notifications';
 import { type PushMessage, push } from '../platform/push';
 import { debugLog } from '../utils/errors';
@@ -31,7 +39,7 @@ function hash31(text: string): number {
 
 /**
  * The notification number of a chat message, from its id. The conversation's own notification and
- * the push for the same message both use it, so whichever comes second replaces the first.
+ * the push for the same message both use it (the push as its Android tag): the message alerts once.
  */
 export function messageNotificationId(messageId: string): number {
   return hash31(messageId);
@@ -56,59 +64,176 @@ const routeOf = (message: PushMessage): string | null => {
   return route === undefined || route === null ? null : String(route);
 };
 
+/** The route of a chat message's own notification, as its push carries it: a tap opens the chat. */
+export const CHAT_MESSAGE_ROUTE = '/chat';
+
+/** How many shown numbers are remembered: far more than the messages of one sitting. */
+const REMEMBERED_ALERTS = 500;
+
+/** The process's one registration with the facilities, and what it has shown. */
+const registration = {
+  /** The facilities' start, under way or done; null before it, and again after a failed one. */
+  started: null as Promise<void> | null,
+  /** The one tap handler, once the shell has given it. */
+  onTap: null as ((route: string) => void) | null,
+  /** A tap that came before the handler (the push that started the app), handed on when it comes. */
+  heldRoute: null as string | null,
+  /** Push messages reach this device: while the app is in the background the system shows them. */
+  pushReachesDevice: false,
+  inFront: true,
+  /** The numbers shown, oldest first. */
+  alerted: new Set<number>(),
+  /** Ends the listeners of the start (tests). */
+  stops: [] as Array<() => void>,
+};
+
+function tapped(route: string): void {
+  if (registration.onTap) registration.onTap(route);
+  else registration.heldRoute = route;
+}
+
+/** Whether the number was shown before; it counts as shown from now on. */
+function alertedBefore(id: number): boolean {
+  const { alerted } = registration;
+  if (alerted.has(id)) return true;
+  alerted.add(id);
+  if (alerted.size > REMEMBERED_ALERTS) alerted.delete(alerted.values().next().value as number);
+  return false;
+}
+
+/** Shows a notification on the chat channel, unless one of the same number was shown before. */
+async function showOnce({ id, title, body, payload = null }: ShowNotificationArgs): Promise<void> {
+  if (alertedBefore(id)) return;
+  try {
+    await localNotifications.show({ id, title, body, payload, channel: CHAT_CHANNEL });
+  } catch (e) {
+    registration.alerted.delete(id);
+    throw e;
+  }
+}
+
+/** The facilities' start: the channel and the tap handler, the permissions, the push listeners. */
+async function register(): Promise<void> {
+  const stops: Array<() => void> = [];
+  try {
+    await localNotifications.initialize({
+      defaultIcon: LAUNCHER_ICON,
+      channels: [CHAT_CHANNEL],
+      onResponse: tapped,
+    });
+    await localNotifications.requestPermission();
+    await push.requestPermission();
+    // Not awaited: on a first launch the token may take a while, and the launching push waits below.
+    push.getToken().then(
+      (token) => {
+        registration.pushReachesDevice = token !== null;
+      },
+      () => {
+        registration.pushReachesDevice = false;
+      },
+    );
+
+    stops.push(
+      subscribeAppFocus((focused) => {
+        registration.inFront = focused;
+      }),
+    );
+    stops.push(
+      push.onMessage((message) => {
+        const part = message.notification;
+        if (!part) return;
+        showOnce({
+          id: notificationIdOf(message),
+          title: part.title ?? 'New Notification',
+          body: part.body ?? '',
+          payload: routeOf(message),
+        }).catch((e: unknown) => debugLog('Failed to show notification: ', e));
+      }),
+    );
+    stops.push(
+      push.onNotificationOpenedApp((message) => {
+        const route = routeOf(message);
+        if (route !== null) tapped(route);
+      }),
+    );
+
+    const initial = await push.getInitialMessage();
+    const route = initial ? routeOf(initial) : null;
+    if (route !== null) tapped(route);
+    registration.stops = stops;
+  } catch (e) {
+    for (const stop of stops) stop();
+    throw e;
+  }
+}
+
 export class NotificationService {
   private _initialized = false;
 
+  /**
+   * Starts the facilities unless an earlier `init` of any instance did. A given tap handler serves
+   * every notification from now on, whoever shows it; an `init` without one keeps it.
+   */
   async init({
     onNotificationTapped,
   }: {
     onNotificationTapped?: (route: string) => void;
   } = {}): Promise<void> {
-    if (this._initialized) return;
-
-    await localNotifications.initialize({
-      defaultIcon: LAUNCHER_ICON,
-      channels: [CHAT_CHANNEL],
-      onResponse: (payload) => onNotificationTapped?.(payload),
-    });
-    await localNotifications.requestPermission();
-    await push.requestPermission();
-
-    push.onMessage((message) => {
-      const part = message.notification;
-      if (!part) return;
-      this.showNotification({
-        id: notificationIdOf(message),
-        title: part.title ?? 'New Notification',
-        body: part.body ?? '',
-        payload: routeOf(message),
-      }).catch((e: unknown) => debugLog('Failed to show notification: ', e));
-    });
-
-    push.onNotificationOpenedApp((message) => {
-      const route = routeOf(message);
-      if (route !== null) onNotificationTapped?.(route);
-    });
-
-    const initial = await push.getInitialMessage();
-    if (initial) {
-      const route = routeOf(initial);
-      if (route !== null) onNotificationTapped?.(route);
+    if (onNotificationTapped) {
+      registration.onTap = onNotificationTapped;
+      const held = registration.heldRoute;
+      registration.heldRoute = null;
+      if (held !== null) onNotificationTapped(held);
     }
-
+    if (this._initialized) return;
+    registration.started ??= register().catch((e: unknown) => {
+      registration.started = null;
+      throw e;
+    });
+    await registration.started;
     this._initialized = true;
   }
 
-  async showNotification({ id, title, body, payload = null }: ShowNotificationArgs): Promise<void> {
+  /** Shows a notification, unless one of the same number was shown before. */
+  async showNotification(args: ShowNotificationArgs): Promise<void> {
     if (!this._initialized) await this.init();
-    await localNotifications.show({ id, title, body, payload, channel: CHAT_CHANNEL });
+    await showOnce(args);
+  }
+
+  /**
+   * A new chat message that the app saw itself, in a conversation's realtime feed: shown with the
+   * chat's route, unless the push for it is the system's to show (the app is in the background and
+   * push messages reach this device).
+   */
+  notifyNewMessage(args: ShowNotificationArgs): Promise<void> {
+    // Before the start both are unknown: the app is in front, and no push is known to reach it.
+    if (!registration.inFront && registration.pushReachesDevice) return Promise.resolve();
+    return this.showNotification({ ...args, payload: args.payload ?? CHAT_MESSAGE_ROUTE });
   }
 }
 
 let shared: NotificationService | null = null;
 
-/** The app's shared instance, created uninitialised; its first notification initialises it. */
+/**
+ * The app's shared instance, created uninitialised; its first notification initialises it, with the
+ * registration the shell's instance made (or makes) for the process.
+ */
 export function notificationServiceProvider(): NotificationService {
   shared ??= new NotificationService();
   return shared;
+}
+
+/** Forgets the registration, what was shown and the shared instance, as in a new process (tests). */
+export function resetNotificationsForTests(): void {
+  for (const stop of registration.stops) stop();
+  Object.assign(registration, {
+    started: null,
+    onTap: null,
+    heldRoute: null,
+    pushReachesDevice: false,
+    inFront: true,
+    alerted: new Set<number>(),
+    stops: [],
+  });
+  shared = null;
 }

@@ -25,7 +25,8 @@ export class FakeChatService implements ChatServiceApi {
   deleted: { messageId: string; deletedBy: number }[] = [];
   uploads: { fileName: string; mimeType: string }[] = [];
   uploadFails = false;
-  sendError: Error | null = null;
+  /** What the next sends throw: an Error (the network), or a backend refusal with its code. */
+  sendError: unknown = null;
   /** Holds uploads until released, to see a message while it uploads. */
   private held: Array<() => void> = [];
   holdUploads = false;

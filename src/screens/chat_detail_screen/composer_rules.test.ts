@@ -67,3 +67,60 @@ describe('mentions', () => {
     expect(mentionCandidates(names, '')).toHaveLength(3);
   });
 });
+
+describe('mentions of names that share a start', () => {
+  const names = new Map([
+    [1, 'Asha'],
+    [2, 'Asha Rao'],
+    [3, 'Ram'],
+    [4, 'Ramesh'],
+  ]);
+
+  it.each([
+    ['a one-word query', 'hi @ash', 'ash', 'ash'],
+    ['a name of two words typed on', 'hi @Asha R', 'asha r', null],
+    ['a name of two words typed out', 'hi @Asha Rao', 'asha rao', null],
+    ['past the end of every name', 'hi @Asha Rao is', null, null],
+    ['a space that starts no name', 'hi @Ram x', null, null],
+    ['a space right after "@"', 'hi @ Asha', null, null],
+    ['a line break', 'hi @Asha\nRao', null, null],
+  ])('a query with spaces goes on while a name starts with it: %s', (_case, text, query, withoutNames) => {
+    expect(mentionQuery(text, text.length, names)).toBe(query);
+    expect(mentionQuery(text, text.length)).toBe(withoutNames);
+  });
+
+  it.each([
+    ['ram', [3, 4]],
+    ['rame', [4]],
+    ['asha', [1, 2]],
+    ['asha r', [2]],
+    ['asha rao', [2]],
+  ])('offers for %p the names that hold it, longer ones included', (query, ids) => {
+    expect(mentionCandidates(names, query).map((c) => c.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['the cursor after the query', 'Hi @Ra there', 6, 'Ramesh', 'Hi @Ramesh  there', 11],
+    ['the cursor inside the word', 'Hi @Ra|mesh there', 6, 'Ram', 'Hi @Ram  there', 8],
+    ['the cursor inside the last word', 'Hi @Asha R|ao', 10, 'Asha Rao', 'Hi @Asha Rao ', 13],
+    ['a word of other letters', 'Hi @Ra|मेश!', 6, 'Ram', 'Hi @Ram !', 8],
+  ])(
+    'inserts a picked name so that it ends where the name does: %s',
+    (_case, typed, cursor, name, text, after) => {
+      const at = typed.replace('|', '');
+      expect(insertMention(at, cursor, name)).toEqual({ text, cursor: after });
+    },
+  );
+
+  it('offers no name that is only white space', () => {
+    expect(
+      mentionCandidates(
+        new Map([
+          [1, ' '],
+          [2, 'Ravi'],
+        ]),
+        '',
+      ),
+    ).toEqual([{ id: 2, name: 'Ravi' }]);
+  });
+});

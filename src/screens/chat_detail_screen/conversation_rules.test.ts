@@ -119,3 +119,59 @@ describe('names in a conversation', () => {
     expect(mentionPieces(text, null, names)).toEqual([{ text, mention: false }]);
   });
 });
+
+describe('mentions that share a start', () => {
+  const names = new Map([
+    [1, 'Asha'],
+    [2, 'Asha Rao'],
+    [3, 'Ram'],
+    [4, 'Ramesh'],
+    [5, 'Zoë'],
+    [6, 'Ravi K.'],
+    [7, 'राम'],
+    [8, ' '],
+  ]);
+  /** The text with its mentions in brackets. */
+  const marked = (text: string, ids: number[]) =>
+    mentionPieces(text, ids, names)
+      .map((p) => (p.mention ? `[${p.text}]` : p.text))
+      .join('');
+
+  it.each([
+    ['the longer name wins', '@Asha Rao here', [1, 2], '[@Asha Rao] here'],
+    ['the longer name wins, whichever is listed first', '@Asha Rao here', [2, 1], '[@Asha Rao] here'],
+    [
+      'the shorter name where the longer does not follow',
+      '@Asha Ram, @Asha Rao',
+      [1, 2],
+      '[@Asha] Ram, [@Asha Rao]',
+    ],
+    ['the shorter name alone mentioned', '@Asha Rao here', [1], '[@Asha] Rao here'],
+    ['a name is not the start of a longer word', '@Ramesh is here', [3], '@Ramesh is here'],
+    ['the longer word is a name of its own', '@Ramesh and @Ram', [3, 4], '[@Ramesh] and [@Ram]'],
+    ['punctuation ends a name', '@Ram, @Ram. (@Ram) @Ram', [3], '[@Ram], [@Ram]. ([@Ram]) [@Ram]'],
+    ['a digit or underscore goes on the word', '@Ram2 @Ram_x', [3], '@Ram2 @Ram_x'],
+    ['a letter with its accent goes on the word', '@Zoë @Zoëlle', [5], '[@Zoë] @Zoëlle'],
+    ['a name ending in a dot', '@Ravi K.x', [6], '[@Ravi K.]x'],
+    ['letters beyond Latin', '@राम जी @रामेश', [7], '[@राम] जी @रामेश'],
+    ['a mention right after text', 'hi@Ram', [3], 'hi[@Ram]'],
+    ['an "@" with nobody after it', '@ @@Ram', [3], '@ @[@Ram]'],
+    ['a name of white space only is nobody', '@ x', [8], '@ x'],
+  ])('%s', (_case, text, ids, expected) => {
+    expect(marked(text, ids)).toBe(expected);
+    // The pieces always put the text back together.
+    expect(
+      mentionPieces(text, ids, names)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(text);
+  });
+
+  it('cuts the text into alternating pieces, never an empty one', () => {
+    expect(mentionPieces('@Ram@Asha Rao', [2, 3], names)).toEqual([
+      { text: '@Ram', mention: true },
+      { text: '@Asha Rao', mention: true },
+    ]);
+    expect(marked('x', [3])).toBe('x');
+  });
+});

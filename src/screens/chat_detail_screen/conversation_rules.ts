@@ -3,9 +3,11 @@
  * how messages group into runs, who a bubble names, and which parts of a text are mentions.
  */
 import type { Employee, Message } from '../../models/database_models';
+import { OUTBOX_ID_PREFIX } from '../../providers/chat_outbox';
 import { type DateTime, Duration } from '../../utils/time_utils';
 
-export const TEMP_ID_PREFIX = 'temp_';
+/** Messages still in the outbox show with ids of this start. */
+export const TEMP_ID_PREFIX = OUTBOX_ID_PREFIX;
 export const isPending = (m: Message): boolean => m.id.startsWith(TEMP_ID_PREFIX);
 
 const PENDING_MATCH_SECONDS = 30;
@@ -107,34 +109,69 @@ export interface TextPiece {
   mention: boolean;
 }
 
-/** The text cut into plain pieces and mention tags ("@" + a mentioned name), every occurrence. */
+const WORD_CHARACTER = /^[\p{L}\p{N}\p{M}_]$/u;
+
+/** The character (a whole code point) that starts at `i`; "" past the end. */
+const characterAt = (text: string, i: number): string => {
+  const code = text.codePointAt(i);
+  return code === undefined ? '' : String.fromCodePoint(code);
+};
+
+/** The character (a whole code point) that ends just before `i`; "" at the start. */
+const characterBefore = (text: string, i: number): string => {
+  if (i <= 0) return '';
+  const low = text.charCodeAt(i - 1);
+  const pair = i >= 2 && low >= 0xdc00 && low <= 0xdfff;
+  return characterAt(text, pair ? i - 2 : i - 1);
+};
+
+const isWordCharacter = (c: string): boolean => WORD_CHARACTER.test(c);
+
+/** Where the word that goes on at `i` ends (`i` itself when no letter, digit or mark is there). */
+export function wordEnd(text: string, i: number): number {
+  let end = i;
+  for (let c = characterAt(text, end); c !== '' && isWordCharacter(c); c = characterAt(text, end))
+    end += c.length;
+  return end;
+}
+
+/** Whether a word boundary lies at `i`: a letter, digit or mark is not on both sides of it. */
+const isWordBoundary = (text: string, i: number): boolean =>
+  !isWordCharacter(characterBefore(text, i)) || !isWordCharacter(characterAt(text, i));
+
+/**
+ * The text cut into plain pieces and mention tags ("@" + a mentioned name), every occurrence. At
+ * each "@" the longest mentioned name that follows it and ends at a word boundary is the mention:
+ * "@Asha Rao" is Asha Rao even when an Asha is mentioned too, and a Ram does not take the start of
+ * "@Ramesh".
+ */
 export function mentionPieces(
   text: string,
   mentionedIds: readonly number[] | null,
   names: ReadonlyMap<number, string>,
 ): TextPiece[] {
-  const tags = (mentionedIds ?? []).flatMap((id) => {
-    const name = names.get(id);
-    return name === undefined ? [] : [`@${name}`];
-  });
+  const tags = [
+    ...new Set(
+      (mentionedIds ?? []).flatMap((id) => {
+        const name = names.get(id);
+        return name === undefined || name.trim() === '' ? [] : [`@${name}`];
+      }),
+    ),
+  ].sort((a, b) => b.length - a.length);
   if (tags.length === 0) return [{ text, mention: false }];
   const pieces: TextPiece[] = [];
-  let rest = text;
-  for (;;) {
-    let at = -1;
-    let tag = '';
-    for (const t of tags) {
-      const found = rest.indexOf(t);
-      if (found !== -1 && (at === -1 || found < at)) {
-        at = found;
-        tag = t;
-      }
+  let plainFrom = 0;
+  for (let at = text.indexOf('@'); at !== -1; ) {
+    const tag = tags.find((t) => text.startsWith(t, at) && isWordBoundary(text, at + t.length));
+    if (!tag) {
+      at = text.indexOf('@', at + 1);
+      continue;
     }
-    if (at === -1 || tag === '') break;
-    if (at > 0) pieces.push({ text: rest.slice(0, at), mention: false });
+    if (at > plainFrom) pieces.push({ text: text.slice(plainFrom, at), mention: false });
     pieces.push({ text: tag, mention: true });
-    rest = rest.slice(at + tag.length);
+    plainFrom = at + tag.length;
+    at = text.indexOf('@', plainFrom);
   }
-  if (rest !== '') pieces.push({ text: rest, mention: false });
-  return pieces;
+  if (plainFrom < text.length) pieces.push({ text: text.slice(plainFrom), mention: false });
+  return pieces.length === 0 ? [{ text, mention: false }] : pieces;
 }

@@ -4,11 +4,21 @@ import { StyleSheet } from 'react-native';
 import { showMessageBar } from '../../components/message_bar';
 import { crash } from '../../platform/crash';
 import { documentPicker } from '../../platform/document_picker';
-import { type ConversationMessages, groupMessagesProvider, NEWEST_PAGE } from '../../providers/chat_provider';
+import {
+  type ConversationMessages,
+  endChatSession,
+  groupMessagesProvider,
+  NEWEST_PAGE,
+} from '../../providers/chat_provider';
 import { setBackendClient } from '../../providers/supabase_provider';
-import { EncryptionService } from '../../services/encryption_service';
+import {
+  CHAT_KEY_MISSING_TEXT,
+  EncryptionService,
+  resetForTests as forgetChatKey,
+} from '../../services/encryption_service';
 import { employee, ist, message } from '../../test/chat_fixtures';
 import { FakeChatService } from '../../test/fake_chat_service';
+import { resetOutboxStore } from '../../test/platform/outbox_store';
 import { renderPage } from '../../test/render';
 import { ChatDetailScreen } from '.';
 
@@ -19,7 +29,8 @@ jest.mock('../../platform/crash', () => ({ crash: { recordError: jest.fn(async (
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 jest.mock('../../platform/document_picker', () => ({ documentPicker: { pickFile: jest.fn() } }));
 
-EncryptionService.initialize('k'.repeat(32));
+const CHAT_KEY = 'k'.repeat(32);
+EncryptionService.initialize(CHAT_KEY);
 const pickFile = documentPicker.pickFile as jest.Mock;
 const bars = () => (showMessageBar as jest.Mock).mock.calls.map(([o]) => o.text);
 
@@ -35,10 +46,18 @@ beforeEach(() => {
   };
 });
 
+/** The caches of the pages drawn: their chat runs end after each test, outboxes included. */
+const drawn: Array<{ queryClient: Parameters<typeof endChatSession>[0] }> = [];
+afterEach(() => {
+  for (const page of drawn.splice(0)) endChatSession(page.queryClient);
+  resetOutboxStore();
+});
+
 async function openGroup() {
   const page = await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, {
     identity: { employeeId: '9', EmployeeName: 'Meera Rao' },
   });
+  drawn.push(page);
   await screen.findByText('Welcome to the Group Chat!');
   return page;
 }
@@ -99,49 +118,86 @@ describe('nothing is lost when a step fails', () => {
     expect(screen.queryByTestId('file-chip')).toBeNull();
   });
 
-  it('shows an image at once while it uploads, and marks it failed when the upload gives nothing', async () => {
-    await openGroup();
-    const service = FakeChatService.current;
-    service.holdUploads = true;
-    service.uploadFails = true;
-    pickFile.mockResolvedValueOnce({ name: 'IMG_1.JPG', bytes: new Uint8Array([1, 2, 3]) });
-    await fireEvent.press(screen.getByLabelText('Attach file'));
-    await screen.findByTestId('file-chip');
-    await fireEvent.press(screen.getByLabelText('Send'));
-    expect(await screen.findByTestId('upload-layer')).toBeTruthy();
-    expect(screen.getByTestId('status-pending')).toBeTruthy();
-    expect(screen.queryByTestId('file-chip')).toBeNull();
-    await act(async () => service.releaseUploads());
-    await screen.findByTestId('status-failed');
-    expect(screen.queryByTestId('upload-layer')).toBeNull();
-    expect(bars()).toEqual(['Failed to upload file.']);
-    expect(service.sent).toEqual([]);
-    // The composer goes on.
-    await typeAt('next one');
-    expect(screen.getByLabelText('Send').props.accessibilityState.disabled).toBe(false);
+  it('shows an image at once while it uploads, keeps it pending while the upload fails, and sends it once it works', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await openGroup();
+      const service = FakeChatService.current;
+      service.holdUploads = true;
+      service.uploadFails = true;
+      pickFile.mockResolvedValueOnce({ name: 'IMG_1.JPG', bytes: new Uint8Array([1, 2, 3]) });
+      await fireEvent.press(screen.getByLabelText('Attach file'));
+      await screen.findByTestId('file-chip');
+      await fireEvent.press(screen.getByLabelText('Send'));
+      expect(await screen.findByTestId('upload-layer')).toBeTruthy();
+      expect(screen.getByTestId('status-pending')).toBeTruthy();
+      expect(screen.queryByTestId('file-chip')).toBeNull();
+      await act(async () => service.releaseUploads());
+      // Not refused: it waits and goes again by itself.
+      expect(screen.queryByTestId('status-failed')).toBeNull();
+      expect(screen.getByTestId('upload-layer')).toBeTruthy();
+      expect(service.sent).toEqual([]);
+      // The composer goes on.
+      await typeAt('next one');
+      expect(screen.getByLabelText('Send').props.accessibilityState.disabled).toBe(false);
+
+      service.holdUploads = false;
+      service.uploadFails = false;
+      await act(() => jest.advanceTimersByTimeAsync(2_000));
+      await waitFor(() => expect(service.sent).toHaveLength(1));
+      expect(service.sent[0]).toMatchObject({ attachmentName: 'IMG_1.JPG', attachmentType: 'image/jpg' });
+      expect(bars()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
-  it('keeps a refused message with its error icon and shows the limiter in amber', async () => {
+  it('a send the limiter holds back waits its turn and goes out by itself, in order', async () => {
     await openGroup();
     await typeAt('one');
     await fireEvent.press(screen.getByLabelText('Send'));
     await typeAt('two');
     await fireEvent.press(screen.getByLabelText('Send'));
-    await screen.findByTestId('status-failed');
-    const refused = (showMessageBar as jest.Mock).mock.calls.map(([o]) => o);
-    expect(refused).toEqual([
-      { text: 'Sending too fast. Try again in 1s.', colour: '#FFC107', seconds: 2, floating: true },
-    ]);
-    expect(FakeChatService.current.sent.map((s) => s.content)).toEqual(['one']);
+    await waitFor(() => expect(FakeChatService.current.sent.map((s) => s.content)).toEqual(['one']));
+    expect(screen.queryByTestId('status-failed')).toBeNull();
+    await waitFor(() => expect(FakeChatService.current.sent.map((s) => s.content)).toEqual(['one', 'two']), {
+      timeout: 3_000,
+    });
+    expect(bars()).toEqual([]);
   });
 
-  it('shows a failed send in red with the send action text', async () => {
+  it('a message the backend refuses shows "Not sent"; Retry sends it, Delete gives it up', async () => {
     await openGroup();
-    FakeChatService.current.sendError = new Error('backend down');
+    const service = FakeChatService.current;
+    service.sendError = {
+      code: '23514',
+      message: 'new row violates check constraint',
+      details: null,
+      hint: null,
+    };
     await typeAt('hello');
     await fireEvent.press(screen.getByLabelText('Send'));
     await screen.findByTestId('status-failed');
-    expect(bars()).toEqual(['Failed to send message. Please try again.']);
+    expect(screen.getByText('Not sent')).toBeTruthy();
+
+    service.sendError = null;
+    await fireEvent.press(screen.getByText('Retry'));
+    // The refused attempt took its place in the limiter: the retry waits its second.
+    await waitFor(() => expect(service.sent.map((s) => s.content)).toEqual(['hello']), { timeout: 3_000 });
+    await waitFor(() => expect(screen.queryByTestId('not-sent')).toBeNull());
+
+    service.sendError = {
+      code: '42501',
+      message: 'new row violates row-level security policy',
+      details: null,
+      hint: null,
+    };
+    await typeAt('second');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByTestId('not-sent', {}, { timeout: 3_000 });
+    await fireEvent.press(screen.getByText('Delete'));
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+    expect(service.sent.map((s) => s.content)).toEqual(['hello']);
   });
 });
 
@@ -168,6 +224,7 @@ describe('a conversation longer than its newest page', () => {
     const page = await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, {
       identity: { employeeId: '9' },
     });
+    drawn.push(page);
     await screen.findByText('page start');
     return page;
   };
@@ -212,5 +269,75 @@ describe('a conversation longer than its newest page', () => {
     expect([newest.mock.calls.length, whole.mock.calls.length]).toEqual([0, 0]);
     expect(screen.getByText('older one')).toBeTruthy();
     expect(screen.queryByTestId('status-failed')).toBeNull();
+  });
+});
+
+describe('deleting my message', () => {
+  const mine = message(9, ist(2025, 3, 5, 10, 0), { content: 'typo here' });
+  const open = async () => {
+    FakeChatService.setup = (service) => {
+      service.employees = [ravi, anil];
+      service.group = [mine];
+    };
+    drawn.push(
+      await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, { identity: { employeeId: '9' } }),
+    );
+    await screen.findByText('typo here');
+  };
+  const chooseDelete = async () => {
+    await fireEvent(screen.getByTestId(`bubble-${mine.id}`), 'longPress');
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete Message' }));
+  };
+
+  it('asks first, and Cancel keeps the message', async () => {
+    await open();
+    await chooseDelete();
+    expect(screen.getByText('Delete message?')).toBeTruthy();
+    expect(screen.getByText('It is deleted for everyone.')).toBeTruthy();
+    expect(FakeChatService.current.deleted).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Delete message?')).toBeNull();
+    await act(async () => {});
+    expect(FakeChatService.current.deleted).toEqual([]);
+    expect(screen.getByText('typo here')).toBeTruthy();
+  });
+
+  it('deletes on Delete, as me', async () => {
+    await open();
+    await chooseDelete();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await screen.findByText('This message was deleted');
+    expect(FakeChatService.current.deleted).toEqual([{ messageId: mine.id, deletedBy: 9 }]);
+    expect(screen.queryByText('Delete message?')).toBeNull();
+  });
+});
+
+describe('without the company key', () => {
+  beforeEach(forgetChatKey);
+  afterEach(() => EncryptionService.initialize(CHAT_KEY));
+
+  it('sends nothing, says why in a bar of its own kind, and keeps the text', async () => {
+    await openGroup();
+    await typeAt('not in clear');
+    for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByLabelText('Send'));
+    await act(async () => {});
+    expect(FakeChatService.current.sent).toEqual([]);
+    expect(field().props.value).toBe('not in clear');
+    expect(screen.queryByTestId('status-pending')).toBeNull();
+    expect(screen.queryByTestId('status-failed')).toBeNull();
+    const refused = (showMessageBar as jest.Mock).mock.calls.map(([o]) => o);
+    expect(refused).toEqual(
+      Array(3).fill({ text: CHAT_KEY_MISSING_TEXT, colour: '#D32F2F', floating: true, kind: 'send-refused' }),
+    );
+  });
+
+  it('shows no badge until the key arrives, then shows it and sends', async () => {
+    await openGroup();
+    expect(screen.queryByText('Encrypted')).toBeNull();
+    await act(() => EncryptionService.initialize(CHAT_KEY));
+    expect(screen.getByText('Encrypted')).toBeTruthy();
+    await typeAt('now sealed');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(FakeChatService.current.sent.map((m) => m.content)).toEqual(['now sealed']));
   });
 });

@@ -7,6 +7,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { BackButton } from '../../components/back_button';
 import { BottomSheet } from '../../components/bottom_sheet';
+import { ConfirmDialog } from '../../components/dialog';
+import { useMessageBarBottomInset } from '../../components/message_bar_inset';
 import { PageFrame } from '../../components/page_frame';
 import { ReadError } from '../../components/read_error';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -19,6 +21,8 @@ import { type ChatDetailInputs, useChatDetailScreenState } from './use_chat_deta
 
 export function ChatDetailScreen({ isGroup, otherEmployee }: ChatDetailInputs) {
   const state = useChatDetailScreenState({ isGroup, otherEmployee });
+  // Message bars float above the composer (and the suggestions over it), never over them.
+  const onFootLayout = useMessageBarBottomInset();
 
   let area: React.ReactNode;
   const value = state.conversation;
@@ -71,14 +75,23 @@ export function ChatDetailScreen({ isGroup, otherEmployee }: ChatDetailInputs) {
           </Pressable>
         ) : null}
       </View>
-      {state.showMentions && isGroup ? (
-        <MentionSuggestions names={state.names} query={state.mentionQuery} onPick={state.pickMention} />
-      ) : null}
-      <Composer state={state} />
+      <View onLayout={onFootLayout}>
+        {state.showMentions && isGroup ? (
+          <MentionSuggestions names={state.names} query={state.mentionQuery} onPick={state.pickMention} />
+        ) : null}
+        <Composer state={state} />
+      </View>
       <BottomSheet
         visible={state.deleting !== null}
         entries={[{ icon: 'delete', label: 'Delete Message', value: 'delete' as const, colour: errorRed }]}
         onChoose={state.onDeleteChoice}
+      />
+      <ConfirmDialog
+        visible={state.confirmingDelete !== null}
+        title="Delete message?"
+        text="It is deleted for everyone."
+        confirmLabel="Delete"
+        onAnswer={state.onDeleteConfirmed}
       />
     </PageFrame>
   );

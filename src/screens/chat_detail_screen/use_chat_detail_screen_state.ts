@@ -9,24 +9,33 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { type Employee, Message } from '../../models/database_models';
+import type { Employee, Message } from '../../models/database_models';
 import { useAppNavigation } from '../../navigation/routes';
 import { documentPicker, type PickedFile } from '../../platform/document_picker';
 import { fileOpener } from '../../platform/file_opener';
 import { type AsyncValue, settledValue, useAsyncQuery } from '../../providers/async_value';
 import {
+  clientIdOfShown,
+  messageOfEntry,
+  outboxMessageId,
+  useOutboxEntries,
+} from '../../providers/chat_outbox';
+import {
   type ConversationMessages,
+  chatOutboxProvider,
   conversationProvider,
   deleteMessageActionProvider,
   employeesProvider,
   sendMessageActionProvider,
-  uploadChatAttachment,
 } from '../../providers/chat_provider';
 import { useUser } from '../../providers/user_provider';
-import { accent, errorRed } from '../../theme';
-import { AppTime } from '../../utils/time_utils';
+import { chatKeyLoaded } from '../../services/chat_key';
+import { CHAT_KEY_MISSING_TEXT } from '../../services/encryption_service';
+import { errorRed } from '../../theme';
+import { FileTooLargeError } from '../../utils/attachment_files';
+import { ATTACHMENT_UNAVAILABLE, isOwnStorageUrl } from '../../utils/storage_url';
 import { insertMention, mentionQuery, mimeTypeFor } from './composer_rules';
-import { nameMap, TEMP_ID_PREFIX, visibleMessages, withOlderShown } from './conversation_rules';
+import { nameMap, visibleMessages, withOlderShown } from './conversation_rules';
 
 /** A direct page without a colleague: an empty conversation that never reloads. */
 const NO_CONVERSATION: AsyncValue<ConversationMessages> = settledValue({ messages: [], older: 'loaded' });
@@ -49,6 +58,7 @@ function shownConversation(
   return { ...now, value: { messages, older } };
 }
 
+const NO_IDS: ReadonlySet<string> = new Set();
 const SHOW_BUTTON_DISTANCE = 200;
 const NEAR_BOTTOM_DISTANCE = 150;
 const REFRESH_LINGER_MS = 500;
@@ -63,6 +73,16 @@ interface ListMetrics {
   offset: number;
   content: number;
   viewport: number;
+}
+
+/** The kind of the bars of a refused send: a new refusal replaces the one shown or waiting. */
+const SEND_REFUSED = 'send-refused';
+
+/** Without the company key nothing is sent, never in clear: the page says so, the text stays typed. */
+function refusedWithoutChatKey(): boolean {
+  if (chatKeyLoaded.get()) return false;
+  showMessageBar({ text: CHAT_KEY_MISSING_TEXT, colour: errorRed, floating: true, kind: SEND_REFUSED });
+  return true;
 }
 
 export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailInputs) {
@@ -95,13 +115,10 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   /** A cursor the page places (after a mention), handed to the field once. */
   const [placedCursor, setPlacedCursor] = useState<number | null>(null);
   const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
-  const [pendingMessages, setPendingMessages] = useState<readonly Message[]>([]);
-  const [failedMessageIds, setFailedMessageIds] = useState<ReadonlySet<string>>(new Set());
-  const [sentMessageIds, setSentMessageIds] = useState<ReadonlySet<string>>(new Set());
   const mentionedEmployeeIds = useRef<number[]>([]);
   const [showScrollToBottom, setShowScrollToBottom] = useState(false);
 
-  const query = isGroup ? mentionQuery(text, cursor) : null;
+  const query = isGroup ? mentionQuery(text, cursor, names) : null;
   const showMentions = query !== null;
 
   const onChangeText = useCallback((next: string) => setText(next), []);
@@ -156,9 +173,29 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     updateButton();
   };
 
+  // ---- the messages of this conversation still in the outbox, sending or refused
+  const receiverId = isGroup ? null : (otherEmployee?.id ?? null);
+  const outbox = useMemo(
+    () => (user.id === null ? null : chatOutboxProvider(queryClient, user.id)),
+    [queryClient, user.id],
+  );
+  const entries = useOutboxEntries(outbox);
+  const waiting = useMemo(
+    () => entries.filter((e) => e.isGroup === isGroup && (isGroup || e.receiverId === receiverId)),
+    [entries, isGroup, receiverId],
+  );
+  const pendingMessages = useMemo(
+    () => waiting.map((e) => messageOfEntry(e, outbox?.attachmentBytes(e.clientId) ?? null)),
+    [waiting, outbox],
+  );
+  const failedMessageIds = useMemo(
+    () => new Set(waiting.filter((e) => e.state === 'failed').map((e) => outboxMessageId(e.clientId))),
+    [waiting],
+  );
+
   const messages =
     shown.state === 'data'
-      ? visibleMessages(shown.value.messages, pendingMessages, sentMessageIds, failedMessageIds)
+      ? visibleMessages(shown.value.messages, pendingMessages, NO_IDS, failedMessageIds)
       : null;
   const lastMessageCount = useRef(0);
   const count = messages?.length ?? 0;
@@ -167,100 +204,64 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     lastMessageCount.current = count;
   });
 
-  // ---- sending
-  const replacePending = (id: string, change: (m: Message) => Message) =>
-    setPendingMessages((list) => list.map((m) => (m.id === id ? change(m) : m)));
-  const markFailed = (id: string) => setFailedMessageIds((ids) => new Set(ids).add(id));
-  const receiverId = isGroup ? null : (otherEmployee?.id ?? null);
-
-  const processSend = async (
-    content: string,
-    file: PickedFile | null,
-    pending: Message,
-    mentions: number[],
-  ) => {
-    const tempId = pending.id;
-    let attachmentUrl: string | null = null;
-    if (file) {
-      attachmentUrl = await uploadChatAttachment(
-        queryClient,
-        file.name,
-        file.bytes,
-        pending.attachmentType ?? '',
-      );
-      if (attachmentUrl === null) {
-        if (mounted()) {
-          showMessageBar({ text: 'Failed to upload file.', colour: errorRed, seconds: 4 });
-          markFailed(tempId);
-          replacePending(tempId, (m) => m.copyWith());
-        }
-        return;
-      }
-    }
-    if (mounted()) replacePending(tempId, (m) => m.copyWith({ attachmentUrl }));
-    const result = await sendMessageActionProvider(queryClient, {
-      senderId: me,
-      receiverId,
-      isGroup,
-      content,
-      attachmentUrl,
-      attachmentType: pending.attachmentType,
-      attachmentName: pending.attachmentName,
-      mentionedEmployeeIds: mentions,
-    });
-    if (result.success) {
-      if (mounted()) {
-        setSentMessageIds((ids) => new Set(ids).add(tempId));
-        setPendingMessages((list) => list.filter((m) => m.id !== tempId));
-      }
-      return;
-    }
-    if (!mounted()) return;
-    markFailed(tempId);
-    if (result.isRateLimited)
-      showMessageBar({
-        text: result.error ?? 'Sending too fast.',
-        colour: accent,
-        seconds: 2,
-        floating: true,
-      });
-    else
-      showMessageBar({ text: result.error ?? 'Failed to send message.', colour: errorRed, floating: true });
-  };
-
+  // ---- sending: the outbox keeps the message until it is stored
   const sendMessage = () => {
     const content = text.trim();
-    if (content === '' && !selectedFile) return;
+    if ((content === '' && !selectedFile) || user.id === null) return;
+    if (refusedWithoutChatKey()) return;
     const file = selectedFile;
     setText('');
     setCursor(0);
     setSelectedFile(null);
-    const now = AppTime.now();
-    const tempId = `${TEMP_ID_PREFIX}${now.millisecondsSinceEpoch}`;
-    const pending = new Message({
-      id: tempId,
+    const mentions = [...mentionedEmployeeIds.current];
+    mentionedEmployeeIds.current = [];
+    scrollToBottom();
+    void sendMessageActionProvider(queryClient, {
       senderId: me,
       receiverId,
       isGroup,
       content,
-      createdAt: now,
-      messageType: 'text',
-      isDeleted: false,
-      attachmentType: file ? mimeTypeFor(file.name) : null,
       attachmentName: file?.name ?? null,
-      localBytes: file?.bytes ?? null,
-      isUploading: file !== null,
-      mentionedEmployeeIds: [...mentionedEmployeeIds.current],
+      attachmentType: file ? mimeTypeFor(file.name) : null,
+      attachmentBytes: file?.bytes ?? null,
+      mentionedEmployeeIds: mentions,
+    }).then((result) => {
+      if (!result.success && mounted())
+        showMessageBar({
+          text: result.error ?? 'Failed to send message.',
+          colour: errorRed,
+          floating: true,
+          kind: SEND_REFUSED,
+        });
     });
-    const mentions = [...mentionedEmployeeIds.current];
-    mentionedEmployeeIds.current = [];
-    setPendingMessages((list) => [...list, pending]);
-    scrollToBottom();
-    void processSend(content, file, pending, mentions);
   };
 
+  /** A refused message goes again, or is given up. */
+  const retrySend = useCallback(
+    (id: string) => {
+      const clientId = clientIdOfShown(id);
+      if (clientId) outbox?.retry(clientId);
+    },
+    [outbox],
+  );
+  const discardSend = useCallback(
+    (id: string) => {
+      const clientId = clientIdOfShown(id);
+      if (clientId) void outbox?.discard(clientId);
+    },
+    [outbox],
+  );
+
   const pickFile = async () => {
-    const picked = await documentPicker.pickFile();
+    let picked: PickedFile | null;
+    try {
+      picked = await documentPicker.pickFile();
+    } catch (e) {
+      // A file over the upload limit is refused with its reason; any other failure goes on up.
+      if (!(e instanceof FileTooLargeError)) throw e;
+      if (mounted()) showMessageBar({ text: e.message, colour: errorRed, seconds: 4 });
+      return;
+    }
     if (picked && mounted()) setSelectedFile(picked);
   };
 
@@ -278,17 +279,29 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   };
 
   const openFile = async (url: string) => {
+    // An address that is not the app's own storage is never handed to the device.
+    if (!isOwnStorageUrl(url)) {
+      if (mounted()) showMessageBar({ text: ATTACHMENT_UNAVAILABLE, colour: errorRed, seconds: 4 });
+      return;
+    }
     const opened = await fileOpener.openUrl(url);
     if (!opened && mounted()) showMessageBar({ text: 'Could not open file.', colour: errorRed, seconds: 4 });
   };
 
-  // ---- the delete sheet of a long-pressed message, the image viewer, going back
+  // ---- the delete sheet of a long-pressed message and its confirmation, the image viewer, going back
   const navigation = useAppNavigation();
   const [deleting, setDeleting] = useState<Message | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState<Message | null>(null);
   const onDeleteChoice = (choice: 'delete' | null) => {
-    const id = deleting?.id;
+    const chosen = deleting;
     setDeleting(null);
-    if (choice === 'delete' && id) void deleteMessage(id);
+    if (choice === 'delete' && chosen) setConfirmingDelete(chosen);
+  };
+  /** The answer to "Delete message?": only Delete deletes. */
+  const onDeleteConfirmed = (confirmed: boolean) => {
+    const id = confirmingDelete?.id;
+    setConfirmingDelete(null);
+    if (confirmed && id) void deleteMessage(id);
   };
   const openImage = (m: Message) =>
     navigation.push('FullScreenImageViewer', {
@@ -306,6 +319,8 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     /** Whether the messages before the newest page are still being read, or why they could not be. */
     older: shown.state === 'data' ? shown.value.older : 'loaded',
     failedMessageIds,
+    retrySend,
+    discardSend,
     text,
     textLength: text.length,
     placedCursor,
@@ -331,6 +346,9 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     deleting,
     askToDelete: setDeleting,
     onDeleteChoice,
+    /** The message whose deletion waits for the confirmation. */
+    confirmingDelete,
+    onDeleteConfirmed,
     openImage,
     goBack: () => navigation.goBack(),
   };

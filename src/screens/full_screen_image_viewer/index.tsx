@@ -1,6 +1,7 @@
 /**
  * One image attachment alone on a black page, to pinch-zoom and pan: from the bytes on the device
- * when there are any, else from its address through the image cache.
+ * when there are any, else from its address through the image cache, when that is an address of the
+ * app's own storage.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
@@ -10,6 +11,7 @@ import { lazyPage } from '../../navigation/lazy_page';
 import type { RootStackParamList } from '../../navigation/routes';
 import { CachedImage } from '../../platform/cached_image';
 import { black, white } from '../../theme';
+import { ATTACHMENT_UNAVAILABLE, ownStorageUrlOrNull } from '../../utils/storage_url';
 import { useFullScreenImageViewerState } from './use_full_screen_image_viewer_state';
 
 // The zoom view and its library run when the viewer first opens. A require rather than an
@@ -28,11 +30,17 @@ export interface FullScreenImageViewerProps {
 
 export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullScreenImageViewerProps) {
   const s = useFullScreenImageViewerState();
-  if (!localBytes && !imageUrl)
+  // Only the app's own storage is loaded from: any other address is not opened at all.
+  const url = ownStorageUrlOrNull(imageUrl);
+  if (!localBytes && !url)
     return (
-      <PageFrame bar="none" background={black}>
+      <PageFrame
+        bar="none"
+        background={black}
+        back={imageUrl ? <BackButton onPress={s.goBack} /> : undefined}
+      >
         <View style={[styles.fill, styles.centre]}>
-          <Text style={styles.none}>No image provided</Text>
+          <Text style={styles.none}>{imageUrl ? ATTACHMENT_UNAVAILABLE : 'No image provided'}</Text>
         </View>
       </PageFrame>
     );
@@ -46,7 +54,7 @@ export function FullScreenImageViewer({ messageId, imageUrl, localBytes }: FullS
       <ZoomView minScale={1} maxScale={s.maxScale} contentSize={s.imageSize} style={styles.fill}>
         <CachedImage
           bytes={localBytes}
-          url={imageUrl}
+          url={url}
           contentFit="contain"
           style={styles.fill}
           indicatorColour={white}

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackButton } from '../../components/back_button';
 import { BottomSheet } from '../../components/bottom_sheet';
+import { useMessageBarBottomInset } from '../../components/message_bar_inset';
 import { PageFrame } from '../../components/page_frame';
 import { ReadError } from '../../components/read_error';
 import type { Attendance } from '../../models/database_models';
@@ -21,6 +22,8 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
   const page = useWorkshopMediaScreenState(attendanceRecord);
   const s = page.state;
   const insets = useSafeAreaInsets();
+  // Message bars float above the panel's buttons, never over them.
+  const onPanelLayout = useMessageBarBottomInset();
   const { busy, photoEnabled, recordEnabled } = page;
   const list = page.mediaList;
 
@@ -67,7 +70,7 @@ export function WorkshopMediaScreen({ attendanceRecord }: WorkshopMediaScreenPro
         )}
       </View>
 
-      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+      <View onLayout={onPanelLayout} style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
         {s.unsavedVoiceNotes.map((file) => (
           <View key={file.uri} style={styles.unsaved} testID="unsaved-voice-note">
             <MaterialIcons name="error-outline" size={22} color={errorRed} />

@@ -1,11 +1,14 @@
 /**
  * Test double of the image picker: answers the queued results in order, cancelling when none is
- * left. Use with `jest.mock('<path>/platform/camera', () => require('<path>/test/platform/camera'))`.
+ * left; a result without a size is one whose size the picker did not report. A result over the
+ * upload limit is refused as the real picker refuses it. Use with
+ * `jest.mock('<path>/platform/camera', () => require('<path>/test/platform/camera'))`.
  */
-import type { CameraAdapter, ImageSource, LocalFile, PickImageOptions } from '../../platform/camera.types';
+import type { CameraAdapter, ImageSource, PickedImage, PickImageOptions } from '../../platform/camera.types';
+import { checkAttachmentSize } from '../../utils/attachment_files';
 
 export const fakeCamera = {
-  results: [] as (LocalFile | null)[],
+  results: [] as (PickedImage | null)[],
   picks: [] as { source: ImageSource; options: PickImageOptions }[],
   reset() {
     this.results = [];
@@ -14,8 +17,10 @@ export const fakeCamera = {
 };
 
 export const camera: CameraAdapter = {
-  async pickImage(source, options) {
+  async pickImage(source, options): Promise<PickedImage | null> {
     fakeCamera.picks.push({ source, options });
-    return fakeCamera.results.shift() ?? null;
+    const result = fakeCamera.results.shift() ?? null;
+    if (result) checkAttachmentSize(result.size);
+    return result;
   },
 };

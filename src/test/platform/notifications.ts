@@ -9,6 +9,8 @@ export const fakeNotifications = {
   shown: [] as LocalNotification[],
   onResponse: null as ((payload: string) => void) | null,
   permissionError: null as Error | null,
+  /** Refuses every `show` while set. */
+  showError: null as Error | null,
   /** A tap on a shown notification, as the system reports it. */
   tap(notification: LocalNotification) {
     if (notification.payload !== null) this.onResponse?.(notification.payload);
@@ -26,6 +28,7 @@ export const localNotifications: LocalNotificationsAdapter = {
   },
   async show(notification) {
     calls.push('notifications.show');
+    if (fakeNotifications.showError) throw fakeNotifications.showError;
     // The same number replaces the notification shown before.
     fakeNotifications.shown = [
       ...fakeNotifications.shown.filter((n) => n.id !== notification.id),

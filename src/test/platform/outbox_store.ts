@@ -1,7 +1,7 @@
 /**
  * Test double of the outbox store: entries in memory, shared by every outbox made on it, as the
- * device's files are across app restarts. Use with
- * `jest.mock('<path>/platform/outbox_store', () => require('<path>/test/platform/outbox_store'))`.
+ * device's files are across app restarts. Every app test gets it in place of the device's
+ * (jest.setup.app.ts).
  */
 import type { OutboxStore } from '../../platform/outbox_store.types';
 
@@ -27,4 +27,20 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 }
 
-export const outboxStore = new MemoryOutboxStore();
+let current = new MemoryOutboxStore();
+
+/** The device's store as the app opens it; `resetOutboxStore` empties it between tests. */
+export const outboxStore: OutboxStore = {
+  readText: (key) => current.readText(key),
+  writeText: (key, text) => current.writeText(key, text),
+  readBytes: (key) => current.readBytes(key),
+  writeBytes: (key, bytes) => current.writeBytes(key, bytes),
+  remove: (key) => current.remove(key),
+};
+
+/** A new, empty device store; the one before it is returned, with what it held. */
+export function resetOutboxStore(): MemoryOutboxStore {
+  const before = current;
+  current = new MemoryOutboxStore();
+  return before;
+}

@@ -1,11 +1,13 @@
 /**
  * What the conversation's bar holds after the back arrow: the avatar, the name with the
- * designation or the group's member count, the encryption badge and the menu button.
+ * designation or the group's member count, the encryption badge and the menu button. The badge
+ * stands only while the company key is in force, and appears when it arrives.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { avatarColour, InitialsAvatar, initials } from '../../../components/initials_avatar';
+import { useChatKeyLoaded } from '../../../services/chat_key';
 import { accent, avatarPalette, black, chat, settingsGreen, white } from '../../../theme';
 
 export function ConversationHeader({
@@ -20,6 +22,7 @@ export function ConversationHeader({
   memberCount: number;
 }) {
   const [hint, setHint] = useState(false);
+  const encrypted = useChatKeyLoaded();
   return (
     <>
       {isGroup ? (
@@ -41,16 +44,18 @@ export function ConversationHeader({
           {isGroup ? `${memberCount} members` : designation}
         </Text>
       </View>
-      <Pressable
-        onLongPress={() => setHint(true)}
-        onPressOut={() => setHint(false)}
-        style={styles.badge}
-        accessibilityHint="Messages are encrypted"
-      >
-        <MaterialIcons name="lock" size={12} color={settingsGreen} />
-        <Text style={styles.badgeText}>Encrypted</Text>
-        {hint ? <Text style={styles.hint}>Messages are encrypted</Text> : null}
-      </Pressable>
+      {encrypted ? (
+        <Pressable
+          onLongPress={() => setHint(true)}
+          onPressOut={() => setHint(false)}
+          style={styles.badge}
+          accessibilityHint="Messages are encrypted"
+        >
+          <MaterialIcons name="lock" size={12} color={settingsGreen} />
+          <Text style={styles.badgeText}>Encrypted</Text>
+          {hint ? <Text style={styles.hint}>Messages are encrypted</Text> : null}
+        </Pressable>
+      ) : null}
       <Pressable accessibilityRole="button" accessibilityLabel="More" style={styles.menu}>
         <MaterialIcons name="more-vert" size={22} color={white} />
       </Pressable>

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { Message } from '../../../models/database_models';
 import { CachedImage } from '../../../platform/cached_image';
 import { accent, black, chat, errorRed, neutralGrey, white } from '../../../theme';
+import { ATTACHMENT_UNAVAILABLE, ownStorageUrlOrNull } from '../../../utils/storage_url';
 import { hhmm } from '../../../utils/time_utils';
 import { isPending, mentionPieces, senderName } from '../conversation_rules';
 
@@ -22,6 +23,10 @@ export interface MessageBubbleProps {
   onOpenImage: (message: Message) => void;
   onOpenFile: (url: string) => void;
   onLongPress: (message: Message) => void;
+  /** A refused message of mine goes again. */
+  onRetry: (id: string) => void;
+  /** A refused message of mine is given up. */
+  onDiscard: (id: string) => void;
 }
 
 function MessageBubbleView(props: MessageBubbleProps) {
@@ -60,6 +65,22 @@ function MessageBubbleView(props: MessageBubbleProps) {
           <Text style={styles.time}>{hhmm(message.createdAt)}</Text>
           {mine ? <Status message={message} failed={props.failed} /> : null}
         </View>
+      </Pressable>
+      {mine && props.failed ? <NotSent {...props} /> : null}
+    </View>
+  );
+}
+
+/** Under a refused message: what happened, and the two ways on. */
+function NotSent({ message, onRetry, onDiscard }: MessageBubbleProps) {
+  return (
+    <View style={styles.notSent} testID="not-sent">
+      <Text style={styles.notSentText}>Not sent</Text>
+      <Pressable accessibilityRole="button" onPress={() => onRetry(message.id)} hitSlop={8}>
+        <Text style={styles.notSentAction}>Retry</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => onDiscard(message.id)} hitSlop={8}>
+        <Text style={styles.notSentAction}>Delete</Text>
       </Pressable>
     </View>
   );
@@ -117,8 +138,20 @@ function MessageText({ message, names }: MessageBubbleProps) {
   );
 }
 
+/** In place of an attachment whose address is not the app's own storage: it is never opened. */
+function Unavailable() {
+  return (
+    <View style={styles.fileBox} testID="attachment-unavailable">
+      <MaterialIcons name="block" size={22} color={neutralGrey} />
+      <Text style={styles.unavailable}>{ATTACHMENT_UNAVAILABLE}</Text>
+    </View>
+  );
+}
+
 function Attachment({ message, onOpenImage, onOpenFile }: MessageBubbleProps) {
   const uploading = message.isUploading;
+  const url = ownStorageUrlOrNull(message.attachmentUrl);
+  if (url === null && message.localBytes === null && !uploading) return <Unavailable />;
   if (message.attachmentType?.startsWith('image/')) {
     return (
       <Pressable
@@ -130,7 +163,7 @@ function Attachment({ message, onOpenImage, onOpenFile }: MessageBubbleProps) {
       >
         <CachedImage
           bytes={message.localBytes}
-          url={message.attachmentUrl}
+          url={url}
           mimeType={message.attachmentType}
           style={styles.thumbnail}
           indicatorColour={accent}
@@ -144,7 +177,6 @@ function Attachment({ message, onOpenImage, onOpenFile }: MessageBubbleProps) {
       </Pressable>
     );
   }
-  const url = message.attachmentUrl;
   return (
     <Pressable
       onPress={!uploading && url ? () => onOpenFile(url) : undefined}
@@ -165,7 +197,10 @@ function Attachment({ message, onOpenImage, onOpenFile }: MessageBubbleProps) {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', paddingHorizontal: 10 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 10 },
+  notSent: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 4 },
+  notSentText: { fontSize: 12, color: errorRed },
+  notSentAction: { fontSize: 12, fontWeight: 'bold', color: black },
   mine: { justifyContent: 'flex-end' },
   others: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '75%', borderRadius: RADIUS, paddingHorizontal: 12, paddingVertical: 8 },
@@ -206,4 +241,5 @@ const styles = StyleSheet.create({
     backgroundColor: chat.fileBox,
   },
   fileName: { flexShrink: 1, textDecorationLine: 'underline' },
+  unavailable: { flexShrink: 1, fontStyle: 'italic', color: neutralGrey },
 });

@@ -78,6 +78,8 @@ export function MessageList({
               onOpenImage={onOpenImage}
               onOpenFile={(url) => void state.openFile(url)}
               onLongPress={onLongPress}
+              onRetry={state.retrySend}
+              onDiscard={state.discardSend}
             />
           </View>
         );
