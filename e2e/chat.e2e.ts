@@ -1,11 +1,13 @@
 /**
  * The chat between two employees signed in at once, each in a browser context of their own: direct
  * messages live both ways, the chat list, a mention in the group, an image and a PDF, deletion, a
- * burst of sends the limiter holds back, a message kept while the backend is out of reach, and a
- * conversation that recovers from dropped realtime sockets. The two are provisioned by this file,
+ * burst of sends the limiter holds back, a message kept while the backend is out of reach, a
+ * conversation that recovers from dropped realtime sockets, and a group that shows despite a row
+ * that breaks its rules. The two are provisioned by this file,
  * so nothing it checks depends on what other files write.
  */
 import { randomInt } from 'node:crypto';
+import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../harness/browser';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
@@ -241,4 +243,30 @@ it('keeps a message sent while the backend is out of reach across a reload, and 
   await bubbleWith(b, text).waitFor();
   expect(await bubbleWith(b, text).count()).toBe(1);
   expect(await bubbleWith(a, text).count()).toBe(1);
+});
+
+it('shows the group when it holds a row that breaks every rule the app reads by', async () => {
+  // A row from before the database checked them, written past every rule by the database's owner:
+  // a null mention, a text that is no cipher text, an address that is no storage object.
+  const db = new pg.Client({ connectionString: e2eEnv().databaseUrl });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ id: string }>(
+      'select id from public.employees where employee_name = $1',
+      [ASHA],
+    );
+    await db.query(
+      `insert into public.messages (sender_id, is_group, content, mentioned_employee_ids, attachment_url, attachment_name)
+       values ($1, true, 'gcm:not:a:cipher', '{NULL}', 'javascript:alert(1)', 'trap.pdf')`,
+      [rows[0]?.id],
+    );
+  } finally {
+    await db.end();
+  }
+  if (await field(b).isVisible()) await back(b);
+  await b.reload();
+  await b.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await openChat(b, 'Company Group');
+  await bubbleWith(b, `See this @${BALU} now`).waitFor();
+  await b.getByText('Attachment unavailable').waitFor();
 });
