@@ -194,6 +194,8 @@ describe('ChatOutbox', () => {
     const second = harness(store);
     const after = new ChatOutbox(ME, second.deps);
     await after.loaded;
+    // The waiting photo shows its saved bytes again.
+    expect(after.attachmentBytes('c-1')).toEqual(new Uint8Array(4));
     after.wake();
     await settle();
     expect(second.uploads).toEqual([['c-1', 4]]);

@@ -188,9 +188,24 @@ export class ChatOutbox {
       const kept = text === null ? [] : readEntries(text, this.owner);
       // A message added while the saved ones were read stays after them.
       this.list.set([...kept, ...this.list.get()]);
+      await this.restorePreviews(kept);
     } catch (e) {
       debugLog('Could not read the messages waiting to be sent: ', e);
     }
+  }
+
+  /** Images still to upload show their saved bytes again, as they did before the restart. */
+  private async restorePreviews(kept: readonly OutboxEntry[]): Promise<void> {
+    let found = false;
+    for (const entry of kept) {
+      if (entry.attachmentUrl !== null || !entry.attachmentType?.startsWith('image/')) continue;
+      const bytes = await this.deps.store.readBytes(attachmentKey(entry.clientId));
+      if (!bytes) continue;
+      this.bytes.set(entry.clientId, bytes);
+      found = true;
+    }
+    // Watchers read the previews anew.
+    if (found) this.list.set([...this.entries]);
   }
 
   private storeKey(): string {

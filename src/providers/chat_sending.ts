@@ -6,6 +6,7 @@
 import type { Message } from '../models/database_models';
 import type { OutboxStore } from '../platform/outbox_store.types';
 import type { ChatService } from '../services/chat_service';
+import { FileTooLargeError } from '../utils/attachment_files';
 import { ArgumentError } from '../utils/errors';
 import { type OutboxDeps, type OutboxEntry, OutboxRefusal, OutboxWait } from './chat_outbox';
 import type { ChatRateLimiter } from './chat_rate_limiter';
@@ -18,11 +19,13 @@ export const BACKEND_BUSY_WAIT_MS = 3_000;
 
 /**
  * What a failed insert or upload means: `OutboxWait` for "too many, wait", `OutboxRefusal` for a
- * row the backend will never take (its rules, its access rights), the failure itself otherwise
+ * row or file the backend will never take (its rules, its access rights, its size limit), the
+ * failure itself otherwise
  * (the network, a timeout, the backend down), which is tried again later.
  */
 export function sendFailure(e: unknown): unknown {
   if (e instanceof ArgumentError) return new OutboxRefusal(NOT_SENT_TEXT);
+  if (e instanceof FileTooLargeError) return new OutboxRefusal(e.message);
   if (typeof e !== 'object' || e === null) return e;
   const { code, status, statusCode, message } = e as Record<string, unknown>;
   const http = typeof status === 'number' ? status : Number(statusCode);
@@ -46,10 +49,15 @@ export function outboxDeps({ service, limiter, store, delivered, isOnline }: Sen
   return {
     store,
     async upload(entry, bytes) {
-      const url = await service.uploadFile(entry.attachmentName ?? 'file', bytes, entry.attachmentType ?? '');
-      // The service reports no reason: the upload is tried again later.
-      if (url === null) throw new Error('The attachment could not be uploaded.');
-      return url;
+      try {
+        return await service.uploadAttachment(
+          entry.attachmentName ?? 'file',
+          bytes,
+          entry.attachmentType ?? '',
+        );
+      } catch (e) {
+        throw sendFailure(e);
+      }
     },
     async send(entry) {
       // The slot is taken before the send goes, so overlapping sends cannot all pass the check.

@@ -291,21 +291,26 @@ export class ChatService {
    */
   async uploadFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null> {
     try {
-      checkAttachmentSize(bytes.length);
-      const unique = Array.from(randomBytes(4), (b) => b.toString(16).padStart(2, '0')).join('');
-      const objectName = storageObjectName(fileName, AppTime.now().millisecondsSinceEpoch, unique);
-      const bucket = this.client.storage.from(CHAT_ATTACHMENTS_BUCKET);
-      const { error } = await bucket.upload(objectName, bytes, {
-        contentType: mimeType,
-        cacheControl: '3600',
-        upsert: false,
-      });
-      if (error) throw error;
-      return bucket.getPublicUrl(objectName).data.publicUrl;
+      return await this.uploadAttachment(fileName, bytes, mimeType);
     } catch (e) {
       this.log('Error uploading file: ', e);
       return null;
     }
+  }
+
+  /** As `uploadFile`, but a failure is thrown as it came, so that a caller can tell why. */
+  async uploadAttachment(fileName: string, bytes: Uint8Array, mimeType: string): Promise<string> {
+    checkAttachmentSize(bytes.length);
+    const unique = Array.from(randomBytes(4), (b) => b.toString(16).padStart(2, '0')).join('');
+    const objectName = storageObjectName(fileName, AppTime.now().millisecondsSinceEpoch, unique);
+    const bucket = this.client.storage.from(CHAT_ATTACHMENTS_BUCKET);
+    const { error } = await bucket.upload(objectName, bytes, {
+      contentType: mimeType,
+      cacheControl: '3600',
+      upsert: false,
+    });
+    if (error) throw error;
+    return bucket.getPublicUrl(objectName).data.publicUrl;
   }
 
   /**

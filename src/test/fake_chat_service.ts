@@ -89,9 +89,18 @@ export class FakeChatService implements ChatServiceApi {
   async getLastMessagesSummary(): Promise<Map<string, Message>> {
     return new Map();
   }
-  async uploadFile(fileName: string, _bytes: Uint8Array, mimeType: string): Promise<string | null> {
+  async uploadFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<string | null> {
+    try {
+      return await this.uploadAttachment(fileName, bytes, mimeType);
+    } catch {
+      return null;
+    }
+  }
+  /** What the next uploads throw when `uploadFails` is set: the network by default. */
+  uploadError: unknown = new Error('Failed to fetch');
+  async uploadAttachment(fileName: string, _bytes: Uint8Array, mimeType: string): Promise<string> {
     if (this.holdUploads) await new Promise<void>((resolve) => this.held.push(resolve));
-    if (this.uploadFails) return null;
+    if (this.uploadFails) throw this.uploadError;
     this.uploads.push({ fileName, mimeType });
     return `http://backend/storage/v1/object/public/chat_attachments/${fileName}`;
   }
