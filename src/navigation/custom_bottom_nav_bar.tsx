@@ -4,10 +4,10 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IconName } from '../components/icon';
-import { setMessageBarBottomInset } from '../components/message_bar_inset';
+import { useMessageBarBottomInset } from '../components/message_bar_inset';
 import { accent, colors, sharedStyles } from '../theme';
 import { tabPage } from './tab_page';
 import { TAB_LABELS, type TabIndex } from './tabs';
@@ -28,10 +28,7 @@ export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
   const onNavigate = useCallback((index: TabIndex) => setSelectedIndex(index), []);
   const insets = useSafeAreaInsets();
 
-  const insetHolder = useRef({}).current;
-  useEffect(() => () => setMessageBarBottomInset(insetHolder, 0), [insetHolder]);
-  const onBarLayout = (e: LayoutChangeEvent) =>
-    setMessageBarBottomInset(insetHolder, e.nativeEvent.layout.height);
+  const onBarLayout = useMessageBarBottomInset();
 
   return (
     <View style={sharedStyles.page}>

@@ -218,7 +218,7 @@ class ConversationFeed {
       stream.onReconnected(() => {
         this.catchUp();
         void this.client.invalidateQueries({ queryKey: chatKeys.summary(this.me) });
-        sessions.get(this.client)?.keyWatch.reconnected();
+        sessions.get(this.client)?.keyWatch.retry();
       }),
     );
     this.pages.opened(this.conversation.key);
@@ -348,18 +348,19 @@ interface ChatSession {
   service: ChatService;
   feeds: Map<string, ConversationFeed>;
   pages: WarmPages;
-  stopOnline: () => void;
+  /** Ends the watch on the network's and the app's comebacks. */
+  stopComebacks: () => void;
   keyWatch: ChatKeyWatch;
   /** The signed-in employee's outbox, made at the first send or at the start of the run. */
-  outbox: { me: number; outbox: ChatOutbox; stop: () => void } | null;
+  outbox: { me: number; outbox: ChatOutbox } | null;
 }
 
 // By cache: each cache is one device's (the app has one; tests run several side by side).
 const sessions = new WeakMap<QueryClient, ChatSession>();
 
 interface ChatKeyWatch {
-  /** A conversation's channel came back after a loss. */
-  reconnected(): void;
+  /** Reads the key again if none is in force (a channel, the network or the app came back). */
+  retry(): void;
   stop(): void;
 }
 
@@ -370,29 +371,18 @@ interface ChatKeyWatch {
  * as what was read before it could not be decrypted, and the outbox tries its messages again.
  */
 function watchChatKey(cache: QueryClient, client: SupabaseClient): ChatKeyWatch {
-  const reload = () => {
-    if (!chatKeyLoaded.get()) void loadMissingChatKey(client);
-  };
-  const stops = [
-    onlineManager.subscribe((online) => {
-      if (online) reload();
-    }),
-    focusManager.subscribe((focused) => {
-      if (focused) reload();
-    }),
-    chatKeyLoaded.subscribe(() => {
-      const s = sessions.get(cache);
-      if (!s || !chatKeyLoaded.get()) return;
-      for (const feed of s.feeds.values()) feed.catchUp();
-      void cache.invalidateQueries({ queryKey: ['chat', 'summary'] });
-      s.outbox?.outbox.wake();
-    }),
-  ];
+  const stop = chatKeyLoaded.subscribe(() => {
+    const s = sessions.get(cache);
+    if (!s || !chatKeyLoaded.get()) return;
+    for (const feed of s.feeds.values()) feed.catchUp();
+    void cache.invalidateQueries({ queryKey: ['chat', 'summary'] });
+    s.outbox?.outbox.wake();
+  });
   return {
-    reconnected: reload,
-    stop: () => {
-      for (const stop of stops) stop();
+    retry: () => {
+      if (!chatKeyLoaded.get()) void loadMissingChatKey(client);
     },
+    stop,
   };
 }
 
@@ -404,17 +394,30 @@ function sessionOf(cache: QueryClient): ChatSession {
     service: new ChatService(backendClient()),
     feeds: new Map(),
     pages: new WarmPages(),
-    stopOnline: () => {},
+    stopComebacks: () => {},
     keyWatch: watchChatKey(cache, backendClient()),
     outbox: null,
   };
-  created.stopOnline = onlineManager.subscribe((online) => {
+  // A missing key is read again, and the outbox tries its messages, at each comeback.
+  const cameBack = () => {
+    created.keyWatch.retry();
+    created.outbox?.outbox.wake();
+  };
+  const stopOnline = onlineManager.subscribe((online) => {
     if (!online || sessions.get(cache) !== created) return;
     created.service.reviveStreams();
     // Every conversation, shown or not, reads what it missed; the chat list's reads are the
     // cache's own refetch on reconnect.
     for (const feed of created.feeds.values()) feed.catchUp();
+    cameBack();
   });
+  const stopFocus = focusManager.subscribe((focused) => {
+    if (focused && sessions.get(cache) === created) cameBack();
+  });
+  created.stopComebacks = () => {
+    stopOnline();
+    stopFocus();
+  };
   sessions.set(cache, created);
   return created;
 }
@@ -427,9 +430,9 @@ export function endChatSession(cache: QueryClient): void {
   const ended = sessions.get(cache);
   sessions.delete(cache);
   if (!ended) return;
-  ended.stopOnline();
+  ended.stopComebacks();
   ended.keyWatch.stop();
-  ended.outbox?.stop();
+  ended.outbox?.outbox.stop();
   for (const feed of ended.feeds.values()) feed.stop();
   ended.feeds.clear();
   ended.pages.clear();
@@ -546,12 +549,12 @@ export function setOutboxStore(cache: QueryClient, store: OutboxStore): void {
 
 /**
  * The outbox of `me` in this run: its saved messages start going out when it is made, and every
- * return of the network or of the app to the foreground wakes it.
+ * return of the network or of the app to the foreground wakes it (the session's comebacks).
  */
 export function chatOutboxProvider(cache: QueryClient, me: number): ChatOutbox {
   const s = sessionOf(cache);
   if (s.outbox?.me === me) return s.outbox.outbox;
-  s.outbox?.stop();
+  s.outbox?.outbox.stop();
   const outbox = new ChatOutbox(
     me,
     outboxDeps({
@@ -567,21 +570,7 @@ export function chatOutboxProvider(cache: QueryClient, me: number): ChatOutbox {
       },
     }),
   );
-  const stopOnline = onlineManager.subscribe((online) => {
-    if (online) outbox.wake();
-  });
-  const stopFocus = focusManager.subscribe((focused) => {
-    if (focused) outbox.wake();
-  });
-  s.outbox = {
-    me,
-    outbox,
-    stop() {
-      outbox.stop();
-      stopOnline();
-      stopFocus();
-    },
-  };
+  s.outbox = { me, outbox };
   outbox.wake();
   return outbox;
 }
@@ -625,14 +614,6 @@ export async function sendMessageActionProvider(
   }
   return SendMessageResults.success;
 }
-
-/** Stores an attachment for a message about to be sent; its address, or null when the upload failed. */
-export const uploadChatAttachment = (
-  cache: QueryClient,
-  fileName: string,
-  bytes: Uint8Array,
-  mimeType: string,
-): Promise<string | null> => chatServiceProvider(cache).uploadFile(fileName, bytes, mimeType);
 
 /** An error answered by the backend's query interface: a plain object with its code and details. */
 function isPostgrestError(e: unknown): e is { message: string } {

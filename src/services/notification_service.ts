@@ -10,6 +10,7 @@
  * number, and a number is shown once; while the app is in the background, the system shows the
  * push and the realtime change shows nothing.
  */
+import { CHAT_ROUTE } from '../navigation/app_root';
 import { subscribeAppFocus } from '../platform/app_focus';
 import { localNotifications, type NotificationChannel } from '../platform/notifications';
 import { type PushMessage, push } from '../platform/push';
@@ -63,9 +64,6 @@ const routeOf = (message: PushMessage): string | null => {
   const route = message.data?.route;
   return route === undefined || route === null ? null : String(route);
 };
-
-/** The route of a chat message's own notification, as its push carries it: a tap opens the chat. */
-export const CHAT_MESSAGE_ROUTE = '/chat';
 
 /** How many shown numbers are remembered: far more than the messages of one sitting. */
 const REMEMBERED_ALERTS = 500;
@@ -208,7 +206,7 @@ export class NotificationService {
   notifyNewMessage(args: ShowNotificationArgs): Promise<void> {
     // Before the start both are unknown: the app is in front, and no push is known to reach it.
     if (!registration.inFront && registration.pushReachesDevice) return Promise.resolve();
-    return this.showNotification({ ...args, payload: args.payload ?? CHAT_MESSAGE_ROUTE });
+    return this.showNotification({ ...args, payload: args.payload ?? CHAT_ROUTE });
   }
 }
 
