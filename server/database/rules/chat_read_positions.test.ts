@@ -3,12 +3,15 @@
  * else's, moves one backwards or points it where it cannot be; the chat list's unread counts; and
  * realtime, which brings a change to the employee's other devices and to nobody else.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type pg from 'pg';
 import WebSocket from 'ws';
 import { createTestEmployee, type TestEmployee, testEnv, testPool } from '../../test/helpers';
 import { type PrivateBackend, startPrivateBackend } from '../../test/private_backend';
 import { closeClients, realtimeClient, sleep, subscribe, until } from '../../test/realtime';
+import { migrationFiles, migrationsDir } from '../migrations';
 
 const pool = testPool();
 afterAll(() => pool.end());
@@ -62,6 +65,8 @@ interface Talk {
 
 async function talk(): Promise<Talk> {
   const reader = await createTestEmployee(pool);
+  // A reader who has read nothing yet: not even the group up to their start.
+  await pool.query('delete from public.chat_read_positions where employee_id = $1', [reader.id]);
   const [g0 = 0, g1 = 0, fromOther = 0, toOther = 0, thirdToOther = 0] = await insertMessages(pool, [
     { sender: other.id },
     { sender: third.id },
@@ -248,6 +253,73 @@ describe('unread counts', () => {
       expect(error).toBeNull();
     }
     expect(await counts(me)).toEqual({ group: 1, [`direct:${x.id}`]: 1, [`direct:${y.id}`]: 1 });
+  });
+
+  it('starts an employee added later read up to the group’s newest message, whoever adds them', async () => {
+    const db = quiet.backend.db.pool;
+    const early = await employeeThere();
+    await insertMessages(db, [{ sender: early.id }, { sender: early.id }]);
+    const joiner = await employeeThere();
+    expect(await counts(joiner)).toEqual({});
+    await insertMessages(db, [{ sender: early.id }, { sender: early.id, receiver: joiner.id }]);
+    expect(await counts(joiner)).toEqual({ group: 1, [`direct:${early.id}`]: 1 });
+  });
+});
+
+describe('where the employees of today start reading', () => {
+  it('starts each at the newest message of the group and of each of their conversations, and keeps a position written', async () => {
+    const [a, b, c] = [
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+    ];
+    const seed = migrationFiles().find((f) => f.endsWith('_chat_read_positions_seed.sql')) as string;
+    const db = await pool.connect();
+    try {
+      // One snapshot for the whole: the group's newest message stays what the seed saw, whatever
+      // other test files send meanwhile.
+      await db.query('begin isolation level repeatable read');
+      const [, d1, d2, d3, , d5] = await insertMessages(db as unknown as pg.Pool, [
+        { sender: a.id },
+        { sender: a.id, receiver: b.id },
+        { sender: b.id, receiver: a.id },
+        { sender: c.id, receiver: a.id },
+        { sender: a.id, receiver: a.id },
+        { sender: b.id, receiver: c.id },
+      ]);
+      const ids = [a.id, b.id, c.id];
+      await db.query('delete from public.chat_read_positions where employee_id = any($1)', [ids]);
+      await db.query(
+        `insert into public.chat_read_positions (employee_id, conversation, last_read_message_id) values ($1, $2, $3)`,
+        [a.id, `direct:${b.id}`, d1],
+      );
+      await db.query(readFileSync(path.join(migrationsDir, seed), 'utf8'));
+
+      const { rows } = await db.query<{ employee_id: string; conversation: string; id: string }>(
+        `select employee_id, conversation, last_read_message_id as id from public.chat_read_positions
+          where employee_id = any($1) order by employee_id, conversation`,
+        [ids],
+      );
+      const newestGroup = Number(
+        (await db.query('select max(id) as id from public.messages where is_group and not is_deleted'))
+          .rows[0]?.id,
+      );
+      const at = (e: TestEmployee, conversation: string, id: number | undefined) => [e.id, conversation, id];
+      expect(rows.map((r) => [Number(r.employee_id), r.conversation, Number(r.id)])).toEqual([
+        at(a, `direct:${b.id}`, d1),
+        at(a, `direct:${c.id}`, d3),
+        at(a, 'group', newestGroup),
+        at(b, `direct:${a.id}`, d2),
+        at(b, `direct:${c.id}`, d5),
+        at(b, 'group', newestGroup),
+        at(c, `direct:${a.id}`, d3),
+        at(c, `direct:${b.id}`, d5),
+        at(c, 'group', newestGroup),
+      ]);
+    } finally {
+      await db.query('rollback');
+      db.release();
+    }
   });
 });
 
