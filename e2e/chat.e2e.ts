@@ -270,3 +270,62 @@ it('shows the group when it holds a row that breaks every rule the app reads by'
   await bubbleWith(b, `See this @${BALU} now`).waitFor();
   await b.getByText('Attachment unavailable').waitFor();
 });
+
+/** Reads until the answer is what it should be, for a while; the last answer is the failure's. */
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > until) throw new Error(`${what}: still ${String(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+it("counts unread messages on B's row and on the Chat tab while B is elsewhere, and clears them when B reads", async () => {
+  if (await field(a).isVisible()) await back(a);
+  if (await field(b).isVisible()) await back(b);
+  await b.getByRole('tab', { name: 'Home', exact: true }).click();
+  await b.getByText('Chats', { exact: true }).waitFor({ state: 'detached' });
+  const count = async (badge: ReturnType<Page['getByTestId']>) =>
+    (await badge.count()) === 0 ? 0 : Number(await badge.innerText());
+  const tabCount = () => count(b.getByTestId('chat-tab-unread'));
+  const rowCount = (name: string) => count(row(b, name).getByTestId(/^unread-/));
+  const before = await tabCount();
+
+  await openChat(a, BALU);
+  for (const text of [`Unread one ${suffix}`, `Unread two ${suffix}`]) {
+    await gap(a);
+    await send(a, text);
+  }
+  await bubbleWith(a, `Unread two ${suffix}`).getByTestId('status-sent').waitFor({ timeout: 30_000 });
+  // On another tab, the Chat tab counts them as they come.
+  await eventually(tabCount, (n) => n >= before + 2, "the Chat tab's count");
+  await keepScreenshot(b, 'chat-unread-tab');
+
+  await b.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await eventually(
+    () => rowCount(ASHA),
+    (n) => n === 2,
+    `${ASHA}'s row count`,
+  );
+  // The company group may be busy meanwhile: the tab counts it too.
+  expect(await tabCount()).toBe((await rowCount('Company Group')) + 2);
+  await keepScreenshot(b, 'chat-unread-list');
+
+  await openChat(b, ASHA);
+  await bubbleWith(b, `Unread two ${suffix}`).waitFor();
+  await back(b);
+  await eventually(
+    () => rowCount(ASHA),
+    (n) => n === 0,
+    `${ASHA}'s row count once read`,
+  );
+  // Kept by the backend: a new start of the app shows it read too.
+  await b.reload();
+  await b.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await row(b, 'Company Group').waitFor();
+  await b.waitForTimeout(1000);
+  expect(await rowCount(ASHA)).toBe(0);
+  expect(await tabCount()).toBe(await rowCount('Company Group'));
+});

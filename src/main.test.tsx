@@ -13,6 +13,8 @@ import {
 import { showLoginPage, showMainPage } from './navigation/app_root';
 import { navigatorKey } from './navigation/routes';
 import type { MemorySecureStore } from './platform/secure_store.memory';
+import { endChatSession } from './providers/chat_provider';
+import { queryClient } from './providers/query_client';
 import { backendClient, setBackendClient } from './providers/supabase_provider';
 import { EncryptionService, resetForTests as resetEncryption } from './services/encryption_service';
 import { appSecureStore } from './services/localstorage';
@@ -38,6 +40,8 @@ import { fakeUpdater } from './test/platform/updater';
 jest.mock('./screens/homescreen', () => require('./test/mocks/pages').homescreen);
 jest.mock('./screens/attendance_screen', () => require('./test/mocks/pages').attendanceScreen);
 jest.mock('./screens/chat_screen', () => require('./test/mocks/pages').chatScreen);
+// The tab bar follows new messages: here over a chat service of memory, not a socket to nowhere.
+jest.mock('./services/chat_service', () => require('./test/fake_chat_service').chatServiceModule());
 jest.mock('./screens/profile_screen', () => require('./test/mocks/pages').profileScreen);
 jest.mock('./screens/setting_screen', () => require('./test/mocks/pages').settingScreen);
 jest.mock('./screens/inventory_screen', () => require('./test/mocks/pages').inventoryScreen);
@@ -82,6 +86,7 @@ beforeEach(() => {
   network([]);
 });
 afterEach(() => {
+  endChatSession(queryClient);
   try {
     backendClient().auth.stopAutoRefresh();
   } catch {

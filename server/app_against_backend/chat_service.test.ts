@@ -643,3 +643,77 @@ describe('realtime streams', () => {
     expect(logged).toEqual([]);
   });
 });
+
+describe('unread counts, read positions and the chat list feed', () => {
+  it("counts a reader's unread direct messages per sender and clears one with its newest id, never backwards", async () => {
+    const [reader, a, b] = [
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+    ];
+    const [first = '', , newest = ''] = await seed([
+      { sender_id: a.id, receiver_id: reader.id },
+      { sender_id: a.id, receiver_id: reader.id },
+      { sender_id: a.id, receiver_id: reader.id },
+      { sender_id: b.id, receiver_id: reader.id },
+      { sender_id: reader.id, receiver_id: a.id },
+      { sender_id: a.id, receiver_id: b.id },
+    ]);
+    const { service } = serviceFor(reader);
+    const direct = async () => [...(await service.getUnreadCounts())].filter(([key]) => key !== 'group');
+    expect((await direct()).sort()).toEqual([
+      [`dm_${a.id}`, 3],
+      [`dm_${b.id}`, 1],
+    ]);
+    await service.markRead(reader.id, a.id, newest);
+    await service.markRead(reader.id, a.id, first);
+    expect(await direct()).toEqual([[`dm_${b.id}`, 1]]);
+  });
+
+  it("refuses a position in someone else's conversation, and passes the refusal on", async () => {
+    const [reader, a, b] = [
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+    ];
+    const [theirs = ''] = await seed([{ sender_id: a.id, receiver_id: b.id }]);
+    const { service } = serviceFor(reader);
+    await expect(service.markRead(reader.id, a.id, theirs)).rejects.toMatchObject({ code: '23514' });
+    // As them: the message is not one the reader may read, so it is no position at all.
+    await expect(service.markRead(a.id, b.id, theirs)).rejects.toMatchObject({ code: '23514' });
+    const stored = await pool.query(
+      `select 1 from public.chat_read_positions where conversation like 'direct:%' and employee_id = any($1)`,
+      [[reader.id, a.id]],
+    );
+    expect(stored.rowCount).toBe(0);
+  });
+
+  it("feeds every conversation of mine, and my read positions, and nobody else's", async () => {
+    const [reader, a, b] = [
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+      await createTestEmployee(pool),
+    ];
+    const { service } = serviceFor(reader);
+    const inbox = service.onInboxChanged(reader.id);
+    const positions = service.onReadPositionsChanged(reader.id);
+    const seen: MessageChange[] = [];
+    const moved: MessageChange[] = [];
+    inbox.listen((e) => seen.push(e));
+    positions.listen((e) => moved.push(e));
+    await Promise.all([inbox.ready, positions.ready]);
+    const [others = '', mine = '', group = ''] = await seed([
+      { sender_id: a.id, receiver_id: b.id, content: 'not yours' },
+      { sender_id: a.id, receiver_id: reader.id, content: 'yours' },
+      { sender_id: b.id, is_group: true, content: 'everyone' },
+    ]);
+    await service.markRead(reader.id, a.id, mine);
+    await serviceFor(a).service.markRead(a.id, reader.id, mine);
+    await until(() => seen.some((e) => String(e.newRow.id) === group) && moved.length > 0, 'the changes');
+    const ids = seen.map((e) => String(e.newRow.id));
+    expect([ids.includes(mine), ids.includes(others)]).toEqual([true, false]);
+    expect(moved.map((e) => [e.newRow.employee_id, e.newRow.conversation])).toEqual([
+      [reader.id, `direct:${a.id}`],
+    ]);
+  });
+});

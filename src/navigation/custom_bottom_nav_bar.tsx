@@ -8,9 +8,12 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IconName } from '../components/icon';
 import { useMessageBarBottomInset } from '../components/message_bar_inset';
+import { UnreadBadge } from '../components/unread_badge';
+import { useUnreadTotal } from '../providers/chat_unread';
+import { useUser } from '../providers/user_provider';
 import { accent, colors, sharedStyles } from '../theme';
 import { tabPage } from './tab_page';
-import { TAB_LABELS, type TabIndex } from './tabs';
+import { TAB_LABELS, Tab, type TabIndex } from './tabs';
 
 const TAB_ICONS: readonly IconName[] = ['home', 'bookmark', 'chat-bubble', 'person', 'settings'];
 
@@ -48,6 +51,7 @@ export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
             icon={TAB_ICONS[index] as IconName}
             selected={index === _selectedIndex}
             onPress={() => onNavigate(index as TabIndex)}
+            badge={index === Tab.chat ? <ChatTabBadge /> : null}
           />
         ))}
       </View>
@@ -55,14 +59,22 @@ export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
   );
 }
 
+/** The total of my unread messages, on the Chat tab's icon. */
+function ChatTabBadge() {
+  const total = useUnreadTotal(useUser().signedInId);
+  return <UnreadBadge count={total} style={styles.badge} testID="chat-tab-unread" />;
+}
+
 interface TabItemProps {
   label: string;
   icon: IconName;
   selected: boolean;
   onPress: () => void;
+  /** Drawn on the icon's corner. */
+  badge?: React.ReactNode;
 }
 
-function TabItem({ label, icon, selected, onPress }: TabItemProps) {
+function TabItem({ label, icon, selected, onPress, badge }: TabItemProps) {
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   const shown = useRef(selected);
 
@@ -100,7 +112,10 @@ function TabItem({ label, icon, selected, onPress }: TabItemProps) {
       hitSlop={6}
     >
       <Animated.View style={[styles.pill, pill]}>
-        <MaterialIcons name={icon} size={24} color={selected ? accent : colors.text} />
+        <View>
+          <MaterialIcons name={icon} size={24} color={selected ? accent : colors.text} />
+          {badge}
+        </View>
         <Animated.View style={[styles.labelBox, labelBox]}>
           {selected ? (
             <Animated.Text numberOfLines={1} style={styles.label}>
@@ -137,5 +152,6 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   labelBox: { overflow: 'hidden' },
+  badge: { position: 'absolute', top: -8, left: 14 },
   label: { color: colors.textOnDark, fontWeight: 'bold', fontSize: 14 },
 });

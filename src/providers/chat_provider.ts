@@ -331,7 +331,7 @@ class ConversationFeed {
 }
 
 /** Updates the newest message of a conversation in the chat list's map, when it is newer. */
-function noteNewest(client: QueryClient, me: number, ref: ConversationRef, message: Message): void {
+export function noteNewest(client: QueryClient, me: number, ref: ConversationRef, message: Message): void {
   client.setQueryData<Map<string, Message>>(chatKeys.summary(me), (summary) => {
     if (!summary) return summary;
     const key = summaryKeyOf(ref);

@@ -1,7 +1,8 @@
 /**
  * The chat's only way to the backend: colleagues, conversations, sending, attachments, soft
- * deletes, the last message of every conversation, and realtime streams of `messages` changes that
- * reconnect on their own (1, 2, 4, 8, 16 seconds, then give up).
+ * deletes, the last message of every conversation, read positions with the unread counts they
+ * leave, and realtime streams of changes that reconnect on their own (1, 2, 4, 8, 16 seconds, then
+ * give up).
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Employee, type JsonInput, type JsonObject, Message } from '../models/database_models';
@@ -103,6 +104,15 @@ export function readableRow(row: JsonInput): JsonInput {
 
 const isRow = (v: unknown): v is JsonInput => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const READ_POSITIONS_TABLE = 'chat_read_positions';
+
+/** The app's key of a conversation the backend names "group" or "direct:<id>"; null for anything else. */
+function conversationKeyOf(name: unknown): string | null {
+  if (name === 'group') return 'group';
+  const other = typeof name === 'string' ? /^direct:([1-9]\d*)$/.exec(name)?.[1] : undefined;
+  return other === undefined ? null : `dm_${other}`;
+}
+
 /**
  * The message of one row, its text made readable; null for a row no message can be read from (not
  * a row at all, or one without an id or a sender: `Message.fromJson`), which is logged, by its id
@@ -135,6 +145,7 @@ type ConversationRows = () => ReturnType<ReturnType<SupabaseClient['from']>['sel
 
 interface StreamState {
   readonly name: string;
+  readonly table: string;
   readonly filter: string;
   readonly listeners: Set<(change: MessageChange) => void>;
   attempts: number;
@@ -391,6 +402,57 @@ export class ChatService {
     return this.createRealtimeStream('realtime:group_messages', 'is_group=eq.true');
   }
 
+  /** Every message change the backend lets me see, of every conversation: the chat list's feed. */
+  onInboxChanged(me: number): ChangeStream {
+    return this.createRealtimeStream(`realtime:inbox_${me}`, '');
+  }
+
+  /** Changes of my read positions, written by any device of mine. */
+  onReadPositionsChanged(me: number): ChangeStream {
+    return this.createRealtimeStream(
+      `realtime:read_positions_${me}`,
+      `employee_id=eq.${me}`,
+      READ_POSITIONS_TABLE,
+    );
+  }
+
+  /**
+   * My unread messages from others, per conversation that has any: "group", and "dm_" + the other
+   * employee's id. Rows the answer cannot be read from are logged and left out.
+   */
+  async getUnreadCounts(): Promise<Map<string, number>> {
+    const { data, error } = await this.client.rpc('chat_unread_counts');
+    if (error) throw error;
+    const counts = new Map<string, number>();
+    for (const row of Array.isArray(data) ? (data as unknown[]) : []) {
+      const { conversation, unread } = (isRow(row) ? row : {}) as Record<string, unknown>;
+      const key = conversationKeyOf(conversation);
+      const count = Number(unread);
+      if (key === null || !Number.isSafeInteger(count) || count <= 0) {
+        this.log('Skipped an unreadable unread count');
+        continue;
+      }
+      counts.set(key, count);
+    }
+    return counts;
+  }
+
+  /**
+   * Moves my read position in a conversation ("group", or the other employee's id) up to the
+   * message of the id; the backend keeps the newer of two positions.
+   */
+  async markRead(me: number, conversation: 'group' | number, messageId: string): Promise<void> {
+    const { error } = await this.client.from(READ_POSITIONS_TABLE).upsert(
+      {
+        employee_id: me,
+        conversation: conversation === 'group' ? 'group' : `direct:${conversation}`,
+        last_read_message_id: messageId,
+      },
+      { onConflict: 'employee_id,conversation' },
+    );
+    if (error) throw error;
+  }
+
   /** Ends every stream and removes every channel. */
   dispose(): void {
     for (const s of this.streams) this.finish(s);
@@ -405,13 +467,14 @@ export class ChatService {
     this.channels.clear();
   }
 
-  private createRealtimeStream(name: string, filter: string): ChangeStream {
+  private createRealtimeStream(name: string, filter: string, table = 'messages'): ChangeStream {
     let markReady = () => {};
     const ready = new Promise<void>((resolve) => {
       markReady = resolve;
     });
     const s: StreamState = {
       name,
+      table,
       filter,
       listeners: new Set(),
       attempts: 0,
@@ -480,7 +543,7 @@ export class ChatService {
       {
         event: '*',
         schema: 'public',
-        table: 'messages',
+        table: s.table,
         ...(eq ? { filter: `${eq.column}=eq.${String(eq.value)}` } : {}),
       },
       (payload) => {

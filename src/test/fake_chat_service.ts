@@ -142,11 +142,11 @@ export class FakeChatService implements ChatServiceApi {
     this.deleted.push({ messageId, deletedBy });
     return deleted;
   }
-  private stream(): ChangeStream {
+  private stream(listeners = this.listeners): ChangeStream {
     return {
       listen: (listener) => {
-        this.listeners.add(listener);
-        return () => this.listeners.delete(listener);
+        listeners.add(listener);
+        return () => listeners.delete(listener);
       },
       ready: Promise.resolve(),
       onReconnected: (listener) => {
@@ -160,6 +160,32 @@ export class FakeChatService implements ChatServiceApi {
   }
   onDirectMessageChanged(): ChangeStream {
     return this.stream();
+  }
+  /** The listeners of the chat list's feed of every conversation, apart from the conversations' own. */
+  readonly inboxListeners = new Set<(change: MessageChange) => void>();
+  /** Hands a change to the chat list's feed. */
+  inboxChange(change: MessageChange): void {
+    for (const listener of this.inboxListeners) listener(change);
+  }
+  onInboxChanged(): ChangeStream {
+    return this.stream(this.inboxListeners);
+  }
+  /** The listeners of my read positions' changes. */
+  readonly positionListeners = new Set<(change: MessageChange) => void>();
+  onReadPositionsChanged(): ChangeStream {
+    return this.stream(this.positionListeners);
+  }
+  /** The unread counts the backend answers, by conversation key ("group", "dm_<id>"). */
+  unread = new Map<string, number>();
+  async getUnreadCounts(): Promise<Map<string, number>> {
+    return new Map(this.unread);
+  }
+  /** Every read position written, in order. */
+  marked: { conversation: 'group' | number; messageId: string }[] = [];
+  /** Stores the position as read: the conversation's count goes. */
+  async markRead(_me: number, conversation: 'group' | number, messageId: string): Promise<void> {
+    this.marked.push({ conversation, messageId });
+    this.unread.delete(conversation === 'group' ? 'group' : `dm_${conversation}`);
   }
   reviveStreams(): void {}
   dispose(): void {}

@@ -49,7 +49,11 @@ beforeEach(() => {
 /** The caches of the pages drawn: their chat runs end after each test, outboxes included. */
 const drawn: Array<{ queryClient: Parameters<typeof endChatSession>[0] }> = [];
 afterEach(() => {
-  for (const page of drawn.splice(0)) endChatSession(page.queryClient);
+  for (const page of drawn.splice(0)) {
+    endChatSession(page.queryClient);
+    // A conversation's cache entry is forgotten minutes after its page goes: not in a test's run.
+    page.queryClient.clear();
+  }
   resetOutboxStore();
 });
 
@@ -339,5 +343,67 @@ describe('without the company key', () => {
     await typeAt('now sealed');
     await fireEvent.press(screen.getByLabelText('Send'));
     await waitFor(() => expect(FakeChatService.current.sent.map((m) => m.content)).toEqual(['now sealed']));
+  });
+});
+
+describe('reading the conversation', () => {
+  const shownBefore = [message(1, ist(2025, 3, 5, 10, 0), { content: 'first' })];
+  const newestIn = (content: string, id: number) => ({
+    kind: 'insert' as const,
+    newRow: {
+      id,
+      sender_id: 1,
+      is_group: true,
+      content: EncryptionService.encryptMessage(content),
+      created_at: '2025-03-05T05:00:00Z',
+    },
+  });
+  const marked = () => FakeChatService.current.marked.map((m) => `${m.conversation}:${m.messageId}`);
+  const scrollTo = (offset: number) =>
+    fireEvent.scroll(screen.getByTestId('message-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+
+  async function open() {
+    FakeChatService.setup = (service) => {
+      service.employees = [ravi, anil];
+      service.group = [...shownBefore];
+    };
+    const page = await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, {
+      identity: { employeeId: '9' },
+    });
+    drawn.push(page);
+    await screen.findByText('first');
+    await waitFor(() => expect(marked()).toEqual([`group:${shownBefore[0]?.id}`]));
+    return page;
+  }
+
+  it('marks the newest message read when it shows, and each newer one that shows at the bottom', async () => {
+    await open();
+    await act(async () => FakeChatService.current.change(newestIn('second', 9001)));
+    await screen.findByText('second');
+    await waitFor(() => expect(marked()).toHaveLength(2));
+    expect(marked()[1]).toBe('group:9001');
+  });
+
+  it.each([
+    ['scrolled up, until it is scrolled back down', async () => scrollTo(0), async () => scrollTo(1400)],
+    [
+      'behind another page, until it is in front again',
+      async (page: { navigation: { emit(e: string): void } }) => page.navigation.emit('blur'),
+      async (page: { navigation: { emit(e: string): void } }) => page.navigation.emit('focus'),
+    ],
+  ])('does not mark a message that arrives %s', async (_, hide, show) => {
+    const page = await open();
+    await act(async () => hide(page));
+    await act(async () => FakeChatService.current.change(newestIn('second', 9002)));
+    await screen.findByText('second');
+    expect(marked()).toHaveLength(1);
+    await act(async () => show(page));
+    expect(marked()).toEqual([`group:${shownBefore[0]?.id}`, 'group:9002']);
   });
 });

@@ -4,7 +4,7 @@
  * send, deletion, and the list's scroll rules.
  */
 import type { FlashListRef } from '@shopify/flash-list';
-import { useQueryClient } from '@tanstack/react-query';
+import { focusManager, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { showMessageBar } from '../../components/message_bar';
@@ -28,6 +28,7 @@ import {
   employeesProvider,
   sendMessageActionProvider,
 } from '../../providers/chat_provider';
+import { markConversationRead } from '../../providers/chat_unread';
 import { useUser } from '../../providers/user_provider';
 import { chatKeyLoaded } from '../../services/chat_key';
 import { CHAT_KEY_MISSING_TEXT } from '../../services/encryption_service';
@@ -164,6 +165,7 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
       viewport: layoutMeasurement.height,
     };
     updateButton();
+    markShownRead();
   };
   const onListLayout = (height: number) => {
     metrics.current = { ...metrics.current, laidOut: true, viewport: height };
@@ -203,6 +205,39 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     if (count > lastMessageCount.current && isNearBottom()) scrollToBottom();
     lastMessageCount.current = count;
   });
+
+  // ---- read: the conversation shown down to its newest message, on a page in front, is read
+  const navigation = useAppNavigation();
+  const pageInFront = useRef(true);
+  const newestStored =
+    shown.state === 'data' ? (shown.value.messages[shown.value.messages.length - 1]?.id ?? null) : null;
+  const signedIn = user.signedInId;
+  const markShownRead = () => {
+    if (newestStored === null || ref === null || signedIn === null) return;
+    if (!pageInFront.current || !focusManager.isFocused() || !isNearBottom()) return;
+    markConversationRead(queryClient, signedIn, ref, newestStored);
+  };
+  const markRead = useRef(markShownRead);
+  markRead.current = markShownRead;
+  // Each drawing may show a newer message, or the bottom again: one already marked is not written again.
+  useEffect(() => markRead.current());
+  useEffect(() => {
+    const offs = [
+      navigation.addListener('blur', () => {
+        pageInFront.current = false;
+      }),
+      navigation.addListener('focus', () => {
+        pageInFront.current = true;
+        markRead.current();
+      }),
+      focusManager.subscribe((focused) => {
+        if (focused) markRead.current();
+      }),
+    ];
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [navigation]);
 
   // ---- sending: the outbox keeps the message until it is stored
   const sendMessage = () => {
@@ -289,7 +324,6 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   };
 
   // ---- the delete sheet of a long-pressed message and its confirmation, the image viewer, going back
-  const navigation = useAppNavigation();
   const [deleting, setDeleting] = useState<Message | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState<Message | null>(null);
   const onDeleteChoice = (choice: 'delete' | null) => {

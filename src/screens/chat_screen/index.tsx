@@ -1,6 +1,7 @@
 /**
  * The Chat tab: the company group and every colleague with the newest message of that
- * conversation, newest first, under a search field. A row opens its conversation; coming back
+ * conversation and its number of unread messages, newest first, under a search field; a new
+ * message moves its row to the top as it arrives. A row opens its conversation; coming back
  * from it reloads the newest messages. The newest page of the top rows, and of a row as it is
  * pressed, is read ahead so that the conversation shows at once.
  */
@@ -26,7 +27,7 @@ export function ChatScreen() {
       <ReadError error={lastMessages.error} onRetry={lastMessages.retry} prefix="Error loading messages: " />
     );
   } else if (s.items) {
-    body = <ChatRows items={s.items} onPressIn={s.warm} onOpen={s.open} />;
+    body = <ChatRows items={s.items} unread={s.unread} onPressIn={s.warm} onOpen={s.open} />;
   }
 
   return (

@@ -1,6 +1,6 @@
 /**
  * The chat list's state and actions: the colleagues and the newest message of each conversation,
- * the search, the rows it keeps, reading ahead the conversations a row may open, and opening one.
+ * the search, the rows it keeps with their unread counts, reading ahead the conversations a row may open, and opening one.
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
@@ -13,6 +13,7 @@ import {
   lastMessagesProvider,
   warmConversation,
 } from '../../providers/chat_provider';
+import { useUnreadCounts } from '../../providers/chat_unread';
 import { useUser } from '../../providers/user_provider';
 import { buildChatItems, type ChatItem } from './chat_list_rules';
 
@@ -30,6 +31,7 @@ export function useChatScreenState() {
   const employees = useAsyncQuery(employeesProvider(queryClient, me));
   const lastMessages = useAsyncQuery(lastMessagesProvider(queryClient, me));
   const reloadLastMessages = lastMessages.retry;
+  const unread = useUnreadCounts(me);
   const navigation = useAppNavigation();
   const warm = useCallback(
     (item: ChatItem) => {
@@ -64,6 +66,8 @@ export function useChatScreenState() {
     setSearchQuery,
     employees,
     lastMessages,
+    /** The unread messages of each conversation, by its key. */
+    unread,
     /** The rows as the search keeps them, once both reads have arrived. */
     items:
       employees.state === 'data' && lastMessages.state === 'data'

@@ -3,6 +3,7 @@ import { clearMessageBars, currentMessageBar } from '../../components/message_ba
 import { companyEmailDomain } from '../../env/env';
 import { MainApp } from '../../main';
 import { navigatorKey } from '../../navigation/routes';
+import { endChatSession } from '../../providers/chat_provider';
 import { queryClient } from '../../providers/query_client';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { secureStorageProvider, type UserData, userKey } from '../../providers/user_provider';
@@ -28,6 +29,8 @@ jest.mock('../profile_screen', () => require('../../test/mocks/pages').profileSc
 jest.mock('../setting_screen', () => require('../../test/mocks/pages').settingScreen);
 jest.mock('../../platform/push', () => require('../../test/platform/push'));
 jest.mock('../../platform/notifications', () => require('../../test/platform/notifications'));
+// The tab bar a sign-in opens follows new messages: here over a chat service of memory.
+jest.mock('../../services/chat_service', () => require('../../test/fake_chat_service').chatServiceModule());
 
 const ROW = {
   id: 2614403,
@@ -72,6 +75,7 @@ beforeEach(() => {
   resetPlatformFakes();
   clearMessageBars();
 });
+afterEach(() => endChatSession(queryClient));
 
 describe('LoginScreen', () => {
   it('shows the texts of the page', async () => {

@@ -1,7 +1,11 @@
-/** The chat list's rows: an avatar, the name with the newest message's time, and its subtitle. */
+/**
+ * The chat list's rows: an avatar, the name with the newest message's time, and its subtitle with
+ * the number of unread messages.
+ */
 import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { avatarColour, InitialsAvatar, initials } from '../../../components/initials_avatar';
+import { UnreadBadge } from '../../../components/unread_badge';
 import { accent, avatarPalette, black, neutralGrey } from '../../../theme';
 import { AppTime } from '../../../utils/time_utils';
 import { type ChatItem, formatDate, GROUP_FALLBACK, getSubtitle, itemName } from '../chat_list_rules';
@@ -15,24 +19,45 @@ interface RowActions {
   onOpen: (item: ChatItem) => void;
 }
 
-export function ChatRows({ items, onPressIn, onOpen }: { items: ChatItem[] } & RowActions) {
+const keyOf = (item: ChatItem): string => (item.type === 'group' ? 'group' : `dm_${item.employee?.id}`);
+
+export function ChatRows({
+  items,
+  unread,
+  onPressIn,
+  onOpen,
+}: {
+  items: ChatItem[];
+  /** The unread messages of each conversation, by its key ("group", "dm_<id>"). */
+  unread: ReadonlyMap<string, number>;
+} & RowActions) {
   const now = useMemo(() => AppTime.now(), []);
   if (items.length === 0) return <Text style={styles.none}>No chats found</Text>;
   return (
     <FlatList
       data={items}
-      keyExtractor={(item) => (item.type === 'group' ? 'group' : `dm_${item.employee?.id}`)}
-      renderItem={({ item }) => <ChatRow item={item} now={now} onPressIn={onPressIn} onOpen={onOpen} />}
+      extraData={unread}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => (
+        <ChatRow
+          item={item}
+          unread={unread.get(keyOf(item)) ?? 0}
+          now={now}
+          onPressIn={onPressIn}
+          onOpen={onOpen}
+        />
+      )}
     />
   );
 }
 
 function ChatRow({
   item,
+  unread,
   now,
   onPressIn,
   onOpen,
-}: { item: ChatItem; now: ReturnType<typeof AppTime.now> } & RowActions) {
+}: { item: ChatItem; unread: number; now: ReturnType<typeof AppTime.now> } & RowActions) {
   const name = itemName(item);
   const isGroup = item.type === 'group';
   const fallback = isGroup ? GROUP_FALLBACK : (item.employee?.designation ?? '');
@@ -61,9 +86,12 @@ function ChatRow({
           </Text>
           {item.time ? <Text style={styles.time}>{formatDate(item.time, now)}</Text> : null}
         </View>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {getSubtitle(item.lastMessage, fallback)}
-        </Text>
+        <View style={styles.nameLine}>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {getSubtitle(item.lastMessage, fallback)}
+          </Text>
+          <UnreadBadge count={unread} testID={`unread-${keyOf(item)}`} />
+        </View>
       </View>
     </Pressable>
   );
@@ -76,5 +104,5 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: 'bold', fontSize: 16 },
   time: { color: neutralGrey, fontSize: 12 },
-  subtitle: { color: neutralGrey, marginTop: 2 },
+  subtitle: { flex: 1, color: neutralGrey, marginTop: 2 },
 });
