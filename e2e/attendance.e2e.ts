@@ -247,6 +247,9 @@ describe('workshop attendance', () => {
     });
     await openAttendanceTab(page);
     await chooseWorkshop(page, WORKSHOP);
+    await page.getByText('Mark absent?').waitFor();
+    expect(await attendanceRows(me.id)).toEqual([]);
+    await page.getByRole('button', { name: 'Mark absent', exact: true }).click();
     await page.getByText('Attendance Closed').waitFor();
     await keepScreenshot(page, 'attendance-closed');
     await page.getByRole('button', { name: 'OK' }).click();

@@ -3,18 +3,47 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, neutralGrey } from '../theme';
 
+interface EntryTexts<T> {
+  labelOf: (item: T) => string;
+  /** A short text after the label, such as a time. */
+  detailOf?: (item: T) => string;
+  /** A mark of some entries, drawn as a small tag; null for the others. */
+  tagOf?: (item: T) => string | null;
+}
+
+/**
+ * An entry on one line: its label, cut with an ellipsis when the line is short, then its detail and
+ * its tag, which are never cut.
+ */
+function Entry<T>({ item, labelOf, detailOf, tagOf }: EntryTexts<T> & { item: T }) {
+  const detail = detailOf?.(item);
+  const tag = tagOf?.(item);
+  return (
+    <View style={styles.entry}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.text, styles.label]}>
+        {labelOf(item)}
+      </Text>
+      {detail ? <Text style={[styles.text, styles.detail]}>{detail}</Text> : null}
+      {tag ? (
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>{tag}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 /** A full-width one-line picker; its entries open in a list over the page. */
 export function Dropdown<T>({
   items,
   value,
   hint,
-  labelOf,
   onChange,
-}: {
+  ...texts
+}: EntryTexts<T> & {
   items: readonly T[];
   value: T | null;
   hint: string;
-  labelOf: (item: T) => string;
   onChange: (item: T) => void;
 }) {
   const [open, setOpen] = useState(false);
@@ -29,9 +58,13 @@ export function Dropdown<T>({
         style={styles.dropdown}
         testID="workshop-dropdown"
       >
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.text, !value && styles.hint]}>
-          {value ? labelOf(value) : hint}
-        </Text>
+        {value ? (
+          <Entry item={value} {...texts} />
+        ) : (
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.text, styles.hint]}>
+            {hint}
+          </Text>
+        )}
         <MaterialIcons name="arrow-drop-down" size={24} color={enabled ? colors.text : neutralGrey} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -50,9 +83,7 @@ export function Dropdown<T>({
                   }}
                   style={[styles.menuItem, item === value && styles.menuItemSelected]}
                 >
-                  <Text numberOfLines={1} ellipsizeMode="tail" style={styles.text}>
-                    {labelOf(item)}
-                  </Text>
+                  <Entry item={item} {...texts} />
                 </Pressable>
               ))}
             </ScrollView>
@@ -65,8 +96,19 @@ export function Dropdown<T>({
 
 const styles = StyleSheet.create({
   dropdown: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  text: { flex: 1, fontSize: 16, color: colors.text },
-  hint: { color: neutralGrey },
+  text: { fontSize: 16, color: colors.text },
+  hint: { flex: 1, color: neutralGrey },
+  entry: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { flexShrink: 1 },
+  detail: { color: colors.textDim },
+  tag: {
+    marginLeft: 'auto',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: colors.accentFaint,
+  },
+  tagText: { fontSize: 12, fontWeight: '600', color: colors.text },
   scrim: {
     flex: 1,
     backgroundColor: colors.scrim,

@@ -7,8 +7,8 @@ import type { CameraAdapter } from './camera.types';
 export type { CameraAdapter, ImageSource, LocalFile, PickedImage, PickImageOptions } from './camera.types';
 
 export const camera: CameraAdapter = {
-  async pickImage(source, { imageQuality }) {
-    const options = pickerOptions(imageQuality);
+  async pickImage(source, request) {
+    const options = pickerOptions(request);
     let result: ImagePicker.ImagePickerResult;
     if (source === 'camera') {
       // The camera intent needs the permission first; the photo picker needs none.

@@ -1,10 +1,15 @@
-/** The image picker's options in both builds: one full-size picture with its metadata, rear camera first. */
+/** The image picker's options in both builds: one full-size picture with its metadata, from the camera asked for. */
 import * as ImagePicker from 'expo-image-picker';
+import type { PickImageOptions } from './camera.types';
 
-/** `imageQuality` is 0 to 100. */
-export const pickerOptions = (imageQuality: number): ImagePicker.ImagePickerOptions => ({
+export const pickerOptions = ({
+  imageQuality,
+  facing = 'back',
+}: PickImageOptions): ImagePicker.ImagePickerOptions => ({
   mediaTypes: ['images'],
   quality: imageQuality / 100,
   exif: true,
-  cameraType: ImagePicker.CameraType.back,
+  // Android hands it to the camera app, which may ignore it; the web file input reads it as its
+  // `capture` ("user" for the front camera, "environment" for the rear one).
+  cameraType: facing === 'front' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
 });

@@ -1,10 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { fakeCamera, camera as testCamera } from '../test/platform/camera';
 import { FILE_TOO_LARGE_TEXT, MAX_ATTACHMENT_BYTES } from '../utils/attachment_files';
-import type { CameraAdapter } from './camera.types';
+import { pickerOptions } from './camera.options';
+import type { CameraAdapter, PickImageOptions } from './camera.types';
 
 jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back' },
+  CameraType: { back: 'back', front: 'front' },
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
@@ -15,6 +16,7 @@ const { camera: androidCamera } = require('./camera.native') as typeof import('.
 const { camera: webCamera } = require('./camera.ts') as typeof import('./camera.native');
 
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const cameraApp = ImagePicker.launchCameraAsync as jest.Mock;
 
 const answer = (asset: object) => library.mockResolvedValueOnce({ canceled: false, assets: [asset] });
 const options = { imageQuality: 80 };
@@ -63,5 +65,26 @@ describe.each<[string, CameraAdapter, (size: number | undefined) => void]>([
   it('is refused over 50 MB, before anything reads it', async () => {
     give(over);
     await expect(adapter.pickImage('gallery', options)).rejects.toThrow(FILE_TOO_LARGE_TEXT);
+  });
+});
+
+describe('the picker options', () => {
+  beforeEach(() => cameraApp.mockClear());
+
+  it.each<[string, PickImageOptions, number, string]>([
+    ['the rear camera unless asked', { imageQuality: 70 }, 0.7, 'back'],
+    ['the front camera for a selfie', { imageQuality: 70, facing: 'front' }, 0.7, 'front'],
+    ['the rear camera when asked', { imageQuality: 100, facing: 'back' }, 1, 'back'],
+  ])('open %s', (_case, request, quality, cameraType) => {
+    expect(pickerOptions(request)).toEqual({ mediaTypes: ['images'], quality, exif: true, cameraType });
+  });
+
+  it.each([
+    ['on Android', androidCamera],
+    ['in the browser', webCamera],
+  ])('reach the camera %s', async (_case, adapter) => {
+    cameraApp.mockResolvedValueOnce({ canceled: true, assets: null });
+    await adapter.pickImage('camera', { imageQuality: 70, facing: 'front' });
+    expect(cameraApp).toHaveBeenCalledWith(expect.objectContaining({ cameraType: 'front', quality: 0.7 }));
   });
 });

@@ -1,4 +1,4 @@
-/** Web build: expo-image-picker's file input; the camera source asks for the rear camera. */
+/** Web build: expo-image-picker's file input; the camera source sets its `capture` to the camera asked for. */
 import * as ImagePicker from 'expo-image-picker';
 import { checkAttachmentSize } from '../utils/attachment_files';
 import { pickerOptions } from './camera.options';
@@ -7,8 +7,8 @@ import type { CameraAdapter, PickedImage } from './camera.types';
 export type { CameraAdapter, ImageSource, LocalFile, PickedImage, PickImageOptions } from './camera.types';
 
 export const camera: CameraAdapter = {
-  async pickImage(source, { imageQuality }) {
-    const options = pickerOptions(imageQuality);
+  async pickImage(source, request) {
+    const options = pickerOptions(request);
     const result =
       source === 'camera'
         ? await ImagePicker.launchCameraAsync(options)

@@ -13,11 +13,14 @@ export interface SelfieFields {
   _selfieFile: LocalFile | null;
 }
 
-/** Takes a selfie into the page's fields; a cancelled camera keeps the one taken before. */
+/**
+ * Takes a selfie with the front camera into the page's fields; a cancelled camera keeps the one taken
+ * before.
+ */
 export function useTakeSelfie(mounted: () => boolean, setState: (change: Partial<SelfieFields>) => void) {
   return useCallback(async () => {
     try {
-      const photo = await camera.pickImage('camera', { imageQuality: PHOTO_QUALITY });
+      const photo = await camera.pickImage('camera', { imageQuality: PHOTO_QUALITY, facing: 'front' });
       if (photo && mounted()) setState({ _selfieFile: photo, _hasPhoto: true });
     } catch (e) {
       debugLog('Failed to take a picture: ', e);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { showMessageBar } from '../../components/message_bar';
+import { Workshop } from '../../models/database_models';
 import { FakeDataService, setIndiaTime, testDb, workshop } from '../../test/fake_data_service';
 import { fakeCamera } from '../../test/platform/camera';
 import { fakeGeocoder } from '../../test/platform/geocoder';
@@ -9,7 +10,7 @@ import { errorRed } from '../../theme';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
 import { ALREADY_MARKED, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
-import { ABSENCE_DIALOG_TEXT, AttendanceScreen } from '.';
+import { ABSENCE_DIALOG_TEXT, AttendanceScreen, OWN_WORKSHOP_TAG } from '.';
 
 jest.mock('../../platform/location', () => require('../../test/platform/location'));
 jest.mock('../../platform/geocoder', () => require('../../test/platform/geocoder'));
@@ -55,7 +56,19 @@ async function choose(place: string) {
   await fireEvent.press(entry as never);
 }
 
-const menuEntries = () => screen.getAllByRole('menuitem').map((e) => within(e).getByText(/./).props.children);
+/** Each entry's texts in order, one line: "Hall A 10:00 Your workshop". */
+const menuEntries = () =>
+  screen.getAllByRole('menuitem').map((e) =>
+    within(e)
+      .getAllByText(/./)
+      .map((t) => t.props.children)
+      .join(' '),
+  );
+
+/** The workshop with these trainers. */
+const trainedBy = (w: Workshop, ...trainerIds: number[]) => new Workshop({ ...w, trainerIds });
+
+const LATE_QUESTION = 'Mark absent?';
 
 const pullToRefresh = () =>
   act(() => screen.getByTestId('attendance-scroll').props.refreshControl.props.onRefresh());
@@ -79,7 +92,24 @@ describe('start', () => {
     ];
     await open();
     await fireEvent.press(screen.getByTestId('workshop-dropdown'));
-    expect(menuEntries()).toEqual(['Just after midnight', 'Morning']);
+    expect(menuEntries()).toEqual(['Just after midnight 00:05', 'Morning 09:00']);
+  });
+
+  it("lists the employee's own workshops first, tagged, each group earliest first", async () => {
+    db.workshops = [
+      trainedBy(workshop(1, 'Hall D', '2025-03-10T09:15:00'), 3, 7),
+      workshop(2, 'Hall A', '2025-03-10T10:00:00'),
+      trainedBy(workshop(3, 'Hall B', '2025-03-10T14:45:00'), 7),
+      trainedBy(workshop(4, 'Hall C', '2025-03-10T16:30:00'), 8),
+    ];
+    await open();
+    await fireEvent.press(screen.getByTestId('workshop-dropdown'));
+    expect(menuEntries()).toEqual([
+      `Hall D 09:15 ${OWN_WORKSHOP_TAG}`,
+      `Hall B 14:45 ${OWN_WORKSHOP_TAG}`,
+      'Hall A 10:00',
+      'Hall C 16:30',
+    ]);
   });
 
   it('shows the device address once the fix arrives', async () => {
@@ -111,7 +141,7 @@ describe('start', () => {
     db.failures.clear();
     await fireEvent.press(screen.getByText('Retry'));
     await fireEvent.press(await screen.findByTestId('workshop-dropdown'));
-    expect(menuEntries()).toEqual(['Hall A', 'Hall B']);
+    expect(menuEntries()).toEqual(['Hall A 10:00', 'Hall B 14:00']);
   });
 
   it('keeps the former entries when the workshops cannot be loaded', async () => {
@@ -120,65 +150,56 @@ describe('start', () => {
     await pullToRefresh();
     expect(shownMessages()).toEqual(['Error loading workshops: network down']);
     await fireEvent.press(screen.getByTestId('workshop-dropdown'));
-    expect(menuEntries()).toEqual(['Hall A', 'Hall B']);
+    expect(menuEntries()).toEqual(['Hall A 10:00', 'Hall B 14:00']);
   });
 });
 
 describe('choosing a workshop', () => {
   it.each([
-    ['10:05:00.000', 'on time', 0],
-    ['10:05:00.001', 'late', 1],
-  ])('chosen at %s a 10:00 workshop is %s', async (time, _label, absences) => {
+    ['10:05:00.000', 'selected without a question', false],
+    ['10:05:00.001', 'asked about first', true],
+  ])('chosen at %s a 10:00 workshop is %s', async (time, _label, asks) => {
     await open();
     setIndiaTime(`2025-03-10T${time}`);
     await choose('Hall A');
-    if (absences) {
-      await status('Attendance Closed');
-      expect(screen.getByText(ABSENCE_DIALOG_TEXT)).toBeTruthy();
-      expect(db.rows).toEqual([
-        expect.objectContaining({
-          employee_id: 7,
-          workshop_name: 'Hall A',
-          workshop_id: 1,
-          location_status: 'Grace Period Exceeded',
-          attendance: 'Absent',
-        }),
-      ]);
-      expect(db.rows[0]).not.toHaveProperty('image_url');
-      // The selection stays as it was.
+    if (asks) {
+      await status(LATE_QUESTION);
       expect(screen.getByText('Select a workshop first')).toBeTruthy();
-      await fireEvent.press(screen.getByText('OK'));
-      expect(screen.queryByText('Attendance Closed')).toBeNull();
     } else {
       await status('Location Matched Successfully');
-      expect(db.rows).toEqual([]);
+      expect(screen.queryByText(LATE_QUESTION)).toBeNull();
     }
+    expect(db.rows).toEqual([]);
   });
 
   it.each([
     ['Present', 'Baner Road, Pune, India'],
     ['Absent', 'Grace Period Exceeded'],
-  ])('refuses a workshop already marked %s and keeps the selection', async (attendance, locationStatus) => {
-    db.rows.push({
-      id: 1,
-      employee_id: 7,
-      workshop_name: 'Hall B',
-      workshop_id: 2,
-      location_status: locationStatus,
-      attendance,
-      created_at: '2025-03-10T03:00:00Z',
-    });
-    await open();
-    await choose('Hall A');
-    await status('Location Matched Successfully');
-    await choose('Hall B');
-    await waitFor(() =>
-      expect(shownMessages()).toEqual(['You have already marked attendance for this workshop.']),
-    );
-    expect(screen.getByText('Hall A address')).toBeTruthy();
-    expect(screen.getByText('Location Matched Successfully')).toBeTruthy();
-    expect(db.rows).toHaveLength(1);
-  });
+  ])(
+    'refuses a late workshop already marked %s without asking, keeping the selection',
+    async (attendance, locationStatus) => {
+      db.rows.push({
+        id: 1,
+        employee_id: 7,
+        workshop_name: 'Hall A',
+        workshop_id: 1,
+        location_status: locationStatus,
+        attendance,
+        created_at: '2025-03-10T03:00:00Z',
+      });
+      fakeGeocoder.places.set('Hall B address', [north(120)]);
+      setIndiaTime('2025-03-10T10:30:00.000');
+      await open();
+      await choose('Hall B');
+      await status('Location Matched Successfully');
+      await choose('Hall A');
+      await waitFor(() => expect(shownMessages()).toEqual([ALREADY_MARKED]));
+      expect(screen.queryByText(LATE_QUESTION)).toBeNull();
+      expect(screen.getByText('Hall B address')).toBeTruthy();
+      expect(screen.getByText('Location Matched Successfully')).toBeTruthy();
+      expect(db.rows).toHaveLength(1);
+    },
+  );
 
   it('shows the error of a failed check and selects nothing', async () => {
     db.failures.set('checkAttendanceExists', new Error('JWT expired'));
@@ -228,6 +249,92 @@ describe('choosing a workshop', () => {
   });
 });
 
+describe('a late choice', () => {
+  /** Hall A (10:00) chosen and matched on time, then Hall B (14:00) chosen at 14:06. */
+  async function askedAboutHallB() {
+    fakeGeocoder.places.set('Hall B address', [north(120)]);
+    await open();
+    await status('Baner Road, Pune, India');
+    await choose('Hall A');
+    await status('Location Matched Successfully');
+    setIndiaTime('2025-03-10T14:06:00.000');
+    await choose('Hall B');
+    await status(LATE_QUESTION);
+  }
+
+  const keepsHallA = () => {
+    expect(screen.getByText('Hall A address')).toBeTruthy();
+    expect(screen.getByText('Location Matched Successfully')).toBeTruthy();
+  };
+
+  it('names the workshop and its start time', async () => {
+    await askedAboutHallB();
+    expect(
+      screen.getByText(
+        'Hall B started at 14:00. The 5-minute grace period has passed, so choosing it records you as absent.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('on Cancel stores nothing and leaves the page as before the choice', async () => {
+    await askedAboutHallB();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText(LATE_QUESTION)).toBeNull();
+    expect(screen.queryByText('Attendance Closed')).toBeNull();
+    expect(db.rows).toEqual([]);
+    expect(shownMessages()).toEqual([]);
+    keepsHallA();
+  });
+
+  it('on "Mark absent" stores the absence and says so, keeping the selection', async () => {
+    await askedAboutHallB();
+    await fireEvent.press(screen.getByText('Mark absent'));
+    await status('Attendance Closed');
+    expect(screen.getByText(ABSENCE_DIALOG_TEXT)).toBeTruthy();
+    expect(screen.queryByText(LATE_QUESTION)).toBeNull();
+    expect(db.rows).toEqual([
+      expect.objectContaining({
+        employee_id: 7,
+        workshop_name: 'Hall B',
+        workshop_id: 2,
+        location_status: 'Grace Period Exceeded',
+        attendance: 'Absent',
+      }),
+    ]);
+    expect(db.rows[0]).not.toHaveProperty('image_url');
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('Attendance Closed')).toBeNull();
+    keepsHallA();
+  });
+
+  it('refuses a workshop marked elsewhere while the question was open', async () => {
+    await askedAboutHallB();
+    db.rows.push({
+      id: 1,
+      employee_id: 7,
+      workshop_name: 'Hall B',
+      workshop_id: 2,
+      location_status: 'Grace Period Exceeded',
+      attendance: 'Absent',
+      created_at: '2025-03-10T08:36:00Z',
+    });
+    await fireEvent.press(screen.getByText('Mark absent'));
+    await waitFor(() => expect(shownMessages()).toEqual([ALREADY_MARKED]));
+    expect(screen.queryByText('Attendance Closed')).toBeNull();
+    expect(db.rows).toHaveLength(1);
+    keepsHallA();
+  });
+
+  it('shows the error of an absence that cannot be stored', async () => {
+    await askedAboutHallB();
+    db.failures.set('submitAttendance', new Error('JWT expired'));
+    await fireEvent.press(screen.getByText('Mark absent'));
+    await waitFor(() => expect(shownMessages()).toEqual(['Error: JWT expired']));
+    expect(screen.queryByText('Attendance Closed')).toBeNull();
+    keepsHallA();
+  });
+});
+
 describe('submitting', () => {
   async function ready() {
     await open();
@@ -235,6 +342,12 @@ describe('submitting', () => {
     await choose('Hall A');
     await status('Location Matched Successfully');
   }
+
+  it('takes the selfie with the front camera', async () => {
+    await open();
+    await takeSelfie();
+    expect(fakeCamera.picks).toEqual([{ source: 'camera', options: { imageQuality: 70, facing: 'front' } }]);
+  });
 
   it('is enabled only with a photo, a chosen workshop and a match', async () => {
     await open();
@@ -293,6 +406,7 @@ describe('submitting', () => {
     // Chosen again after the grace period: the absence is stored and the selection stays.
     setIndiaTime('2025-03-10T10:06:00.000');
     await choose('Hall A');
+    await fireEvent.press(await screen.findByText('Mark absent'));
     await status('Attendance Closed');
     await fireEvent.press(screen.getByText('OK'));
     expect(submit()).toBeEnabled();

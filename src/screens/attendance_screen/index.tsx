@@ -2,7 +2,7 @@
 
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Card } from '../../components/card';
-import { MessageDialog } from '../../components/dialog';
+import { ConfirmDialog, MessageDialog } from '../../components/dialog';
 import { Dropdown } from '../../components/dropdown';
 import { PageFrame } from '../../components/page_frame';
 import { PrimaryButton } from '../../components/primary_button';
@@ -10,20 +10,35 @@ import { ReadError } from '../../components/read_error';
 import { RefreshableBody } from '../../components/refreshable_body';
 import { SectionHeading } from '../../components/section_heading';
 import { SelfieArea } from '../../components/selfie_area';
+import type { Workshop } from '../../models/database_models';
 import { accent, sharedStyles } from '../../theme';
+import { hhmm } from '../../utils/time_utils';
 import { deviceRowOf, LocationCard } from '../attendance_common/location_card';
-import { useAttendanceScreenState, WORKSHOPS_ERROR_PREFIX } from './use_attendance_screen_state';
+import {
+  isOwnWorkshop,
+  useAttendanceScreenState,
+  WORKSHOPS_ERROR_PREFIX,
+} from './use_attendance_screen_state';
 
 export const ABSENCE_DIALOG_TEXT =
   'The 5-minute grace period for this workshop has elapsed. You have been marked as absent. ' +
   'Please contact administration if you believe this is an error.';
+
+/** The tag of the workshops the employee trains at. */
+export const OWN_WORKSHOP_TAG = 'Your workshop';
+
+/** The question before a late choice is stored as an absence. */
+export const lateChoiceText = (w: Workshop) =>
+  `${w.workshopPlace} started at ${hhmm(w.workshopTime)}. ` +
+  'The 5-minute grace period has passed, so choosing it records you as absent.';
 
 export function AttendanceScreen() {
   const page = useAttendanceScreenState();
   const s = page.state;
 
   const chosen = s._selectedWorkshop;
-  const { mismatch, status } = page;
+  const { mismatch, status, employeeId } = page;
+  const late = s.confirmingAbsence;
 
   return (
     <PageFrame title="Mark Attendance">
@@ -48,6 +63,8 @@ export function AttendanceScreen() {
               value={chosen}
               hint="Choose an ongoing workshop"
               labelOf={(w) => w.workshopPlace}
+              detailOf={(w) => hhmm(w.workshopTime)}
+              tagOf={(w) => (isOwnWorkshop(w, employeeId) ? OWN_WORKSHOP_TAG : null)}
               onChange={(w) => void page.onWorkshopChanged(w)}
             />
           )}
@@ -77,6 +94,13 @@ export function AttendanceScreen() {
           testID="submit-attendance"
         />
       </RefreshableBody>
+      <ConfirmDialog
+        visible={late !== null}
+        title="Mark absent?"
+        text={late ? lateChoiceText(late) : ''}
+        confirmLabel="Mark absent"
+        onAnswer={(confirmed) => void page.onAbsenceAnswer(confirmed)}
+      />
       <MessageDialog
         visible={s.showAbsenceDialog}
         title="Attendance Closed"

@@ -35,6 +35,8 @@ export interface AttendanceScreenState extends LocationFields, SelfieFields {
   isCheckingWorkshop: boolean;
   _isLocationMatched: boolean;
   _isSubmitting: boolean;
+  /** The late workshop whose "Mark absent?" question is open; nothing is stored until it is answered. */
+  confirmingAbsence: Workshop | null;
   /** The "Attendance Closed" dialog is open. */
   showAbsenceDialog: boolean;
 }
@@ -49,16 +51,26 @@ const initialState = (): AttendanceScreenState => ({
   _isLocationMatched: false,
   _isSubmitting: false,
   _selfieFile: null,
+  confirmingAbsence: null,
   showAbsenceDialog: false,
 });
 
 export const WORKSHOPS_ERROR_PREFIX = 'Error loading workshops: ';
 export const workshopsErrorText = (e: unknown) => failureText(e, WORKSHOPS_ERROR_PREFIX + errorText(e));
 
-/** The workshops that start on today's India date, started ones included. */
-const todaysWorkshops = (workshops: readonly Workshop[]): Workshop[] => {
+/** Whether the employee is one of the workshop's trainers. */
+export const isOwnWorkshop = (workshop: Workshop, employeeId: number | null): boolean =>
+  employeeId !== null && (workshop.trainerIds?.includes(employeeId) ?? false);
+
+/**
+ * The workshops that start on today's India date, started ones included: the employee's own first,
+ * each group in the list's order (earliest first).
+ */
+const todaysWorkshops = (workshops: readonly Workshop[], employeeId: number | null): Workshop[] => {
   const today = AppTime.now();
-  return workshops.filter((w) => w.workshopTime.isSameDate(today));
+  const todays = workshops.filter((w) => w.workshopTime.isSameDate(today));
+  const own = todays.filter((w) => isOwnWorkshop(w, employeeId));
+  return [...own, ...todays.filter((w) => !own.includes(w))];
 };
 
 export function useAttendanceScreenState() {
@@ -97,6 +109,17 @@ export function useAttendanceScreenState() {
     [mounted, s, setState],
   );
 
+  /** A failed check or absence: the selection stays as it was. */
+  const checkFailed = useCallback(
+    (e: unknown) => {
+      debugLog('Error checking workshop status: ', e);
+      if (!mounted()) return;
+      showError(failureText(e, `Error: ${errorText(e)}`));
+      setState({ isCheckingWorkshop: false });
+    },
+    [mounted, setState],
+  );
+
   const onWorkshopChanged = useCallback(
     async (workshop: Workshop | null) => {
       const employeeId = user.signedInId;
@@ -106,39 +129,61 @@ export function useAttendanceScreenState() {
           // Lateness counts from the moment of the choice, before the backend answers.
           const late = AppTime.now().isAfter(workshop.workshopTime.add(GRACE_PERIOD));
           const exists = await checkAttendanceExists(employeeId, workshop.id);
+          if (!mounted()) return;
           if (exists) {
-            if (!mounted()) return;
             showError(ALREADY_MARKED);
             setState({ isCheckingWorkshop: false });
             return;
           }
           if (late) {
-            await submitAttendance(queryClient, {
-              employeeId,
-              workshopName: workshop.workshopPlace,
-              workshopId: workshop.id,
-              locationStatus: 'Grace Period Exceeded',
-              attendance: 'Absent',
-              imageUrl: null,
-            });
-            if (!mounted()) return;
-            setState({ isCheckingWorkshop: false, showAbsenceDialog: true });
+            // A late choice may be a slip of the finger: the absence waits for the employee's yes.
+            setState({ isCheckingWorkshop: false, confirmingAbsence: workshop });
             return;
           }
         } catch (e) {
-          debugLog('Error checking workshop status: ', e);
-          if (!mounted()) return;
-          showError(failureText(e, `Error: ${errorText(e)}`));
-          setState({ isCheckingWorkshop: false });
+          checkFailed(e);
           return;
         }
-        if (!mounted()) return;
       }
       matchRun.current++;
       setState({ _selectedWorkshop: workshop, _isLocationMatched: false, isCheckingWorkshop: false });
       if (workshop) void _checkLocationMatch(workshop);
     },
-    [_checkLocationMatch, mounted, queryClient, setState, user],
+    [_checkLocationMatch, checkFailed, mounted, setState, user],
+  );
+
+  /** The answer to "Mark absent?": Cancel leaves the page as before the choice. */
+  const onAbsenceAnswer = useCallback(
+    async (confirmed: boolean) => {
+      const workshop = s.confirmingAbsence;
+      setState({ confirmingAbsence: null });
+      const employeeId = user.signedInId;
+      if (!confirmed || !workshop || employeeId === null) return;
+      setState({ isCheckingWorkshop: true });
+      try {
+        // The question may have stayed open while another device marked the workshop.
+        const exists = await checkAttendanceExists(employeeId, workshop.id);
+        if (!mounted()) return;
+        if (exists) {
+          showError(ALREADY_MARKED);
+          setState({ isCheckingWorkshop: false });
+          return;
+        }
+        await submitAttendance(queryClient, {
+          employeeId,
+          workshopName: workshop.workshopPlace,
+          workshopId: workshop.id,
+          locationStatus: 'Grace Period Exceeded',
+          attendance: 'Absent',
+          imageUrl: null,
+        });
+        if (!mounted()) return;
+        setState({ isCheckingWorkshop: false, showAbsenceDialog: true });
+      } catch (e) {
+        checkFailed(e);
+      }
+    },
+    [checkFailed, mounted, queryClient, s, setState, user],
   );
 
   const _takePicture = useTakeSelfie(mounted, setState);
@@ -219,13 +264,15 @@ export function useAttendanceScreenState() {
 
   return {
     state: s,
+    employeeId: user.signedInId,
     mismatch,
     status,
     workshops,
-    todayWorkshops: workshops.state === 'data' ? todaysWorkshops(workshops.value) : [],
+    todayWorkshops: workshops.state === 'data' ? todaysWorkshops(workshops.value, user.signedInId) : [],
     retryWorkshops: workshops.retry,
     canSubmit: canSubmit(),
     onWorkshopChanged,
+    onAbsenceAnswer,
     _takePicture,
     submit,
     _onRefresh,

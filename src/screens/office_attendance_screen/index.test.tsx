@@ -212,6 +212,7 @@ describe('login and logout', () => {
     // An older office row of the employee that the logout must leave alone.
     db.rows = [officeRow(1, '2025-03-09T03:00:00Z', '2025-03-09T12:00:00Z')];
     await matchedLoginForm();
+    expect(fakeCamera.picks).toEqual([{ source: 'camera', options: { imageQuality: 70, facing: 'front' } }]);
     // Today's status as the backend computes it depends on the device's zone; the logout must not.
     db.failures.set('getTodayOfficeAttendance', new Error('not reached'));
     setIndiaTime('2025-03-10T09:31:00.250');
