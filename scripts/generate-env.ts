@@ -40,7 +40,6 @@ export function xorSplit(
 /** Build-time overrides of the configuration values of src/env/env.ts. */
 const configKeys = {
   QUILMER_COMPANY_EMAIL_DOMAIN: 'companyEmailDomain',
-  QUILMER_OFFICE_ADDRESS: 'officeAddress',
   QUILMER_CONTACT_EMAIL: 'contactEmail',
   QUILMER_GEOCODER_URL: 'geocoderUrl',
   FIREBASE_API_KEY: 'firebaseApiKey',

@@ -4,6 +4,9 @@
  *            (the password may come from QUILMER_EMPLOYEE_PASSWORD instead)
  *   chat-key [--key …]     (or QUILMER_CHAT_KEY, which keeps the key out of the shell's history)
  *   places --file places.json
+ *   office --name "Quilmer House" --address "14 Baner Road, Pune" [--latitude 18.559 --longitude 73.7868] [--radius 500]
+ *   workshop-venue --id 42 [--latitude … --longitude …] [--radius 300]
+ *            (without coordinates, they are looked up from the address where the project has a geocoder)
  * The project is SUPABASE_URL with SUPABASE_SERVICE_ROLE_KEY (environment, then .env); without them,
  * the local backend. Passwords and keys are never printed.
  */
@@ -12,12 +15,16 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   addPlaces,
+  type Coordinates,
   companyEmailDomain,
+  defaultVenueRadiusM,
   ProvisioningError,
   parsePlaces,
   provisionEmployee,
   serviceClient,
   setChatKey,
+  setOffice,
+  setWorkshopVenue,
   targetFromEnv,
 } from '../server/provisioning';
 import { readEnvFile } from './generate-env';
@@ -27,16 +34,33 @@ type Env = Record<string, string | undefined>;
 export const usage = `Usage:
   provision employee --id <Employee ID> --name <name> --password <password> [--role <role>] [--designation <text>] [--phone <text>]
   provision chat-key [--key <32-byte key>]      (default: QUILMER_CHAT_KEY)
-  provision places --file <places.json>`;
+  provision places --file <places.json>
+  provision office --name <name> --address <address> [--latitude <degrees> --longitude <degrees>] [--radius <metres>]
+  provision workshop-venue --id <workshop id> [--latitude <degrees> --longitude <degrees>] [--radius <metres>]
+      (without --latitude and --longitude, they are looked up from the address, where the project has a geocoder)`;
+
+/** `--longitude -73.9` as `--longitude=-73.9`: parseArgs would not take a negative number as a value. */
+function negativeValuesJoined(args: string[]): string[] {
+  const out: string[] = [];
+  for (const [i, arg] of args.entries()) {
+    const option = args[i - 1];
+    if (option?.startsWith('--') && !option.includes('=') && /^-\.?\d/.test(arg))
+      out.push(`${out.pop()}=${arg}`);
+    else out.push(arg);
+  }
+  return out;
+}
 
 /** The command's `--name value` options; anything else is refused with the usage. */
 function options(args: string[], names: string[]): Record<string, string | undefined> {
   const optionTypes = Object.fromEntries(names.map((n) => [n, { type: 'string' as const }]));
   try {
-    return parseArgs({ args, options: optionTypes, strict: true, allowPositionals: false }).values as Record<
-      string,
-      string | undefined
-    >;
+    return parseArgs({
+      args: negativeValuesJoined(args),
+      options: optionTypes,
+      strict: true,
+      allowPositionals: false,
+    }).values as Record<string, string | undefined>;
   } catch (e) {
     // Node's message would repeat a stray argument, which may well be a password.
     const message =
@@ -52,6 +76,35 @@ function required(value: unknown, what: string): string {
     throw new ProvisioningError(`${what} is required\n${usage}`);
   return value;
 }
+
+function number(value: string | undefined, option: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = value.trim() === '' ? NaN : Number(value);
+  if (!Number.isFinite(n)) throw new ProvisioningError(`${option} must be a number, not "${value}"`);
+  return n;
+}
+
+/** --latitude and --longitude, both or neither, and --radius. */
+function venueOptions(values: Record<string, string | undefined>): {
+  coordinates?: Coordinates;
+  radiusM?: number;
+} {
+  const latitude = number(values.latitude, '--latitude');
+  const longitude = number(values.longitude, '--longitude');
+  if ((latitude === undefined) !== (longitude === undefined))
+    throw new ProvisioningError(
+      'Give both --latitude and --longitude, or neither to look them up from the address',
+    );
+  return {
+    coordinates: latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined,
+    radiusM: number(values.radius, '--radius'),
+  };
+}
+
+const venueOptionNames = ['latitude', 'longitude', 'radius'];
+
+const position = (p: Coordinates, radiusM: number | null, lookedUp: boolean) =>
+  `${p.latitude}, ${p.longitude}${lookedUp ? ' (looked up)' : ''}, within ${radiusM ?? defaultVenueRadiusM} m`;
 
 export async function runProvision(argv: string[], env: Env, print: (line: string) => void): Promise<void> {
   const [command, ...rest] = argv;
@@ -92,6 +145,30 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
     const target = targetFromEnv(env);
     const count = await addPlaces(target, parsePlaces(text));
     print(`Added or updated ${count} places (${target.url})`);
+    return;
+  }
+  if (command === 'office') {
+    const values = options(rest, ['name', 'address', ...venueOptionNames]);
+    const input = {
+      name: required(values.name, '--name'),
+      address: required(values.address, '--address'),
+      ...venueOptions(values),
+    };
+    const target = targetFromEnv(env);
+    const office = await setOffice(target, input);
+    print(
+      `${office.created ? 'Added' : 'Updated'} office "${office.name}" (row ${office.id}) at ${position(office, office.radiusM, office.lookedUp)} (${target.url})`,
+    );
+    return;
+  }
+  if (command === 'workshop-venue') {
+    const values = options(rest, ['id', ...venueOptionNames]);
+    const input = { workshopId: required(values.id, '--id'), ...venueOptions(values) };
+    const target = targetFromEnv(env);
+    const venue = await setWorkshopVenue(target, input);
+    print(
+      `Workshop ${venue.id} ("${venue.name}") is at ${position(venue, venue.radiusM, venue.lookedUp)} (${target.url})`,
+    );
     return;
   }
   throw new ProvisioningError(command ? `Unknown command "${command}"\n${usage}` : usage);

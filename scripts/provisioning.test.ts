@@ -8,6 +8,7 @@ import {
   checkChatKey,
   employeeEmail,
   employeeNumber,
+  lookUpAddress,
   ProvisioningError,
   parsePlaces,
   provisionEmployee,
@@ -26,6 +27,17 @@ const domain = 'test.quilmer.in';
 const target = () => ({ url: testEnv().url, serviceRoleKey: testEnv().serviceRoleKey });
 const canSignIn = async (email: string, password: string) =>
   (await anonClient().auth.signInWithPassword({ email, password })).error === null;
+
+/** The script's outcome: what it printed, or the message it stopped with. */
+async function runScript(argv: string[], env: Record<string, string>) {
+  const lines: string[] = [];
+  try {
+    await runProvision(argv, env, (line) => lines.push(line));
+    return { ok: true, output: lines.join('\n') };
+  } catch (e) {
+    return { ok: false, output: (e as Error).message };
+  }
+}
 
 describe('Employee IDs', () => {
   it.each([
@@ -202,15 +214,19 @@ describe('the command line', () => {
     QUILMER_COMPANY_EMAIL_DOMAIN: domain,
   });
 
-  async function run(argv: string[], extraEnv: Record<string, string> = {}) {
-    const lines: string[] = [];
-    try {
-      await runProvision(argv, { ...env(), ...extraEnv }, (line) => lines.push(line));
-      return { ok: true, output: lines.join('\n') };
-    } catch (e) {
-      return { ok: false, output: (e as Error).message };
-    }
-  }
+  const run = (argv: string[], extraEnv: Record<string, string> = {}) =>
+    runScript(argv, { ...env(), ...extraEnv });
+  const venueWithRadius = (radius: string) => [
+    'workshop-venue',
+    '--id',
+    '1',
+    '--latitude',
+    '18',
+    '--longitude',
+    '73',
+    '--radius',
+    radius,
+  ];
 
   it('provisions an employee and never prints the password', async () => {
     const employeeId = `BW${freshEmployeeId()}`;
@@ -256,6 +272,41 @@ describe('the command line', () => {
       /Unexpected/,
     ],
     ['an unknown command', ['employees'], {}, /Unknown command/],
+    ['an office without an address', ['office', '--name', 'Annex'], {}, /--address is required/],
+    [
+      'a latitude beyond 90',
+      ['office', '--name', 'Annex', '--address', 'A', '--latitude', '90.5', '--longitude', '73'],
+      {},
+      /latitude must be a number from -90 to 90, not 90.5/,
+    ],
+    [
+      'a longitude beyond -180',
+      ['workshop-venue', '--id', '1', '--latitude', '18', '--longitude', '-181'],
+      {},
+      /longitude must be a number from -180 to 180, not -181/,
+    ],
+    [
+      'a latitude that is no number',
+      ['office', '--name', 'Annex', '--address', 'A', '--latitude', '18°N', '--longitude', '73'],
+      {},
+      /--latitude must be a number, not "18°N"/,
+    ],
+    [
+      'a latitude without its longitude',
+      ['office', '--name', 'Annex', '--address', 'A', '--latitude', '18'],
+      {},
+      /both --latitude and --longitude/,
+    ],
+    ['a radius under 10 m', venueWithRadius('9'), {}, /radius must be a whole number of metres/],
+    ['a radius over 100 km', venueWithRadius('100001'), {}, /from 10 to 100000, not 100001/],
+    ['a radius with a fraction of a metre', venueWithRadius('250.5'), {}, /whole number of metres/],
+    ['a workshop id that is no number', ['workshop-venue', '--id', '12a'], {}, /"12a" is not a workshop id/],
+    [
+      'a workshop that does not exist',
+      ['workshop-venue', '--id', '9223372036854775807', '--latitude', '18', '--longitude', '73'],
+      {},
+      /no workshop with the id 9223372036854775807/,
+    ],
   ])('refuses %s', async (_case, argv, extraEnv, message) => {
     const result = await run(argv, extraEnv);
     expect(result.ok).toBe(false);
@@ -277,5 +328,113 @@ describe('the command line', () => {
     expect(() => targetFromEnv({ SUPABASE_URL: 'https://abc.supabase.co' })).toThrow(
       /SUPABASE_SERVICE_ROLE_KEY/,
     );
+  });
+});
+
+describe('offices and workshop venues', () => {
+  let privateBackend: PrivateBackend;
+  beforeAll(async () => {
+    privateBackend = await startPrivateBackend();
+  });
+  afterAll(() => privateBackend.stop());
+
+  const privateTarget = () => ({
+    url: privateBackend.backend.url,
+    serviceRoleKey: privateBackend.backend.settings.serviceRoleKey,
+  });
+  const run = (...argv: string[]) =>
+    runScript(argv, {
+      SUPABASE_URL: privateTarget().url,
+      SUPABASE_SERVICE_ROLE_KEY: privateTarget().serviceRoleKey,
+    });
+  const office = (name: string, address: string, ...more: string[]) =>
+    run('office', '--name', name, '--address', address, ...more);
+  const at = (latitude: string, longitude: string) => ['--latitude', latitude, '--longitude', longitude];
+  const query = async (sql: string, values: unknown[]) =>
+    (await privateBackend.backend.db.pool.query(sql, values)).rows;
+  const offices = (name: string) =>
+    query(
+      'select id::text, address, latitude, longitude, radius_m from public.company_locations where name = $1',
+      [name],
+    );
+  const workshopVenue = async (id: string) =>
+    (await query('select latitude, longitude, radius_m from public.workshops where id = $1', [id]))[0];
+  const newWorkshop = async (location: string) =>
+    (
+      await query(
+        `insert into public.workshops (workshop_place, workshop_time, workshop_location)
+         values ('Venue Check', now(), $1) returning id::text`,
+        [location],
+      )
+    )[0]?.id as string;
+
+  it('adds an office at the coordinates given, then updates it by name, keeping its radius unless given', async () => {
+    const added = await office('Pune Annex', 'Annex, 2 FC Road, Pune', ...at('18.5204', '73.8567'));
+    expect(added).toEqual({
+      ok: true,
+      output: expect.stringMatching(/^Added office "Pune Annex" .* within 500 m/),
+    });
+    const [first] = await offices('Pune Annex');
+
+    await office('Pune Annex', 'Annex, 4 FC Road, Pune', ...at('18.5211', '73.8572'), '--radius', '250');
+    const moved = await office(' Pune Annex ', 'Annex, 4 FC Road, Pune', ...at('18.5212', '73.8573'));
+    expect(moved).toEqual({ ok: true, output: expect.stringMatching(/^Updated office .* within 250 m/) });
+    expect(await offices('Pune Annex')).toEqual([
+      {
+        id: first?.id,
+        address: 'Annex, 4 FC Road, Pune',
+        latitude: 18.5212,
+        longitude: 73.8573,
+        radius_m: 250,
+      },
+    ]);
+  });
+
+  it('looks an office up from its address where the geocoder knows it', async () => {
+    const address = `Office ${randomUUID()}, Baner, Pune`;
+    await addPlaces(privateTarget(), [{ address, latitude: 18.56, longitude: 73.79 }]);
+    // The geocoder matches the address whatever its case and punctuation.
+    const result = await office('Looked-up Office', address.toUpperCase().replace(/,/g, ''));
+    expect(result).toEqual({ ok: true, output: expect.stringContaining('(looked up)') });
+    expect(await offices('Looked-up Office')).toEqual([
+      expect.objectContaining({ latitude: 18.56, longitude: 73.79 }),
+    ]);
+  });
+
+  it('refuses an address the geocoder does not know, naming it, and writes nothing', async () => {
+    const result = await office('Lost Office', '99 Nowhere Lane, Pune');
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(/"99 Nowhere Lane, Pune": give its latitude and longitude/);
+    expect(await offices('Lost Office')).toEqual([]);
+  });
+
+  it('asks for coordinates where the project has no geocoder', async () => {
+    await expect(
+      lookUpAddress({ ...privateTarget(), url: `${privateTarget().url}/elsewhere` }, 'Pune'),
+    ).rejects.toThrow(/has no geocoder .* give its latitude and longitude/);
+  });
+
+  it('sets a workshop venue from its address or from the coordinates given, keeping its radius unless given', async () => {
+    const address = `Hall ${randomUUID()}, Kothrud, Pune`;
+    await addPlaces(privateTarget(), [{ address, latitude: 18.5074, longitude: 73.8077 }]);
+    const id = await newWorkshop(address);
+    expect(await run('workshop-venue', '--id', id, '--radius', '300')).toEqual({
+      ok: true,
+      output: expect.stringMatching(/"Venue Check"\) is at 18.5074, 73.8077 \(looked up\), within 300 m/),
+    });
+    expect(await workshopVenue(id)).toEqual({ latitude: 18.5074, longitude: 73.8077, radius_m: 300 });
+
+    await run('workshop-venue', '--id', id, ...at('18.5081', '73.8069'));
+    expect(await workshopVenue(id)).toEqual({ latitude: 18.5081, longitude: 73.8069, radius_m: 300 });
+  });
+
+  it('asks for the coordinates of a workshop without an address, and writes nothing', async () => {
+    const id = await newWorkshop('');
+    const result = await run('workshop-venue', '--id', id);
+    expect(result).toEqual({
+      ok: false,
+      output: expect.stringMatching(/no address to look up: give its latitude/),
+    });
+    expect(await workshopVenue(id)).toEqual({ latitude: null, longitude: null, radius_m: null });
   });
 });

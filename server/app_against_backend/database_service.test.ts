@@ -104,38 +104,96 @@ describe('attendance rows', () => {
     otherWorkshop = await addWorkshop('Hadapsar', '2031-02-02T04:30:00Z', null);
   });
 
-  it('submitAttendance without workshop id and image writes exactly four keys', async () => {
+  it('submitAttendance of an absence writes its five keys and no proof', async () => {
     const { db, sent } = serviceFor(me);
-    await db.submitAttendance(me.id, 'Office', null, 'Baner Road, Pune', 'Present', null);
+    const past = await addWorkshop('Kothrud', '2030-02-01T04:30:00Z', null);
+    await db.submitAttendance(me.id, 'Kothrud', past, 'Grace Period Exceeded', 'Absent', null);
     const post = sent.find((r) => r.method === 'POST');
     expect(Object.keys(post?.body as object)).toEqual([
       'employee_id',
       'workshop_name',
       'location_status',
       'attendance',
+      'workshop_id',
     ]);
     const { rows } = await pool.query(
-      "select workshop_id, image_url from public.attendance where employee_id = $1 and location_status = 'Baner Road, Pune'",
+      "select image_url, latitude, captured_at from public.attendance where employee_id = $1 and attendance = 'Absent'",
       [me.id],
     );
-    expect(rows).toEqual([{ workshop_id: null, image_url: null }]);
+    expect(rows).toEqual([{ image_url: null, latitude: null, captured_at: null }]);
   });
 
-  it('submitAttendance writes the workshop id and image after the four keys', async () => {
-    // The backend takes a "Present" only around the workshop's real start.
-    const ongoing = await addWorkshop('Kothrud', new Date().toISOString(), null);
+  it('submitAttendance of a "Present" sends its proof, and the backend stores its own distance', async () => {
+    // The backend takes a "Present" only around the workshop's real start, at its venue, with the
+    // employee's own selfie.
+    const ongoing = await insertRow(
+      "insert into public.workshops (workshop_place, workshop_time, latitude, longitude) values ('Kothrud', now(), 18.5074, 73.8077)",
+      [],
+    );
     const { db, sent } = serviceFor(me);
-    await db.submitAttendance(me.id, 'Kothrud', ongoing, 'Kothrud, Pune', 'Present', 'http://x/a.jpg');
-    const post = sent.find((r) => r.method === 'POST');
-    expect(post?.body).toEqual({
+    const selfie = `attendance_${me.id}_${Date.now()}.jpg`;
+    const url = await db.uploadAttendanceImage({ uri: 'data:image/jpeg;base64,/9j/2Q==' }, selfie);
+    const capturedAt = new Date();
+    // 0.001 degree north: 111 m.
+    const proof = {
+      latitude: 18.5084,
+      longitude: 73.8077,
+      accuracy: 9,
+      mocked: false,
+      capturedAt,
+      distance: 5,
+    };
+    await db.submitAttendance(me.id, 'Kothrud', ongoing, 'Kothrud, Pune', 'Present', url, proof);
+    expect(sent.find((r) => r.method === 'POST' && r.url.includes('/rest/v1/attendance'))?.body).toEqual({
       employee_id: me.id,
       workshop_name: 'Kothrud',
       location_status: 'Kothrud, Pune',
       attendance: 'Present',
       workshop_id: ongoing,
-      image_url: 'http://x/a.jpg',
+      image_url: url,
+      latitude: 18.5084,
+      longitude: 73.8077,
+      accuracy_m: 9,
+      is_mocked: false,
+      captured_at: capturedAt.toISOString(),
+      distance_m: 5,
     });
-    expect(Object.keys(post?.body as object).slice(4)).toEqual(['workshop_id', 'image_url']);
+    const { rows } = await pool.query(
+      'select distance_m, location_verified from public.attendance where workshop_id = $1',
+      [ongoing],
+    );
+    expect(rows[0]?.location_verified).toBe(true);
+    expect(rows[0]?.distance_m).toBeCloseTo(111.3, 0);
+  });
+
+  it('logoutOffice sends the logout proof and fails on a row that is not open for it', async () => {
+    const office = await insertRow(
+      "insert into public.company_locations (name, latitude, longitude) values ('Baner office', 18.559, 73.7868)",
+      [],
+    );
+    const login = await insertRow(
+      "insert into public.attendance (employee_id, workshop_name, attendance, location_id, created_at) values ($1, 'Office', 'Present', $2, now() - interval '8 hours')",
+      [me.id, office],
+    );
+    const { db } = serviceFor(me);
+    const url = await db.uploadAttendanceImage(
+      { uri: 'data:image/jpeg;base64,/9j/2Q==' },
+      `office_logout_${me.id}_${Date.now()}.jpg`,
+    );
+    const proof = {
+      latitude: 18.559,
+      longitude: 73.7868,
+      accuracy: 5,
+      mocked: false,
+      capturedAt: new Date(),
+    };
+    await db.logoutOffice(login, proof, url as string);
+    const { rows } = await pool.query(
+      'select logout_time, logout_image_url from public.attendance where id = $1',
+      [login],
+    );
+    expect(rows[0]).toEqual({ logout_time: proof.capturedAt, logout_image_url: url });
+    await expect(db.logoutOffice(login, proof, url as string)).rejects.toThrow('can no longer be logged out');
   });
 
   it("lets the backend's refusal through", async () => {
@@ -215,11 +273,19 @@ describe('getTodayOfficeAttendance (now: 15 June 2030, 12:00 in India)', () => {
     },
   );
 
-  it("gives none when the only office row is yesterday's", async () => {
+  it.each([
+    ["yesterday's, logged out", '2030-06-14T18:29:59Z', '2030-06-14T20:00:00Z', false],
+    // A night shift: 23:59 yesterday is 12 hours ago, still open for its logout.
+    ["yesterday's, not logged out", '2030-06-14T18:29:59Z', null, true],
+    ['of 21 hours ago, never logged out', '2030-06-14T09:30:00Z', null, false],
+  ])('with the only office row %s gives it: %s', async (_case, createdAt, logoutTime, given) => {
     setDeviceTimeZone('Asia/Kolkata');
     const lone = await createTestEmployee(pool);
-    await addAttendance(lone.id, 'Office', '2030-06-14T18:29:59Z');
-    expect(await serviceFor(lone).db.getTodayOfficeAttendance(lone.id)).toBeNull();
+    const id = await addAttendance(lone.id, 'Office', createdAt);
+    if (logoutTime)
+      await pool.query('update public.attendance set logout_time = $2 where id = $1', [id, logoutTime]);
+    const row = await serviceFor(lone).db.getTodayOfficeAttendance(lone.id);
+    expect(row?.id ?? null).toBe(given ? id : null);
   });
 });
 

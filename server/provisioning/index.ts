@@ -1,7 +1,8 @@
 /**
  * Provisioning of a Supabase project, hosted or local: employees (a sign-in and their employees row),
- * the company's chat key, and places for the local geocoder. Everything goes through the project's
- * own API with the service-role key, so the same calls work against any project.
+ * the company's chat key, its offices and the coordinates of workshop venues, and places for the
+ * local geocoder. Everything goes through the project's own API with the service-role key, so the
+ * same calls work against any project.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -235,4 +236,195 @@ export async function addPlaces(target: ProvisioningTarget, places: Place[]): Pr
       `Adding places failed (HTTP ${response.status}): ${body.message ?? 'no details'}`,
     );
   return body.count;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/** The limits the database holds venues to, and the radius of one that names none. */
+export const venueRadiusLimits = { min: 10, max: 100_000 } as const;
+export const defaultVenueRadiusM = 500;
+
+export function checkCoordinates({ latitude, longitude }: Coordinates): void {
+  if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90)
+    throw new ProvisioningError(`The latitude must be a number from -90 to 90, not ${latitude}`);
+  if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180)
+    throw new ProvisioningError(`The longitude must be a number from -180 to 180, not ${longitude}`);
+}
+
+/** A venue's radius is a whole number of metres, as its column is. */
+export function checkRadius(radiusM: number): void {
+  const { min, max } = venueRadiusLimits;
+  if (!Number.isInteger(radiusM) || radiusM < min || radiusM > max)
+    throw new ProvisioningError(
+      `The radius must be a whole number of metres from ${min} to ${max}, not ${radiusM}`,
+    );
+}
+
+/**
+ * The coordinates of an address, from the geocoder the local backend serves. A hosted project has
+ * none, so there (as for an address the geocoder does not know) the coordinates must be given.
+ */
+export async function lookUpAddress(target: ProvisioningTarget, address: string): Promise<Coordinates> {
+  const url = `${target.url}/geocode/v1/search?${new URLSearchParams({ q: address }).toString()}`;
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: { apikey: target.serviceRoleKey } });
+  } catch (e) {
+    throw new ProvisioningError(`Could not reach ${target.url}: ${(e as Error).message}`);
+  }
+  const body = (await response.json().catch(() => null)) as unknown;
+  // The geocoder answers an address it does not know with a 404 of its own; any other 404 is a
+  // project without a geocoder.
+  if (response.status === 404 && (body as { error?: unknown } | null)?.error === 'not_found')
+    throw new ProvisioningError(
+      `The geocoder of ${target.url} knows no place at "${address}": give its latitude and longitude`,
+    );
+  if (response.status === 404)
+    throw new ProvisioningError(
+      `${target.url} has no geocoder to look up "${address}" (only the local backend has one): give its latitude and longitude`,
+    );
+  const found = Array.isArray(body) ? (body[0] as Partial<Coordinates> | undefined) : undefined;
+  if (!response.ok || typeof found?.latitude !== 'number' || typeof found.longitude !== 'number')
+    throw new ProvisioningError(
+      `Looking up "${address}" failed (HTTP ${response.status}): ${
+        (body as { message?: string } | null)?.message ?? 'no coordinates in the answer'
+      }`,
+    );
+  return { latitude: found.latitude, longitude: found.longitude };
+}
+
+export interface OfficeInput {
+  name: string;
+  address: string;
+  /** Looked up from the address when not given. */
+  coordinates?: Coordinates;
+  /** Kept as stored (a new office: 500 m) when not given. */
+  radiusM?: number;
+}
+
+export interface ProvisionedOffice extends Coordinates {
+  /** company_locations.id, in decimal. */
+  id: string;
+  name: string;
+  address: string;
+  radiusM: number;
+  /** False when an office of that name existed and was updated. */
+  created: boolean;
+  lookedUp: boolean;
+}
+
+type LocationRow = Coordinates & { id: number | string; name: string; address: string; radius_m: number };
+
+/** Adds the office, or updates the company location of the same name. */
+export async function setOffice(target: ProvisioningTarget, input: OfficeInput): Promise<ProvisionedOffice> {
+  const name = input.name.trim();
+  const address = input.address.trim();
+  if (name === '' || [...name].length > 200)
+    throw new ProvisioningError('The office name must have 1 to 200 characters');
+  if (address === '' || [...address].length > 500)
+    throw new ProvisioningError('The office address must have 1 to 500 characters');
+  if (input.coordinates) checkCoordinates(input.coordinates);
+  if (input.radiusM !== undefined) checkRadius(input.radiusM);
+
+  const client = serviceClient(target);
+  const same = await client.from('company_locations').select('id').eq('name', name);
+  if (same.error) throw new ProvisioningError(`Could not read the company locations: ${same.error.message}`);
+  const matches = (same.data ?? []) as { id: number | string }[];
+  if (matches.length > 1)
+    throw new ProvisioningError(
+      `${matches.length} company locations are named "${name}"; rename or remove all but one first`,
+    );
+
+  const coordinates = input.coordinates ?? (await lookUpAddress(target, address));
+  const row: Record<string, unknown> = { name, address, ...coordinates };
+  if (input.radiusM !== undefined) row.radius_m = input.radiusM;
+  const existing = matches[0];
+  const columns = 'id, name, address, latitude, longitude, radius_m';
+  const written = existing
+    ? await client.from('company_locations').update(row).eq('id', existing.id).select(columns).single()
+    : await client.from('company_locations').insert(row).select(columns).single();
+  if (written.error)
+    throw new ProvisioningError(`Could not write the office "${name}": ${written.error.message}`);
+  const office = written.data as LocationRow;
+  return {
+    id: String(office.id),
+    name: office.name,
+    address: office.address,
+    latitude: office.latitude,
+    longitude: office.longitude,
+    radiusM: office.radius_m,
+    created: !existing,
+    lookedUp: !input.coordinates,
+  };
+}
+
+export interface WorkshopVenueInput {
+  /** workshops.id, in decimal. */
+  workshopId: string;
+  /** Looked up from the workshop's workshop_location when not given. */
+  coordinates?: Coordinates;
+  /** Kept as stored (null: 500 m) when not given. */
+  radiusM?: number;
+}
+
+export interface ProvisionedWorkshopVenue extends Coordinates {
+  id: string;
+  /** The workshop's name (workshop_place). */
+  name: string;
+  radiusM: number | null;
+  lookedUp: boolean;
+}
+
+const maxBigint = 9223372036854775807n;
+
+/** Sets the coordinates (and, when given, the radius) attendance at a workshop is checked against. */
+export async function setWorkshopVenue(
+  target: ProvisioningTarget,
+  input: WorkshopVenueInput,
+): Promise<ProvisionedWorkshopVenue> {
+  const text = input.workshopId.trim();
+  const id = /^\d+$/.test(text) ? BigInt(text) : 0n;
+  if (id < 1n || id > maxBigint)
+    throw new ProvisioningError(`"${text}" is not a workshop id (a whole number from 1)`);
+  if (input.coordinates) checkCoordinates(input.coordinates);
+  if (input.radiusM !== undefined) checkRadius(input.radiusM);
+
+  const client = serviceClient(target);
+  const found = await client
+    .from('workshops')
+    .select('workshop_place, workshop_location')
+    .eq('id', jsonId(id))
+    .maybeSingle();
+  if (found.error) throw new ProvisioningError(`Could not read workshop ${id}: ${found.error.message}`);
+  const workshop = found.data as { workshop_place: string; workshop_location: string } | null;
+  if (!workshop) throw new ProvisioningError(`There is no workshop with the id ${id}`);
+  const location = workshop.workshop_location.trim();
+  if (!input.coordinates && location === '')
+    throw new ProvisioningError(
+      `Workshop ${id} ("${workshop.workshop_place}") has no address to look up: give its latitude and longitude`,
+    );
+
+  const coordinates = input.coordinates ?? (await lookUpAddress(target, location));
+  const row: Record<string, unknown> = { ...coordinates };
+  if (input.radiusM !== undefined) row.radius_m = input.radiusM;
+  const written = await client
+    .from('workshops')
+    .update(row)
+    .eq('id', jsonId(id))
+    .select('workshop_place, latitude, longitude, radius_m')
+    .single();
+  if (written.error)
+    throw new ProvisioningError(`Could not write the venue of workshop ${id}: ${written.error.message}`);
+  const venue = written.data as Coordinates & { workshop_place: string; radius_m: number | null };
+  return {
+    id: id.toString(),
+    name: venue.workshop_place,
+    latitude: venue.latitude,
+    longitude: venue.longitude,
+    radiusM: venue.radius_m,
+    lookedUp: !input.coordinates,
+  };
 }

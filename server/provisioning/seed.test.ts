@@ -60,16 +60,53 @@ describe('the demo company', () => {
     expect(demoSignIns({}).every((s) => /^BW\d{7}$/.test(s.employeeId))).toBe(true);
   });
 
-  it('puts every workshop and the office at a place the geocoder knows', async () => {
-    const workshops = await rows('select workshop_location from public.workshops');
-    const addresses = [officeAddress, ...workshops.map((w) => w.workshop_location as string)];
-    for (const address of addresses) {
+  it('stores the office and every workshop at the coordinates the geocoder gives for its address', async () => {
+    const offices = await rows(
+      'select name, address, latitude, longitude, radius_m from public.company_locations',
+    );
+    expect(offices).toEqual([
+      expect.objectContaining({ name: 'Quilmer House', address: officeAddress, radius_m: 500 }),
+    ]);
+    const workshops = await rows(
+      'select workshop_location as address, latitude, longitude, radius_m from public.workshops',
+    );
+    expect(workshops.filter((w) => w.radius_m !== null)).toEqual([]);
+    for (const { address, latitude, longitude } of [...offices, ...workshops]) {
       const response = await fetch(
         `${privateBackend.backend.url}/geocode/v1/search?q=${encodeURIComponent(address)}`,
         { headers: { apikey: privateBackend.backend.settings.anonKey } },
       );
-      expect([address, response.status]).toEqual([address, 200]);
+      expect([address, response.status, await response.json()]).toEqual([
+        address,
+        200,
+        [{ latitude, longitude }],
+      ]);
     }
+  });
+
+  it('records past office logins and logouts at that office, as the database would have checked them', async () => {
+    const office = await rows(
+      `select a.location_id = l.id as at_office, a.captured_at = a.created_at as captured_then,
+              a.logout_captured_at = a.logout_time as logout_captured_then,
+              a.location_verified and a.logout_location_verified and not a.is_mocked as verified,
+              round(a.distance_m) = round(private.distance_m(a.latitude, a.longitude, l.latitude, l.longitude))
+                and round(a.logout_distance_m)
+                  = round(private.distance_m(a.logout_latitude, a.logout_longitude, l.latitude, l.longitude))
+                as distances_hold,
+              greatest(a.distance_m, a.logout_distance_m) <= l.radius_m as within
+         from public.attendance a left join public.company_locations l on l.id = a.location_id
+        where a.workshop_id is null`,
+    );
+    expect(office.length).toBeGreaterThan(0);
+    for (const row of office)
+      expect(row).toEqual({
+        at_office: true,
+        captured_then: true,
+        logout_captured_then: true,
+        verified: true,
+        distances_hold: true,
+        within: true,
+      });
   });
 
   it('schedules workshops at 10:00 and 14:00 India time today, and on days before and after', async () => {
@@ -99,9 +136,15 @@ describe('the demo company', () => {
   });
 
   it('leaves a seeded backend as it is when asked again', async () => {
-    const count = async () => (await rows('select count(*)::int as n from public.workshops'))[0]?.n;
+    const count = async () =>
+      (
+        await rows(
+          `select (select count(*) from public.workshops)::int as workshops,
+                  (select count(*) from public.company_locations)::int as offices`,
+        )
+      )[0];
     const before = await count();
     expect(await seedDemoCompany(privateBackend.backend, {})).toEqual(demoSignIns({}));
-    expect(await count()).toBe(before);
+    expect(await count()).toEqual(before);
   });
 });

@@ -1,19 +1,22 @@
 /**
- * The demo company of the local backend: an administrator and four trainers in Pune, workshops
- * today and on the days around it at places the local geocoder knows, inventory in every status,
- * leave requests, some past attendance and the chat key. Sign-ins are made by provisioning, the rest
- * through the REST API as the service role, exactly as against a hosted project.
+ * The demo company of the local backend: an administrator and four trainers in Pune, its office and
+ * workshops today and on the days around it at places the local geocoder knows (with their
+ * coordinates stored), inventory in every status, leave requests, some past attendance and the chat
+ * key. Sign-ins are made by provisioning, the rest through the REST API as the service role, exactly
+ * as against a hosted project.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend';
 import {
   addPlaces,
+  type Coordinates,
   companyEmailDomain,
   type Place,
   type ProvisioningTarget,
   provisionEmployee,
   serviceClient,
   setChatKey,
+  setOffice,
 } from '.';
 
 export interface DemoSignIn {
@@ -153,8 +156,26 @@ export const demoPlaces: Place[] = [
 const venue = (district: string) => {
   const place = demoPlaces.find((p) => p.district === district);
   if (!place) throw new Error(`no demo place in ${district}`);
-  return place.address;
+  return place;
 };
+
+/** The office attendance is checked against: a company location at Quilmer House. */
+const officePlace = venue('Baner');
+const demoOffice = {
+  name: 'Quilmer House',
+  address: officePlace.address,
+  coordinates: { latitude: officePlace.latitude, longitude: officePlace.longitude },
+  radiusM: 500,
+};
+
+const earthRadiusMetres = 6378137;
+
+/** A phone's fix `metres` due north of a venue: along a meridian the distance is the arc itself. */
+const fixNorthOf = (place: Coordinates, metres: number) => ({
+  latitude: place.latitude + (metres / earthRadiusMetres) * (180 / Math.PI),
+  longitude: place.longitude,
+  distance: metres,
+});
 
 const istOffsetMs = 19_800_000;
 const dayMs = 86_400_000;
@@ -177,12 +198,17 @@ const [rahul, sneha, arjun, meera] = demoEmployees.slice(1).map((e) => numberOf(
 ];
 
 function workshops(now: Date) {
-  const w = (days: number, hh: number, mm: number, place: string, district: string, trainers: number[]) => ({
-    workshop_place: place,
-    workshop_time: istTime(now, days, hh, mm).toISOString(),
-    workshop_location: venue(district),
-    trainer_ids: trainers,
-  });
+  const w = (days: number, hh: number, mm: number, place: string, district: string, trainers: number[]) => {
+    const { address, latitude, longitude } = venue(district);
+    return {
+      workshop_place: place,
+      workshop_time: istTime(now, days, hh, mm).toISOString(),
+      workshop_location: address,
+      latitude,
+      longitude,
+      trainer_ids: trainers,
+    };
+  };
   return [
     w(-7, 10, 30, 'Retail Staff Induction', 'Hadapsar', [rahul, arjun]),
     w(-3, 15, 0, 'Customer Service Basics', 'Viman Nagar', [sneha]),
@@ -250,7 +276,7 @@ async function check<T>(step: string, request: PromiseLike<{ data: T; error: { m
   return data;
 }
 
-async function insertRecords(client: SupabaseClient, now: Date) {
+async function insertRecords(client: SupabaseClient, now: Date, officeId: number) {
   const made = await check(
     'workshops',
     client.from('workshops').insert(workshops(now)).select('id, workshop_place, workshop_time'),
@@ -276,29 +302,56 @@ async function insertRecords(client: SupabaseClient, now: Date) {
       image_url: null,
     };
   };
-  const office = (employee: number, days: number) => ({
-    employee_id: employee,
-    workshop_id: null,
-    workshop_name: 'Office',
-    attendance: 'Present',
-    location_status: 'Baner Road, Pune, India',
-    created_at: istTime(now, days, 9, 20).toISOString(),
-    logout_time: istTime(now, days, 18, 5).toISOString(),
-    image_url: null,
-  });
+  // As the database would have stored a checked login and logout a few metres from the office.
+  const office = (employee: number, days: number, metres: number) => {
+    const login = istTime(now, days, 9, 20).toISOString();
+    const logout = istTime(now, days, 18, 5).toISOString();
+    const atLogin = fixNorthOf(demoOffice.coordinates, metres);
+    const atLogout = fixNorthOf(demoOffice.coordinates, metres + 9);
+    return {
+      employee_id: employee,
+      workshop_id: null,
+      workshop_name: 'Office',
+      attendance: 'Present',
+      location_status: 'Baner Road, Pune, India',
+      location_id: officeId,
+      latitude: atLogin.latitude,
+      longitude: atLogin.longitude,
+      accuracy_m: 12,
+      is_mocked: false,
+      captured_at: login,
+      received_at: login,
+      distance_m: atLogin.distance,
+      location_verified: true,
+      created_at: login,
+      logout_time: logout,
+      logout_latitude: atLogout.latitude,
+      logout_longitude: atLogout.longitude,
+      logout_accuracy_m: 15,
+      logout_is_mocked: false,
+      logout_captured_at: logout,
+      logout_distance_m: atLogout.distance,
+      logout_location_verified: true,
+      image_url: null,
+    };
+  };
+  // Office rows carry columns the visits leave to their defaults, not to null.
   await check(
     'attendance',
     client
       .from('attendance')
-      .insert([
-        visit(rahul, 'Retail Staff Induction', 'Present', 'Solapur Road, Pune, India'),
-        visit(arjun, 'Retail Staff Induction', 'Absent', ''),
-        visit(sneha, 'Customer Service Basics', 'Present', 'Nagar Road, Pune, India'),
-        visit(rahul, 'Product Demo Training', 'Present', 'Rajiv Gandhi Infotech Park, Pune, India'),
-        office(rahul, -2),
-        office(sneha, -1),
-        office(meera, -1),
-      ]),
+      .insert(
+        [
+          visit(rahul, 'Retail Staff Induction', 'Present', 'Solapur Road, Pune, India'),
+          visit(arjun, 'Retail Staff Induction', 'Absent', ''),
+          visit(sneha, 'Customer Service Basics', 'Present', 'Nagar Road, Pune, India'),
+          visit(rahul, 'Product Demo Training', 'Present', 'Rajiv Gandhi Infotech Park, Pune, India'),
+          office(rahul, -2, 18),
+          office(sneha, -1, 35),
+          office(meera, -1, 6),
+        ],
+        { defaultToNull: false },
+      ),
   );
 
   const leave = (
@@ -374,7 +427,8 @@ export async function seedDemoCompany(
     );
   }
   await addPlaces(target, demoPlaces);
+  const office = await setOffice(target, demoOffice);
   await setChatKey(client, env.QUILMER_DEMO_CHAT_KEY || demoDefaults.chatKey);
-  await insertRecords(client, new Date());
+  await insertRecords(client, new Date(), Number(office.id));
   return signIns;
 }

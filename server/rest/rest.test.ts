@@ -546,13 +546,17 @@ describe('writes', () => {
   });
 
   it('inserts the app’s attendance, leave and media rows', async () => {
+    // An absence: the rows that need a position and a selfie have tests of their own.
+    const { rows } = await pool.query<{ id: string }>(
+      "insert into public.workshops (workshop_place, workshop_time) values ('REST hall', now()) returning id",
+    );
     const attendance = await alice.client
       .from('attendance')
       .insert({
         employee_id: alice.id,
-        workshop_name: 'Office',
-        attendance: 'Present',
-        image_url: 'http://x/1.jpg',
+        workshop_name: 'REST hall',
+        workshop_id: Number(rows[0]?.id),
+        attendance: 'Absent',
       })
       .select('id')
       .single();

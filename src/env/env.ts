@@ -34,12 +34,6 @@ const config = (name: string, fallback: string): string => _Config[name] ?? fall
 /** Domain of the sign-in e-mail addresses: Employee ID + "@" + this. */
 export const companyEmailDomain = config('companyEmailDomain', 'quilmer.in');
 
-/** Postal address of the office; office attendance is checked against it. */
-export const officeAddress = config(
-  'officeAddress',
-  'Quilmer House, 14 Baner Road, Baner, Pune 411045, India',
-);
-
 /** Contact e-mail of the settings page's About card. */
 export const contactEmail = config('contactEmail', 'support@quilmer.in');
 

@@ -66,6 +66,13 @@ export const read = {
     return read.intOrNone(json, key) ?? fallback;
   },
 
+  /** A finite number, or absent/null for none; anything else fails. */
+  numberOrNone(json: JsonInput, key: string): number | null {
+    const v = json[key];
+    if (v === undefined || v === null) return null;
+    return typeof v === 'number' && Number.isFinite(v) ? v : fail(key, 'a number or null', v);
+  },
+
   /** Text, default D: absent or null gives D; otherwise must be a string. */
   text(json: JsonInput, key: string, fallback: string): string {
     return read.textOrNone(json, key) ?? fallback;
@@ -209,6 +216,7 @@ export interface AttendanceFields {
   imageUrl?: string | null;
   employeeId?: number | null;
   logoutTime?: DateTime | null;
+  locationId?: number | null;
 }
 
 /** A row of `attendance`: a workshop visit or an office day. */
@@ -222,8 +230,11 @@ export class Attendance {
   readonly imageUrl: string | null;
   readonly employeeId: number | null;
   readonly logoutTime: DateTime | null;
+  /** The office of an office row (a row from before offices were stored has none). */
+  readonly locationId: number | null;
 
   constructor(f: AttendanceFields) {
+    this.locationId = f.locationId ?? null;
     this.id = f.id;
     this.workshopName = f.workshopName;
     this.workshopId = f.workshopId ?? null;
@@ -247,6 +258,7 @@ export class Attendance {
       imageUrl: read.textOrNone(json, 'image_url'),
       employeeId: read.intLenientOrNone(json, 'employee_id'),
       logoutTime: read.timeOrNone(json, 'logout_time'),
+      locationId: read.intLenientOrNone(json, 'location_id'),
     });
   }
 
@@ -261,6 +273,7 @@ export class Attendance {
       image_url: this.imageUrl,
       ...whenPresent('employee_id', this.employeeId, asIs),
       ...whenPresent('logout_time', this.logoutTime, iso),
+      ...whenPresent('location_id', this.locationId, asIs),
     };
   }
 }
@@ -338,6 +351,9 @@ export interface WorkshopFields {
   createdAt: DateTime;
   trainerIds?: readonly number[] | null;
   trainerNames?: readonly string[] | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  radiusM?: number | null;
 }
 
 /** A row of `workshops`: a scheduled session at a place and time. */
@@ -353,9 +369,17 @@ export class Workshop {
   readonly trainerIds: readonly number[] | null;
   /** Filled in by the data service, never read from or written to the backend. */
   readonly trainerNames: readonly string[] | null;
+  /** The venue's stored coordinates in degrees; none until the company has set them. */
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  /** The venue's radius in metres; none for the usual 500. */
+  readonly radiusM: number | null;
 
   constructor(f: WorkshopFields) {
     this.id = f.id;
+    this.latitude = f.latitude ?? null;
+    this.longitude = f.longitude ?? null;
+    this.radiusM = f.radiusM ?? null;
     this.workshopPlace = f.workshopPlace;
     this.workshopTime = f.workshopTime;
     this.workshopLocation = f.workshopLocation;
@@ -373,6 +397,9 @@ export class Workshop {
       workshopLocation: read.text(json, 'workshop_location', ''),
       createdAt: read.time(json, 'created_at'),
       trainerIds: read.intListOrNone(json, 'trainer_ids'),
+      latitude: read.numberOrNone(json, 'latitude'),
+      longitude: read.numberOrNone(json, 'longitude'),
+      radiusM: read.intOrNone(json, 'radius_m'),
     });
   }
 
@@ -392,7 +419,53 @@ export class Workshop {
       workshop_location: this.workshopLocation,
       created_at: iso(this.createdAt),
       ...whenPresent('trainer_ids', this.trainerIds, copyList),
+      ...whenPresent('latitude', this.latitude, asIs),
+      ...whenPresent('longitude', this.longitude, asIs),
+      ...whenPresent('radius_m', this.radiusM, asIs),
     };
+  }
+}
+
+// ---- CompanyLocation ---------------------------------------------------------------------------
+
+export interface CompanyLocationFields {
+  id: number;
+  name: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  radiusM: number;
+}
+
+/** A row of `company_locations`: an office of the company, with the radius a punch there must be within. */
+export class CompanyLocation {
+  readonly id: number;
+  readonly name: string;
+  /** The address text, shown on the page and looked up when there are no coordinates. */
+  readonly address: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly radiusM: number;
+
+  constructor(f: CompanyLocationFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.address = f.address;
+    this.latitude = f.latitude;
+    this.longitude = f.longitude;
+    this.radiusM = f.radiusM;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonInput): CompanyLocation {
+    return new CompanyLocation({
+      id: read.intStrict(json, 'id'),
+      name: read.text(json, 'name', ''),
+      address: read.text(json, 'address', ''),
+      latitude: read.numberOrNone(json, 'latitude'),
+      longitude: read.numberOrNone(json, 'longitude'),
+      radiusM: read.intOr(json, 'radius_m', 500),
+    });
   }
 }
 

@@ -31,12 +31,19 @@ it('looks an address up with the project key and keeps it one query value', asyn
   expect(headers).toEqual({ apikey: Env.supabaseAnonKey });
 });
 
+it('an address the geocoder cannot place (404) is no place, as on the phone', async () => {
+  fetchMock.mockReturnValue(
+    reply(404, { error: 'not_found', message: 'No location found for the given address' }),
+  );
+  await expect(geocoder.locationFromAddress('Nowhere')).resolves.toEqual([]);
+});
+
 it.each([
-  [404, { error: 'not_found', message: 'No location found for the given address' }, 'No location found'],
-  [500, 'oops', 'Geocoder failed with status 500'],
-])('a %p answer is an error', async (status, body, message) => {
-  fetchMock.mockReturnValue(reply(status, body));
-  await expect(geocoder.locationFromAddress('Nowhere')).rejects.toThrow(message);
+  ['a failing forward lookup', () => geocoder.locationFromAddress('Nowhere'), 500],
+  ['a reverse lookup of nothing', () => geocoder.placemarkFromCoordinates(0, 0), 404],
+])('%s is an error', async (_case, lookUp, status) => {
+  fetchMock.mockReturnValue(reply(status, 'oops'));
+  await expect(lookUp()).rejects.toThrow(`Geocoder failed with status ${status}`);
 });
 
 it('reads reverse lookups with the city as the locality', async () => {

@@ -9,10 +9,12 @@ export type { Coordinates, GeocoderAdapter, Placemark } from './geocoder.types';
 
 type Json = Record<string, unknown>;
 
-async function getJson(path: string, query: Record<string, string>): Promise<unknown> {
+/** The geocoder's answer; `notFound` is what a 404 answers instead of failing. */
+async function getJson(path: string, query: Record<string, string>, notFound?: unknown): Promise<unknown> {
   const url = `${geocoderUrl()}${path}?${new URLSearchParams(query).toString()}`;
   const response = await fetch(url, { headers: { apikey: Env.supabaseAnonKey } });
   const body: unknown = await response.json().catch(() => null);
+  if (response.status === 404 && notFound !== undefined) return notFound;
   if (!response.ok) {
     const message = (body as Json | null)?.message;
     // A 404 is the geocoder's way of saying it found nothing.
@@ -28,7 +30,8 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : n
 
 export const geocoder: GeocoderAdapter = {
   async locationFromAddress(address) {
-    const rows = list(await getJson('/search', { q: address }));
+    // An address the geocoder cannot place is an empty list, as on the phone.
+    const rows = list(await getJson('/search', { q: address }, []));
     return rows
       .map((r): Coordinates => ({ latitude: Number(r.latitude), longitude: Number(r.longitude) }))
       .filter((c) => Number.isFinite(c.latitude) && Number.isFinite(c.longitude));

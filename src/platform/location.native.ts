@@ -5,7 +5,7 @@
 import * as ExpoLocation from 'expo-location';
 import type { LocationAdapter, LocationPermission } from './location.types';
 
-export type { LocationAdapter, LocationPermission, Position } from './location.types';
+export type { LocationAdapter, LocationPermission, Point, Position } from './location.types';
 
 async function permissionOf(response: ExpoLocation.LocationPermissionResponse): Promise<LocationPermission> {
   if (response.status === ExpoLocation.PermissionStatus.GRANTED) {
@@ -21,7 +21,14 @@ export const location: LocationAdapter = {
   requestPermission: async () => permissionOf(await ExpoLocation.requestForegroundPermissionsAsync()),
   async getCurrentPosition() {
     // No distance filter and no time limit: the call waits for a fix however long it takes.
-    const { coords } = await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.High });
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    const fix = await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.High });
+    const { coords } = fix;
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy ?? null,
+      // Android marks a fix of a mock location provider; anything else is taken as real.
+      mocked: fix.mocked === true,
+    };
   },
 };

@@ -5,7 +5,7 @@
 import * as ExpoLocation from 'expo-location';
 import type { LocationAdapter, LocationPermission } from './location.types';
 
-export type { LocationAdapter, LocationPermission, Position } from './location.types';
+export type { LocationAdapter, LocationPermission, Point, Position } from './location.types';
 
 function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
   if (response.status === ExpoLocation.PermissionStatus.GRANTED) return 'whileInUse';
@@ -22,6 +22,12 @@ export const location: LocationAdapter = {
     // check needs a fresh one.
     const options = { accuracy: ExpoLocation.Accuracy.High, maximumAge: 0 } as ExpoLocation.LocationOptions;
     const { coords } = await ExpoLocation.getCurrentPositionAsync(options);
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    // A browser cannot tell a made-up position from a real one.
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy ?? null,
+      mocked: false,
+    };
   },
 };

@@ -4,7 +4,14 @@
 export interface Position {
   latitude: number;
   longitude: number;
+  /** The radius in metres the fix is likely within; null when the device gives none. */
+  accuracy: number | null;
+  /** Whether the device says the fix came from an app that sets a made-up position. */
+  mocked: boolean;
 }
+
+/** A point in degrees. */
+export type Point = Pick<Position, 'latitude' | 'longitude'>;
 
 /** The app's location permission. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';

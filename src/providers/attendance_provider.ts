@@ -5,8 +5,9 @@
  * reads stale, so each page that shows one reads it again.
  */
 import { type QueryClient, queryOptions } from '@tanstack/react-query';
-import type { Attendance, WorkshopMedia } from '../models/database_models';
+import type { Attendance, CompanyLocation, WorkshopMedia } from '../models/database_models';
 import type { LocalFile } from '../platform/local_file';
+import type { PunchProof } from '../services/database_service';
 import { guardedRead } from './query_client';
 import { databaseServiceProvider } from './supabase_provider';
 import type { UserData } from './user_provider';
@@ -17,7 +18,15 @@ export const attendanceKeys = {
   history: (employeeId: string) => ['attendance', 'history', employeeId] as const,
   todayOffice: (id: number) => ['attendance', 'todayOffice', id] as const,
   media: (attendanceId: number) => ['attendance', 'media', attendanceId] as const,
+  offices: ['attendance', 'offices'] as const,
 };
+
+/** The company's offices, each with its radius. */
+export const companyLocationsProvider = queryOptions({
+  queryKey: attendanceKeys.offices,
+  queryFn: (): Promise<CompanyLocation[]> =>
+    guardedRead(() => databaseServiceProvider().getCompanyLocations()),
+});
 
 /** The total: every attendance row, office and absences included; the id text goes to the query as it is. */
 export const attendanceProvider = (user: UserData) =>
@@ -42,7 +51,7 @@ export const attendanceHistoryProvider = (user: UserData) =>
     },
   });
 
-/** The newest office row created since midnight of today's India date, or null. */
+/** The office row of the day: today's newest, or one still open for its logout (a night shift's). */
 export const todayOfficeAttendanceProvider = (id: number) =>
   queryOptions({
     queryKey: attendanceKeys.todayOffice(id),
@@ -74,6 +83,8 @@ export interface NewAttendance {
   locationStatus: string;
   attendance: string;
   imageUrl: string | null;
+  /** The position and time a "Present" or an office login was made at; none for an absence. */
+  proof?: PunchProof | null;
 }
 
 /** A new attendance row: a mark, an absence, an office login. */
@@ -85,11 +96,23 @@ export async function submitAttendance(client: QueryClient, row: NewAttendance):
     row.locationStatus,
     row.attendance,
     row.imageUrl,
+    row.proof ?? null,
   );
   attendanceChanged(client);
 }
 
-/** Stamps the row's logout time: a workshop checkout or an office logout. */
+/** Logs an office row out, with the logout's position, time and selfie. */
+export async function logoutOffice(
+  client: QueryClient,
+  attendanceId: number,
+  proof: PunchProof,
+  imageUrl: string,
+): Promise<void> {
+  await databaseServiceProvider().logoutOffice(attendanceId, proof, imageUrl);
+  attendanceChanged(client);
+}
+
+/** Stamps the row's logout time: a workshop checkout. */
 export async function checkoutWorkshop(client: QueryClient, attendanceId: number): Promise<void> {
   await databaseServiceProvider().checkoutWorkshop(attendanceId);
   attendanceChanged(client);

@@ -6,6 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   Attendance,
+  CompanyLocation,
   Inventory,
   type JsonInput,
   type JsonObject,
@@ -15,7 +16,8 @@ import {
 } from '../models/database_models';
 import { readFileBytes } from '../platform/file_bytes';
 import type { LocalFile } from '../platform/local_file';
-import { AppTime, DateTime, istOffset } from '../utils/time_utils';
+import { AppException } from '../utils/errors';
+import { AppTime, DateTime, Duration, istOffset } from '../utils/time_utils';
 import { readAllPages, rowsOf } from './paged_rows';
 
 export type { LocalFile };
@@ -62,6 +64,39 @@ export function contentTypeFor(name: string): string {
 export function startOfTodayBound(): string {
   const today = AppTime.now();
   return DateTime.utc(today.year, today.month, today.day).subtract(istOffset).toIso8601String();
+}
+
+/** How long an office login stays open for its logout. */
+export const OPEN_OFFICE_LOGIN = new Duration({ hours: 20 });
+
+/** Where and when a punch was made, as the phone measured it. */
+export interface PunchProof {
+  latitude: number;
+  longitude: number;
+  /** Metres; null when the device gave none (the backend then refuses the punch). */
+  accuracy: number | null;
+  mocked: boolean;
+  /** The true instant the photo and the fix were taken. */
+  capturedAt: Date;
+  /** The office punched at; none for a workshop. */
+  locationId?: number | null;
+  /** The phone's distance to the venue: the backend keeps it only for a venue it has no coordinates of. */
+  distance?: number | null;
+}
+
+function proofColumns(proof: PunchProof, prefix: '' | 'logout_'): JsonObject {
+  const columns: JsonObject = {
+    [`${prefix}latitude`]: proof.latitude,
+    [`${prefix}longitude`]: proof.longitude,
+    [`${prefix}accuracy_m`]: proof.accuracy,
+    [`${prefix}is_mocked`]: proof.mocked,
+    [`${prefix}captured_at`]: proof.capturedAt.toISOString(),
+  };
+  if (proof.distance !== undefined && proof.distance !== null)
+    columns[`${prefix}distance_m`] = proof.distance;
+  if (prefix === '' && proof.locationId !== undefined && proof.locationId !== null)
+    columns.location_id = proof.locationId;
+  return columns;
 }
 
 /** The current instant as the backend's UTC text, for a column that holds true instants. */
@@ -138,6 +173,10 @@ export class DatabaseService {
     );
   }
 
+  /**
+   * Stores an attendance row. A "Present" and an office login carry their proof: the backend
+   * refuses one without it, or whose position, photo or time it does not accept, with the reason.
+   */
   async submitAttendance(
     employeeId: number,
     workshopName: string,
@@ -145,6 +184,7 @@ export class DatabaseService {
     locationStatus: string,
     attendance: string,
     imageUrl: string | null,
+    proof: PunchProof | null = null,
   ): Promise<void> {
     const row: JsonObject = {
       employee_id: employeeId,
@@ -154,7 +194,34 @@ export class DatabaseService {
     };
     if (workshopId !== null) row.workshop_id = workshopId;
     if (imageUrl !== null) row.image_url = imageUrl;
+    if (proof) Object.assign(row, proofColumns(proof, ''));
     orThrow(await this.client.from('attendance').insert(row));
+  }
+
+  /**
+   * Logs the office row out with the proof of the logout and its selfie; the backend stamps the
+   * logout at the proof's capture time. Fails when the row is not open for its logout (already out,
+   * or a login over 20 hours old).
+   */
+  async logoutOffice(attendanceId: number, proof: PunchProof, imageUrl: string): Promise<void> {
+    const { data, error } = await this.client
+      .from('attendance')
+      .update({
+        logout_time: proof.capturedAt.toISOString(),
+        logout_image_url: imageUrl,
+        ...proofColumns({ ...proof, locationId: null }, 'logout_'),
+      })
+      .eq('id', attendanceId)
+      .select('id');
+    if (error) throw error;
+    if (!data || data.length === 0) throw new AppException('This office login can no longer be logged out.');
+  }
+
+  /** The company's offices, in the order they were added. */
+  async getCompanyLocations(): Promise<CompanyLocation[]> {
+    return rowsOf(await this.client.from('company_locations').select('*').order('id', oldestFirst)).map(
+      (row) => CompanyLocation.fromJson(row),
+    );
   }
 
   /** The selfie's public URL, or null when the upload failed for any reason. */
@@ -227,14 +294,19 @@ export class DatabaseService {
     return rows.length;
   }
 
-  /** The newest office row created since midnight of today's India date, or null. */
+  /**
+   * The office row the day's page works on: the newest one created since midnight of today's
+   * India date, or one still open for its logout (not logged out, and under 20 hours old: a night
+   * shift's); null when there is neither.
+   */
   async getTodayOfficeAttendance(employeeId: number): Promise<Attendance | null> {
+    const openSince = AppTime.now().subtract(istOffset).subtract(OPEN_OFFICE_LOGIN).toIso8601String();
     const { data, error } = await this.client
       .from('attendance')
       .select('*')
       .eq('employee_id', employeeId)
       .eq('workshop_name', 'Office')
-      .gte('created_at', startOfTodayBound())
+      .or(`created_at.gte.${startOfTodayBound()},and(logout_time.is.null,created_at.gt.${openSince})`)
       .order('created_at', newestFirst)
       .limit(1)
       .maybeSingle();

@@ -2,9 +2,16 @@
  * An in-memory data service for the page tests, typed by the real service so that a change of its
  * methods fails the type check here; with it, the app clock set to an India time and a workshop maker.
  */
-import { Attendance, type Inventory, type Leave, Workshop, WorkshopMedia } from '../models/database_models';
+import {
+  Attendance,
+  type CompanyLocation,
+  type Inventory,
+  type Leave,
+  Workshop,
+  WorkshopMedia,
+} from '../models/database_models';
 import type { LocalFile } from '../platform/local_file';
-import type { DataService } from '../services/database_service';
+import type { DataService, PunchProof } from '../services/database_service';
 import { AppTime, DateTime, istOffset } from '../utils/time_utils';
 
 /** Sets the app clock to the given India wall time ("2025-03-10T10:05:00.000"). */
@@ -38,6 +45,10 @@ export interface AttendanceRow {
   image_url?: string;
   logout_time?: string;
   created_at: string;
+  /** What the phone proved the punch with: its position, capture time and venue. */
+  proof?: PunchProof;
+  logout_proof?: PunchProof;
+  logout_image_url?: string;
 }
 
 export class FakeDataService implements DataService {
@@ -48,6 +59,7 @@ export class FakeDataService implements DataService {
   media: WorkshopMedia[] = [];
   uploads: { bucket: string; file: LocalFile; name: string }[] = [];
   checkouts: number[] = [];
+  offices: CompanyLocation[] = [];
   /** Failures by operation name; a failing operation rejects with this error. */
   failures = new Map<string, Error>();
   uploadsFail = false;
@@ -75,9 +87,11 @@ export class FakeDataService implements DataService {
     locationStatus: string,
     attendance: string,
     imageUrl: string | null,
+    proof: PunchProof | null = null,
   ): Promise<void> {
     this.failing('submitAttendance');
     this.rows.push({
+      ...(proof ? { proof } : {}),
       id: this.nextId++,
       employee_id: employeeId,
       workshop_name: workshopName,
@@ -126,12 +140,14 @@ export class FakeDataService implements DataService {
   async getTodayOfficeAttendance(employeeId: number): Promise<Attendance | null> {
     this.failing('getTodayOfficeAttendance');
     const today = AppTime.now();
+    const openSince = AppTime.instant().getTime() - 20 * 3_600_000;
     const row = this.rows
       .filter(
         (r) =>
           r.employee_id === employeeId &&
           r.workshop_name === 'Office' &&
-          DateTime.parse(r.created_at).toIST().isSameDate(today),
+          (DateTime.parse(r.created_at).toIST().isSameDate(today) ||
+            (!r.logout_time && Date.parse(r.created_at) > openSince)),
       )
       .at(-1);
     return row ? Attendance.fromJson({ ...row }) : null;
@@ -151,6 +167,22 @@ export class FakeDataService implements DataService {
     this.checkouts.push(attendanceId);
     const row = this.rows.find((r) => r.id === attendanceId);
     if (row) row.logout_time = AppTime.now().toIso8601String();
+  }
+
+  async logoutOffice(attendanceId: number, proof: PunchProof, imageUrl: string): Promise<void> {
+    this.failing('logoutOffice');
+    const row = this.rows.find((r) => r.id === attendanceId && !r.logout_time);
+    if (!row) throw new Error('This office login can no longer be logged out.');
+    Object.assign(row, {
+      logout_time: proof.capturedAt.toISOString(),
+      logout_proof: proof,
+      logout_image_url: imageUrl,
+    });
+  }
+
+  async getCompanyLocations(): Promise<CompanyLocation[]> {
+    this.failing('getCompanyLocations');
+    return [...this.offices];
   }
 
   async getWorkshopMedia(attendanceId: number): Promise<WorkshopMedia[]> {

@@ -427,6 +427,11 @@ export const AppTime = {
     return DateTime.fromMicrosecondsSinceEpoch(clock(), true).add(istOffset);
   },
 
+  /** The current true instant, on the same clock (for columns that hold instants). */
+  instant(): Date {
+    return new Date(Number(clock() / 1000n));
+  },
+
   /** Replaces the device clock (tests, emulated runs); without an argument the device clock again. */
   setClock(source?: ClockSource): void {
     clock = source ?? deviceClock;

@@ -405,13 +405,18 @@ describe('what an employee may do to their own rows', () => {
 
   it('inserts attendance, a pending leave and media for their own row, and checks out', async () => {
     const c = other.client;
+    // A row that needs no position or photo (those rules have tests of their own): an absence.
+    const workshop = await pool.query<{ id: string }>(
+      "insert into public.workshops (workshop_place, workshop_time) values ('Own rows', now() - interval '1 hour') returning id",
+    );
     expect(
       (
         await c.from('attendance').insert({
           employee_id: other.id,
-          workshop_name: 'Office',
-          location_status: 'x',
-          attendance: 'Present',
+          workshop_name: 'Own rows',
+          workshop_id: Number(workshop.rows[0]?.id),
+          location_status: 'Grace Period Exceeded',
+          attendance: 'Absent',
         })
       ).error,
     ).toBeNull();

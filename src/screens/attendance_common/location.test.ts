@@ -1,18 +1,7 @@
 import type { LocationPermission } from '../../platform/location';
 import { fakeGeocoder, geocoder } from '../../test/platform/geocoder';
 import { fakeLocation, location } from '../../test/platform/location';
-import {
-  addressTextOf,
-  distanceMessage,
-  EARTH_RADIUS_METRES,
-  fetchDeviceLocation,
-  haversineDistance,
-  isWithinRadius,
-  venueDistance,
-} from './location';
-
-/** Degrees of latitude that span `metres` along a meridian. */
-const northBy = (metres: number) => (metres / EARTH_RADIUS_METRES) * (180 / Math.PI);
+import { addressTextOf, fetchDeviceLocation, haversineDistance } from './location';
 
 beforeEach(() => {
   fakeLocation.reset();
@@ -32,44 +21,6 @@ describe('haversineDistance', () => {
       expected,
       3,
     );
-  });
-});
-
-describe('the 500 m radius', () => {
-  const venue = 'Venue Hall, Pune';
-  const device = { latitude: 0, longitude: 73.8 };
-
-  it.each([
-    [500.0, true, null],
-    [500.1, false, 'You are 500m away. Must be within 500.0m.'],
-    [812.4, false, 'You are 812m away. Must be within 500.0m.'],
-    [12, true, null],
-  ])('a venue %p m away matches: %p', async (metres, matches, message) => {
-    fakeGeocoder.places.set(venue, [{ latitude: northBy(metres), longitude: 73.8 }]);
-    const d = await venueDistance(device, venue, geocoder);
-    expect(d).toBeCloseTo(metres, 6);
-    expect(isWithinRadius(d as number)).toBe(matches);
-    expect(matches ? null : distanceMessage(d as number)).toBe(message);
-  });
-
-  it('words the office distance with its venue', () => {
-    expect(distanceMessage(812.4, ' from the office')).toBe(
-      'You are 812m away from the office. Must be within 500.0m.',
-    );
-  });
-
-  it('measures to the first place the address is found at', async () => {
-    fakeGeocoder.places.set(venue, [
-      { latitude: northBy(100), longitude: 73.8 },
-      { latitude: 0, longitude: 73.8 },
-    ]);
-    expect(await venueDistance(device, venue, geocoder)).toBeCloseTo(100, 6);
-  });
-
-  it('gives no distance for an empty lookup and fails when the geocoder finds nothing', async () => {
-    fakeGeocoder.places.set(venue, []);
-    expect(await venueDistance(device, venue, geocoder)).toBeNull();
-    await expect(venueDistance(device, 'Nowhere Street', geocoder)).rejects.toThrow('No location found');
   });
 });
 
@@ -133,9 +84,9 @@ describe('fetchDeviceLocation', () => {
   });
 
   it('gives the fix with its address, and fails when the fix or the reverse lookup fails', async () => {
-    fakeLocation.position = { latitude: 18.56, longitude: 73.78 };
+    fakeLocation.position = { latitude: 18.56, longitude: 73.78, accuracy: 8, mocked: false };
     await expect(fetchDeviceLocation(services)).resolves.toEqual({
-      position: { latitude: 18.56, longitude: 73.78 },
+      position: { latitude: 18.56, longitude: 73.78, accuracy: 8, mocked: false },
       addressText: 'Baner Road, Pune, India',
     });
     fakeGeocoder.reverseError = new Error('geocoder down');

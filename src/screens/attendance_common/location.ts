@@ -1,15 +1,13 @@
 /**
- * How both attendance pages prove where the employee is: a fix with a readable address, and the
- * haversine distance to a venue whose coordinates come from a forward lookup of its address text.
+ * How both attendance pages find where the employee is: a fix with a readable address, and the
+ * haversine distance (the venues themselves: `venue.ts`).
  */
 import type { GeocoderAdapter, Placemark } from '../../platform/geocoder';
-import type { LocationAdapter, Position } from '../../platform/location';
+import type { LocationAdapter, Point, Position } from '../../platform/location';
 import { AppException } from '../../utils/errors';
 
-/** Inclusive. */
+/** The usual radius of a venue, inclusive. */
 export const LOCATION_RADIUS_METRES = 500.0;
-/** The radius as the distance messages write it. */
-export const LOCATION_RADIUS_TEXT = '500.0';
 export const EARTH_RADIUS_METRES = 6378137;
 /** The address row's text when no fix could be had. */
 export const LOCATION_ERROR_TEXT = 'Location Error';
@@ -35,18 +33,17 @@ export function haversineDistance(lat1: number, lng1: number, lat2: number, lng2
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.sqrt(a));
 }
 
-export const isWithinRadius = (distance: number): boolean => distance <= LOCATION_RADIUS_METRES;
-
 /**
  * "You are 812m away[ from the office]. Must be within 500.0m." `venue` is the page's wording
- * after "away" (empty for a workshop).
+ * after "away" (empty for a workshop); `radius` the venue's, in metres.
  */
-export function distanceMessage(distance: number, venue = ''): string {
-  return `You are ${Math.round(distance)}m away${venue}. Must be within ${LOCATION_RADIUS_TEXT}m.`;
+export function distanceMessage(distance: number, venue = '', radius = LOCATION_RADIUS_METRES): string {
+  const within = radius.toFixed(1);
+  return `You are ${Math.round(distance)}m away${venue}. Must be within ${within}m.`;
 }
 
 /** Street, locality and country of the first place; the coordinates when there is none. */
-export function addressTextOf(position: Position, places: readonly Placemark[]): string {
+export function addressTextOf(position: Point, places: readonly Placemark[]): string {
   const first = places[0];
   if (!first) return `${position.latitude}, ${position.longitude}`;
   return `${first.street ?? ''}, ${first.locality ?? ''}, ${first.country ?? ''}`;
@@ -64,21 +61,6 @@ export async function fetchDeviceLocation({ location, geocoder }: LocationServic
   const position = await location.getCurrentPosition();
   const places = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
   return { position, addressText: addressTextOf(position, places) };
-}
-
-/**
- * Distance in metres from the position to the first place the address is found at, or null when
- * the geocoder gives an empty list. A geocoder that fails, or that reports nothing found as an
- * error, makes this fail.
- */
-export async function venueDistance(
-  position: Position,
-  venueAddress: string,
-  geocoder: GeocoderAdapter,
-): Promise<number | null> {
-  const [venue] = await geocoder.locationFromAddress(venueAddress);
-  if (!venue) return null;
-  return haversineDistance(position.latitude, position.longitude, venue.latitude, venue.longitude);
 }
 
 /** The page fields the location pipeline sets. */

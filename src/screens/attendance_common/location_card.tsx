@@ -56,7 +56,7 @@ export function deviceRowOf(fields: LocationFields, isError: boolean): LocationR
   };
 }
 
-export type MatchStatus = 'matched' | 'pending' | 'mismatch';
+export type MatchStatus = 'matched' | 'pending' | 'mismatch' | 'venueUnknown';
 
 const statusLook: Record<
   MatchStatus,
@@ -82,6 +82,14 @@ const statusLook: Record<
     colour: errorRed,
     iconColour: errorRed,
     text: 'Location Mismatch',
+  },
+  // The venue is at fault, not the employee: said in the pending grey, not as a mismatch.
+  venueUnknown: {
+    bg: colors.hintFaint,
+    icon: 'help-outline',
+    colour: neutralGrey,
+    iconColour: neutralGrey,
+    text: 'Venue address not found',
   },
 };
 

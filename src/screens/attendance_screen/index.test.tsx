@@ -9,7 +9,9 @@ import { renderPage, shownMessages } from '../../test/render';
 import { errorRed } from '../../theme';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
-import { ALREADY_MARKED, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
+import { ALREADY_MARKED } from '../attendance_common/messages';
+import { SELFIE_NOT_UPLOADED } from '../attendance_common/selfie';
+import { MOCKED_TEXT, VENUE_NOT_FOUND_TEXT } from '../attendance_common/venue';
 import { ABSENCE_DIALOG_TEXT, AttendanceScreen, OWN_WORKSHOP_TAG } from '.';
 
 jest.mock('../../platform/location', () => require('../../test/platform/location'));
@@ -20,7 +22,7 @@ jest.mock('../../providers/supabase_provider', () =>
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 
-const DEVICE = { latitude: 18.5596, longitude: 73.7799 };
+const DEVICE = { latitude: 18.5596, longitude: 73.7799, accuracy: 8, mocked: false };
 const north = (metres: number) => ({
   latitude: DEVICE.latitude + (metres / EARTH_RADIUS_METRES) * (180 / Math.PI),
   longitude: DEVICE.longitude,
@@ -222,18 +224,60 @@ describe('choosing a workshop', () => {
   });
 
   it.each([
-    ['the geocoder finds nothing', () => fakeGeocoder.places.delete('Hall A address'), true],
-    ['the geocoder is down', () => (fakeGeocoder.forwardError = new Error('offline')), true],
-    ['the lookup is empty', () => fakeGeocoder.places.set('Hall A address', []), false],
-  ])('when %s the box shows a mismatch', async (_name, breakIt, message) => {
+    // The venue is at fault: the employee is told whom to ask, not that they are elsewhere.
+    [
+      'the address gives no place',
+      () => fakeGeocoder.places.delete('Hall A address'),
+      'Venue address not found',
+      VENUE_NOT_FOUND_TEXT,
+    ],
+    [
+      'the lookup is empty',
+      () => fakeGeocoder.places.set('Hall A address', []),
+      'Venue address not found',
+      VENUE_NOT_FOUND_TEXT,
+    ],
+    [
+      'the geocoder is down',
+      () => (fakeGeocoder.forwardError = new Error('offline')),
+      'Location Mismatch',
+      'Could not verify workshop location coordinates.',
+    ],
+  ])('when %s the box shows %p', async (_name, breakIt, box, message) => {
     breakIt();
     await open();
     await status('Baner Road, Pune, India');
     await choose('Hall A');
+    await status(box);
+    await waitFor(() => expect(shownMessages()).toEqual([message]));
+  });
+
+  it('checks a workshop with stored coordinates against them and its own radius, without a lookup', async () => {
+    db.workshops = [
+      new Workshop({ ...workshop(1, 'Hall A', '2025-03-10T10:00:00'), ...north(260), radiusM: 250 }),
+    ];
+    await open();
+    await status('Baner Road, Pune, India');
+    await choose('Hall A');
     await status('Location Mismatch');
-    await waitFor(() =>
-      expect(shownMessages()).toEqual(message ? ['Could not verify workshop location coordinates.'] : []),
-    );
+    expect(shownMessages()).toEqual(['You are 260m away. Must be within 250.0m.']);
+    expect(fakeGeocoder.forwardLookups).toEqual([]);
+  });
+
+  it.each([
+    ['a mocked fix', { mocked: true }, MOCKED_TEXT],
+    [
+      'an imprecise fix',
+      { accuracy: 140 },
+      'Your location is accurate to 140m; 100m or better is needed. Wait a moment for a better fix, then pull down to try again.',
+    ],
+  ])('refuses %s at the nearest venue', async (_name, fix, message) => {
+    fakeLocation.position = { ...DEVICE, ...fix };
+    await open();
+    await status('Baner Road, Pune, India');
+    await choose('Hall A');
+    await status('Location Mismatch');
+    expect(shownMessages()).toEqual([message]);
   });
 
   it('does not match a workshop chosen before the first fix, even when the fix arrives', async () => {
@@ -377,6 +421,13 @@ describe('submitting', () => {
         location_status: 'Baner Road, Pune, India',
         attendance: 'Present',
         image_url: `http://backend/storage/v1/object/public/attendance-images/attendance_7_${ms}.jpg`,
+        // Proven by the fix, the moment the selfie was taken (10:01 India time) and the distance.
+        proof: {
+          ...DEVICE,
+          capturedAt: new Date('2025-03-10T04:31:00.000Z'),
+          locationId: null,
+          distance: expect.closeTo(120, 6),
+        },
       }),
     ]);
     expect(screen.getByText('Tap to take a selfie')).toBeTruthy();
@@ -389,15 +440,15 @@ describe('submitting', () => {
     );
   });
 
-  it('stores the row without an image when the upload fails, and says the selfie is missing', async () => {
+  it('stores nothing when the selfie cannot be uploaded, and keeps all to try again', async () => {
     db.uploadsFail = true;
     await ready();
     await takeSelfie();
     await fireEvent.press(submit());
-    await waitFor(() => expect(shownMessages()).toEqual([WORKSHOP_SELFIE_LOST]));
-    expect(showMessageBar).toHaveBeenCalledWith({ text: WORKSHOP_SELFIE_LOST, colour: errorRed });
-    expect(db.rows).toHaveLength(1);
-    expect(db.rows[0]).not.toHaveProperty('image_url');
+    await waitFor(() => expect(shownMessages()).toEqual([`Error: ${SELFIE_NOT_UPLOADED}`]));
+    expect(showMessageBar).toHaveBeenCalledWith({ text: `Error: ${SELFIE_NOT_UPLOADED}`, colour: errorRed });
+    expect(db.rows).toEqual([]);
+    expect(submit()).toBeEnabled();
   });
 
   it('refuses a workshop that was marked absent after it was chosen', async () => {

@@ -14,17 +14,19 @@ import { useUser } from '../../providers/user_provider';
 import { workshopsProvider } from '../../providers/workshops_provider';
 import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
-import {
-  distanceMessage,
-  isWithinRadius,
-  type LocationFields,
-  runLocationPipeline,
-  venueDistance,
-} from '../attendance_common/location';
+import { distanceMessage, type LocationFields, runLocationPipeline } from '../attendance_common/location';
 import type { MatchStatus } from '../attendance_common/location_card';
-import { ALREADY_MARKED, showError, showInfo, WORKSHOP_SELFIE_LOST } from '../attendance_common/messages';
+import { ALREADY_MARKED, showError, showInfo } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
-import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
+import { type SelfieFields, uploadPunchSelfie, useTakeSelfie } from '../attendance_common/selfie';
+import {
+  distanceToVenue,
+  fixRefusal,
+  proofOf,
+  VENUE_NOT_FOUND_TEXT,
+  VenueNotFoundError,
+  workshopVenue,
+} from '../attendance_common/venue';
 
 /** A workshop chosen later than this after its start records an absence. */
 export const GRACE_PERIOD = new Duration({ seconds: 300 });
@@ -39,6 +41,10 @@ export interface AttendanceScreenState extends LocationFields, SelfieFields {
   confirmingAbsence: Workshop | null;
   /** The "Attendance Closed" dialog is open. */
   showAbsenceDialog: boolean;
+  /** The phone's distance to the chosen workshop's venue, once measured. */
+  venueDistance: number | null;
+  /** The chosen workshop's venue has no coordinates and its address gives none. */
+  venueUnknown: boolean;
 }
 
 const initialState = (): AttendanceScreenState => ({
@@ -53,6 +59,9 @@ const initialState = (): AttendanceScreenState => ({
   _selfieFile: null,
   confirmingAbsence: null,
   showAbsenceDialog: false,
+  selfieTakenAt: null,
+  venueDistance: null,
+  venueUnknown: false,
 });
 
 export const WORKSHOPS_ERROR_PREFIX = 'Error loading workshops: ';
@@ -94,16 +103,25 @@ export function useAttendanceScreenState() {
       const position = s._userPosition;
       if (!position) return;
       const current = () => mounted() && run === matchRun.current && s._selectedWorkshop === workshop;
+      const venue = workshopVenue(workshop);
+      // A mocked or imprecise fix proves nothing, however near it says the phone is.
+      const refused = fixRefusal(position, venue.radius);
+      if (refused) {
+        setState({ _isLocationMatched: false, venueDistance: null, venueUnknown: false });
+        showError(refused);
+        return;
+      }
       try {
-        const distance = await venueDistance(position, workshop.workshopLocation, geocoder);
-        if (distance === null || !current()) return;
-        const matched = isWithinRadius(distance);
-        setState({ _isLocationMatched: matched });
-        if (!matched) showError(distanceMessage(distance));
-      } catch {
+        const distance = await distanceToVenue(position, venue, geocoder);
         if (!current()) return;
-        setState({ _isLocationMatched: false });
-        showError('Could not verify workshop location coordinates.');
+        const matched = distance <= venue.radius;
+        setState({ _isLocationMatched: matched, venueDistance: distance, venueUnknown: false });
+        if (!matched) showError(distanceMessage(distance, '', venue.radius));
+      } catch (e) {
+        if (!current()) return;
+        const unknown = e instanceof VenueNotFoundError;
+        setState({ _isLocationMatched: false, venueDistance: null, venueUnknown: unknown });
+        showError(unknown ? VENUE_NOT_FOUND_TEXT : 'Could not verify workshop location coordinates.');
       }
     },
     [mounted, s, setState],
@@ -207,8 +225,10 @@ export function useAttendanceScreenState() {
         setState({ _selectedWorkshop: null, _isLocationMatched: false });
         return;
       }
-      const selfie = s._selfieFile;
-      const imageUrl = await uploadSelfie(selfie, 'attendance', employeeId);
+      const position = s._userPosition;
+      if (!position) throw new AppException('Location not available');
+      // The photo goes first: the backend takes a "Present" only with its selfie.
+      const imageUrl = await uploadPunchSelfie(s._selfieFile, 'attendance', employeeId);
       await submitAttendance(queryClient, {
         employeeId,
         workshopName: workshop.workshopPlace,
@@ -216,13 +236,24 @@ export function useAttendanceScreenState() {
         locationStatus: s._addressText ?? 'Unknown',
         attendance: 'Present',
         imageUrl,
+        proof: proofOf(
+          position,
+          s.selfieTakenAt ?? AppTime.instant(),
+          workshopVenue(workshop),
+          s.venueDistance,
+        ),
       });
       if (mounted()) {
-        // The row is kept without its photo, but the employee must know the proof is missing.
-        if (selfie !== null && imageUrl === null) showError(WORKSHOP_SELFIE_LOST);
-        else showInfo('Attendance submitted successfully!');
+        showInfo('Attendance submitted successfully!');
         matchRun.current++;
-        setState({ _selfieFile: null, _hasPhoto: false, _isLocationMatched: false, _selectedWorkshop: null });
+        setState({
+          _selfieFile: null,
+          _hasPhoto: false,
+          selfieTakenAt: null,
+          _isLocationMatched: false,
+          _selectedWorkshop: null,
+          venueDistance: null,
+        });
       }
     } catch (e) {
       if (mounted()) showError(failureText(e, `Error: ${errorText(e)}`));
@@ -260,7 +291,13 @@ export function useAttendanceScreenState() {
   const chosen = s._selectedWorkshop;
   /** A workshop is chosen and the device is not at its venue. */
   const mismatch = chosen !== null && !s._isLocationMatched;
-  const status: MatchStatus = s._isLocationMatched ? 'matched' : chosen === null ? 'pending' : 'mismatch';
+  const status: MatchStatus = s._isLocationMatched
+    ? 'matched'
+    : chosen === null
+      ? 'pending'
+      : s.venueUnknown
+        ? 'venueUnknown'
+        : 'mismatch';
 
   return {
     state: s,

@@ -6,7 +6,7 @@ import {
   type QueryObserverOptions,
 } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { officeAddress } from '../../env/env';
+import { CompanyLocation } from '../../models/database_models';
 import { attendanceHistoryProvider, attendanceProvider } from '../../providers/attendance_provider';
 import { UserData } from '../../providers/user_provider';
 import { type AttendanceRow, FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
@@ -17,8 +17,10 @@ import { renderPage, shownMessages } from '../../test/render';
 import { NO_CONNECTION_TEXT } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
-import { OFFICE_SELFIE_LOST } from '../attendance_common/messages';
+import { SELFIE_NOT_UPLOADED } from '../attendance_common/selfie';
+import { MOCKED_TEXT, VENUE_NOT_FOUND_TEXT } from '../attendance_common/venue';
 import { OfficeAttendanceScreen } from '.';
+import { NO_OFFICE_TEXT } from './use_office_attendance_screen_state';
 
 jest.mock('../../platform/location', () => require('../../test/platform/location'));
 jest.mock('../../platform/geocoder', () => require('../../test/platform/geocoder'));
@@ -29,7 +31,7 @@ jest.mock('../../providers/supabase_provider', () =>
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
 
 // On the equator a northward offset converts to metres without rounding past 500.0.
-const DEVICE = { latitude: 0, longitude: 73.8 };
+const DEVICE = { latitude: 0, longitude: 73.8, accuracy: 8, mocked: false };
 const officeAt = (metres: number) => [
   { latitude: (metres / EARTH_RADIUS_METRES) * (180 / Math.PI), longitude: DEVICE.longitude },
 ];
@@ -45,6 +47,19 @@ const officeRow = (id: number, createdAtUtc: string, logout?: string): Attendanc
   ...(logout ? { logout_time: logout } : {}),
 });
 
+const officeAddress = 'Quilmer House, 14 Baner Road, Baner, Pune 411045, India';
+/** The company's office, placed by its address (the geocoder) unless coordinates are given. */
+const office = (fields: Partial<ConstructorParameters<typeof CompanyLocation>[0]> = {}) =>
+  new CompanyLocation({
+    id: 1,
+    name: 'Quilmer House',
+    address: officeAddress,
+    latitude: null,
+    longitude: null,
+    radiusM: 500,
+    ...fields,
+  });
+
 let db: FakeDataService;
 
 beforeEach(() => {
@@ -55,6 +70,7 @@ beforeEach(() => {
   fakeGeocoder.places.set(officeAddress, officeAt(40));
   fakeCamera.reset();
   db = new FakeDataService();
+  db.offices = [office()];
   testDb.current = db;
   setIndiaTime('2025-03-10T09:30:00.000');
 });
@@ -95,12 +111,19 @@ describe("today's office row decides the state", () => {
   it.each([
     ['no row', 'Office Login', 'Login Now', []],
     ['a row of today without logout', 'Office Logout', 'Logout Now', [officeRow(1, '2025-03-10T03:00:00Z')]],
-    // 23:30 IST yesterday is 18:00 UTC: yesterday's India date.
+    // A night shift: 23:30 IST yesterday (18:00 UTC) is 10 hours ago, open for its logout.
     [
-      'a row of yesterday without logout',
+      'a login of yesterday night without logout',
+      'Office Logout',
+      'Logged in since 23:30 yesterday',
+      [officeRow(1, '2025-03-09T18:00:00Z')],
+    ],
+    // 12:00 IST yesterday is 21 hours and a half ago: no longer open.
+    [
+      'a login of over 20 hours ago without logout',
       'Office Login',
       'Login Now',
-      [officeRow(1, '2025-03-09T18:00:00Z')],
+      [officeRow(1, '2025-03-09T06:30:00Z')],
     ],
   ])('%s gives the form %p', async (_name, heading, label, rows) => {
     db.rows = rows;
@@ -183,11 +206,43 @@ describe('the office match', () => {
     else expect(button()).toBeEnabled();
   });
 
-  it('says so when the office address cannot be found', async () => {
-    fakeGeocoder.places.delete(officeAddress);
+  it.each([
+    ['its address cannot be found', () => fakeGeocoder.places.delete(officeAddress), VENUE_NOT_FOUND_TEXT],
+    ['there is no office', () => (db.offices = []), NO_OFFICE_TEXT],
+  ])('says whom to ask when %s, not that the employee is elsewhere', async (_case, prepare, text) => {
+    prepare();
+    await open();
+    expect(await screen.findByText('Venue address not found')).toBeTruthy();
+    expect(shownMessages()).toEqual([text]);
+  });
+
+  it('checks against the nearest office, with its own radius, by its stored coordinates', async () => {
+    const [there] = officeAt(150) as [{ latitude: number; longitude: number }];
+    db.offices = [
+      office({ id: 1, latitude: 10, longitude: 10 }),
+      office({ id: 2, name: 'Hinjewadi Office', address: 'Phase 1', radiusM: 100, ...there }),
+    ];
     await open();
     expect(await screen.findByText('Location Mismatch')).toBeTruthy();
-    expect(shownMessages()).toEqual(['Could not verify office location coordinates.']);
+    expect(shownMessages()).toEqual(['You are 150m away from the office. Must be within 100.0m.']);
+    expect(screen.getByText('Hinjewadi Office, Phase 1')).toBeTruthy();
+    expect(fakeGeocoder.forwardLookups).toEqual([]);
+  });
+
+  it.each([
+    ['a mocked fix', { mocked: true }, MOCKED_TEXT],
+    [
+      'a fix less precise than a fifth of the radius',
+      { accuracy: 101 },
+      'Your location is accurate to 101m; 100m or better is needed. Wait a moment for a better fix, then pull down to try again.',
+    ],
+  ])('refuses %s however near it is', async (_case, fix, text) => {
+    fakeLocation.position = { ...DEVICE, ...fix };
+    await open();
+    expect(await screen.findByText('Location Mismatch')).toBeTruthy();
+    expect(shownMessages()).toEqual([text]);
+    await takeSelfie();
+    expect(button()).toBeDisabled();
   });
 
   it('with location services off shows "Location Error", a red office row and no message', async () => {
@@ -208,9 +263,10 @@ describe('login and logout', () => {
     await takeSelfie();
   }
 
-  it('logs in with the selfie, then logs out on the row the login stored', async () => {
+  it('logs in with the selfie and its proof, then logs out the row the login stored with its own', async () => {
     // An older office row of the employee that the logout must leave alone.
     db.rows = [officeRow(1, '2025-03-09T03:00:00Z', '2025-03-09T12:00:00Z')];
+    setIndiaTime('2025-03-10T09:30:40.000');
     await matchedLoginForm();
     expect(fakeCamera.picks).toEqual([{ source: 'camera', options: { imageQuality: 70, facing: 'front' } }]);
     // Today's status as the backend computes it depends on the device's zone; the logout must not.
@@ -220,6 +276,16 @@ describe('login and logout', () => {
     expect(await screen.findByText('Logout Now')).toBeTruthy();
     const ms = Date.UTC(2025, 2, 10, 9, 31, 0, 250);
     expect(db.uploads.map((u) => u.name)).toEqual([`office_login_7_${ms}.jpg`]);
+    const proof = (takenAt: string) => ({
+      latitude: DEVICE.latitude,
+      longitude: DEVICE.longitude,
+      accuracy: 8,
+      mocked: false,
+      // The capture time is the selfie's, the true instant.
+      capturedAt: new Date(takenAt),
+      locationId: 1,
+      distance: expect.closeTo(40, 6),
+    });
     expect(db.rows.slice(1)).toEqual([
       {
         id: expect.any(Number),
@@ -229,17 +295,23 @@ describe('login and logout', () => {
         attendance: 'Present',
         image_url: `http://backend/storage/v1/object/public/attendance-images/office_login_7_${ms}.jpg`,
         created_at: expect.any(String),
+        proof: proof('2025-03-10T04:00:40.000Z'),
       },
     ]);
     // The match is kept; only a new selfie is needed.
     expect(screen.getByText('Location Matched Successfully')).toBeTruthy();
     expect(button()).toBeDisabled();
+    setIndiaTime('2025-03-10T18:02:00.000');
     await takeSelfie();
     await fireEvent.press(button());
     expect(await screen.findByText('Shift Completed!')).toBeTruthy();
-    expect(db.checkouts).toEqual([db.rows[1]?.id]);
     expect(db.rows).toHaveLength(2);
-    expect(db.uploads).toHaveLength(1);
+    const logoutMs = Date.UTC(2025, 2, 10, 18, 2);
+    expect(db.rows[1]).toMatchObject({
+      logout_proof: proof('2025-03-10T12:32:00.000Z'),
+      logout_image_url: `http://backend/storage/v1/object/public/attendance-images/office_logout_7_${logoutMs}.jpg`,
+    });
+    expect(db.rows[0]).not.toHaveProperty('logout_proof');
     expect(shownMessages()).toEqual(['Office Login successful!', 'Office Logout successful!']);
   });
 
@@ -259,18 +331,19 @@ describe('login and logout', () => {
     await waitFor(() => expect(history()?.[0]?.logoutTime).not.toBeNull());
   });
 
-  it('logs in without an image when the upload fails, and says the selfie is missing', async () => {
+  it('stores nothing when the selfie cannot be uploaded, and keeps the form to try again', async () => {
     db.uploadsFail = true;
     await matchedLoginForm();
     await fireEvent.press(button());
-    expect(await screen.findByText('Logout Now')).toBeTruthy();
-    expect(db.rows[0]).not.toHaveProperty('image_url');
-    expect(shownMessages()).toEqual([OFFICE_SELFIE_LOST]);
+    await waitFor(() => expect(shownMessages()).toEqual([`Error: ${SELFIE_NOT_UPLOADED}`]));
+    expect(db.rows).toEqual([]);
+    expect(screen.getByText('Login Now')).toBeTruthy();
+    expect(button()).toBeEnabled();
   });
 
   it.each([
     ['the insert', 'submitAttendance', 'Login Now', []],
-    ['the checkout', 'checkoutWorkshop', 'Logout Now', [officeRow(1, '2025-03-10T03:00:00Z')]],
+    ['the logout', 'logoutOffice', 'Logout Now', [officeRow(1, '2025-03-10T03:00:00Z')]],
   ])('when %s fails keeps state, photo and match', async (_name, operation, label, rows) => {
     db.rows = rows;
     await matchedLoginForm();

@@ -1,34 +1,39 @@
 /**
- * The office attendance page's state and operations: today's office row decides the state; a fix
- * starts the office match; login stores a row with the selfie, logout stamps that row.
+ * The office attendance page's state and operations: the day's office row decides the state (a
+ * login still open from the night before included); a fix starts the match against the nearest of
+ * the company's offices, or the login's own for a logout; login stores a row with the selfie and
+ * the proof, logout closes that row with its own.
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { useClosePage } from '../../components/back_button';
-import { officeAddress } from '../../env/env';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import type { Attendance } from '../../models/database_models';
+import type { Attendance, CompanyLocation } from '../../models/database_models';
 import { geocoder } from '../../platform/geocoder';
-import { location } from '../../platform/location';
+import { location, type Point } from '../../platform/location';
 import { type AsyncValue, useAsyncQuery } from '../../providers/async_value';
 import {
   attendanceHistoryProvider,
-  checkoutWorkshop,
+  companyLocationsProvider,
+  logoutOffice,
   submitAttendance,
   todayOfficeAttendanceProvider,
 } from '../../providers/attendance_provider';
 import { LOADING_USER, userKey, useUser } from '../../providers/user_provider';
 import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
-import {
-  distanceMessage,
-  isWithinRadius,
-  type LocationFields,
-  runLocationPipeline,
-  venueDistance,
-} from '../attendance_common/location';
-import { OFFICE_SELFIE_LOST, showError, showInfo } from '../attendance_common/messages';
+import { AppTime, type DateTime, Duration, hhmm, MONTHS } from '../../utils/time_utils';
+import { distanceMessage, type LocationFields, runLocationPipeline } from '../attendance_common/location';
+import { showError, showInfo } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
-import { type SelfieFields, uploadSelfie, useTakeSelfie } from '../attendance_common/selfie';
+import { type SelfieFields, uploadPunchSelfie, useTakeSelfie } from '../attendance_common/selfie';
+import {
+  distanceToVenue,
+  fixRefusal,
+  officeVenue,
+  proofOf,
+  type Venue,
+  VenueNotFoundError,
+} from '../attendance_common/venue';
 
 /** 1 not logged in today, 2 logged in, 3 logged in and out. */
 export type OfficeState = 1 | 2 | 3;
@@ -40,6 +45,11 @@ export interface OfficeAttendanceScreenState extends LocationFields, SelfieField
   written: OfficeState | null;
   /** The row the login on this page stored, read back. */
   loginRecord: Attendance | null;
+  /** The office the last match measured, and the phone's distance to it. */
+  office: Venue | null;
+  venueDistance: number | null;
+  /** No office could be placed: none is set up, or its address gives no place. */
+  venueUnknown: boolean;
 }
 
 const initialState = (): OfficeAttendanceScreenState => ({
@@ -52,7 +62,58 @@ const initialState = (): OfficeAttendanceScreenState => ({
   _selfieFile: null,
   written: null,
   loginRecord: null,
+  office: null,
+  venueDistance: null,
+  venueUnknown: false,
+  selfieTakenAt: null,
 });
+
+/** "Logged in since 09:05", or "Logged in since 23:47 yesterday" for a login on the day before. */
+export function loggedInSinceText(login: DateTime, now: DateTime): string {
+  const at = hhmm(login);
+  if (login.isSameDate(now)) return `Logged in since ${at}`;
+  const yesterday = now.subtract(new Duration({ days: 1 }));
+  return login.isSameDate(yesterday)
+    ? `Logged in since ${at} yesterday`
+    : `Logged in since ${at} on ${login.day} ${MONTHS[login.month - 1]}`;
+}
+
+export const NO_OFFICE_TEXT = 'No office has been set up yet. Please contact your administrator.';
+
+/** The company has no office to punch at. */
+export class NoOfficeError extends AppException {
+  constructor() {
+    super(NO_OFFICE_TEXT);
+  }
+}
+
+/**
+ * The office a punch is checked against, with the phone's distance to it: for a logout, the
+ * login's own office; otherwise the nearest office that can be placed. Throws
+ * `VenueNotFoundError` when no office can be placed, and the geocoder's error when every lookup
+ * failed for another reason.
+ */
+export async function nearestOffice(
+  position: Point,
+  offices: readonly CompanyLocation[],
+  loginOffice: number | null,
+): Promise<{ office: Venue; distance: number }> {
+  if (offices.length === 0) throw new NoOfficeError();
+  const own = loginOffice === null ? undefined : offices.find((o) => o.id === loginOffice);
+  const candidates = (own ? [own] : offices).map(officeVenue);
+  let best: { office: Venue; distance: number } | null = null;
+  let lookupFailure: unknown = null;
+  for (const office of candidates) {
+    try {
+      const distance = await distanceToVenue(position, office, geocoder);
+      if (!best || distance < best.distance) best = { office, distance };
+    } catch (e) {
+      if (!(e instanceof VenueNotFoundError)) lookupFailure ??= e;
+    }
+  }
+  if (best) return best;
+  throw lookupFailure ?? new VenueNotFoundError();
+}
 
 const canSubmit = (s: OfficeAttendanceScreenState) => s._hasPhoto && s._isLocationMatched && !s._isSubmitting;
 
@@ -106,24 +167,31 @@ export function useOfficeAttendanceScreenState() {
     else void refetch();
   }, [employeeId, queryClient, refetch]);
 
+  const openRecord = todayQuery.state === 'data' ? (todayQuery.value ?? s.loginRecord) : s.loginRecord;
+  const loginOffice = openRecord && openRecord.logoutTime === null ? openRecord.locationId : null;
   const _checkLocationMatch = useCallback(async () => {
     const run = ++matchRun.current;
     const position = s._userPosition;
     if (!position) return;
     const current = () => mounted() && run === matchRun.current;
     try {
-      const distance = await venueDistance(position, officeAddress, geocoder);
-      if (distance === null || !current()) return;
-      const matched = isWithinRadius(distance);
-      setState({ _isLocationMatched: matched });
-      if (!matched) showError(distanceMessage(distance, ' from the office'));
+      const offices = await queryClient.fetchQuery(companyLocationsProvider);
+      const { office, distance } = await nearestOffice(position, offices, loginOffice);
+      if (!current()) return;
+      // A mocked or imprecise fix proves nothing, however near it says the phone is.
+      const refused = fixRefusal(position, office.radius);
+      const matched = refused === null && distance <= office.radius;
+      setState({ _isLocationMatched: matched, office, venueDistance: distance, venueUnknown: false });
+      if (refused) showError(refused);
+      else if (!matched) showError(distanceMessage(distance, ' from the office', office.radius));
     } catch (e) {
       if (!current()) return;
-      setState({ _isLocationMatched: false });
+      const known = e instanceof VenueNotFoundError || e instanceof NoOfficeError;
+      setState({ _isLocationMatched: false, venueUnknown: known });
       debugLog('Location decode error: ', e);
-      showError('Could not verify office location coordinates.');
+      showError(known ? e.message : 'Could not verify office location coordinates.');
     }
-  }, [mounted, s, setState]);
+  }, [loginOffice, mounted, queryClient, s, setState]);
 
   // Every fix starts the office match; no choice by the employee is needed.
   const _getUserLocation = useCallback(async () => {
@@ -143,10 +211,19 @@ export function useOfficeAttendanceScreenState() {
     [queryClient, user],
   );
 
+  /** The proof of a punch now: the fix, the selfie's time and the office measured. */
+  const proofNow = useCallback(() => {
+    const position = s._userPosition;
+    const office = s.office;
+    if (!position || !office) throw new AppException('Location not available');
+    return proofOf(position, s.selfieTakenAt ?? AppTime.instant(), office, s.venueDistance);
+  }, [s]);
+
   const login = useCallback(
     async (id: number) => {
-      const selfie = s._selfieFile;
-      const imageUrl = await uploadSelfie(selfie, 'office_login', id);
+      const proof = proofNow();
+      // The photo goes first: the backend takes a login only with its selfie.
+      const imageUrl = await uploadPunchSelfie(s._selfieFile, 'office_login', id);
       await submitAttendance(queryClient, {
         employeeId: id,
         workshopName: 'Office',
@@ -154,8 +231,9 @@ export function useOfficeAttendanceScreenState() {
         locationStatus: s._addressText ?? 'Unknown',
         attendance: 'Present',
         imageUrl,
+        proof,
       });
-      // The insert answers nothing: read back the row the logout will stamp. Should that fail, the
+      // The insert answers nothing: read back the row the logout will close. Should that fail, the
       // logout reads it then.
       let record: Attendance | null = null;
       try {
@@ -164,25 +242,24 @@ export function useOfficeAttendanceScreenState() {
         debugLog('Error reading the office login back: ', e);
       }
       if (!mounted()) return;
-      // The row is kept without its photo, but the employee must know the proof is missing.
-      if (selfie !== null && imageUrl === null) showError(OFFICE_SELFIE_LOST);
-      else showInfo('Office Login successful!');
-      setState({ written: 2, _selfieFile: null, _hasPhoto: false, loginRecord: record });
+      showInfo('Office Login successful!');
+      setState({ written: 2, _selfieFile: null, _hasPhoto: false, selfieTakenAt: null, loginRecord: record });
     },
-    [mounted, newestOfficeRow, queryClient, s, setState],
+    [mounted, newestOfficeRow, proofNow, queryClient, s, setState],
   );
 
   const logout = useCallback(
-    async (record: Attendance | null) => {
+    async (record: Attendance | null, id: number) => {
       const row = record ?? (await newestOfficeRow());
       if (!row) throw new AppException('No office login found for today');
-      // The logout's selfie only unlocks the button; it is not stored.
-      await checkoutWorkshop(queryClient, row.id);
+      const proof = proofNow();
+      const imageUrl = await uploadPunchSelfie(s._selfieFile, 'office_logout', id);
+      await logoutOffice(queryClient, row.id, proof, imageUrl);
       if (!mounted()) return;
       showInfo('Office Logout successful!');
       setState({ written: 3 });
     },
-    [mounted, newestOfficeRow, queryClient, setState],
+    [mounted, newestOfficeRow, proofNow, queryClient, s, setState],
   );
 
   const day = today.state === 'data' ? today.value : null;
@@ -192,7 +269,7 @@ export function useOfficeAttendanceScreenState() {
     try {
       if (employeeId === null) throw new AppException('Not logged in');
       if (day.state === 1) await login(employeeId);
-      else if (day.state === 2) await logout(day.record);
+      else if (day.state === 2) await logout(day.record, employeeId);
     } catch (e) {
       if (mounted()) showError(failureText(e, `Error: ${errorText(e)}`));
     } finally {
@@ -218,10 +295,24 @@ export function useOfficeAttendanceScreenState() {
     void _getUserLocation();
   }, [_getUserLocation]);
 
+  const offices = useAsyncQuery(companyLocationsProvider);
+  const firstOffice = offices.state === 'data' ? offices.value[0] : undefined;
+  const officeLabel =
+    offices.state === 'data'
+      ? firstOffice
+        ? officeVenue(firstOffice).label
+        : NO_OFFICE_TEXT
+      : 'Loading offices...';
+
   return {
     state: s,
     today,
     retry,
+    /** The office row's text before a match has measured one. */
+    officeLabel,
+    /** When the open login began, for the logout form. */
+    loggedInSince:
+      day?.state === 2 && day.record ? loggedInSinceText(day.record.createdAt, AppTime.now()) : null,
     canSubmit: canSubmit(s),
     _takePicture,
     submit,

@@ -5,7 +5,7 @@
 import type { Coordinates, GeocoderAdapter, Placemark } from '../../platform/geocoder.types';
 
 export const fakeGeocoder = {
-  /** Address → coordinates; an address not listed fails as "nothing found". */
+  /** Address → coordinates; an address not listed gives no place, as the adapters answer it. */
   places: new Map<string, Coordinates[]>(),
   /** What every reverse lookup answers. */
   placemarks: [{ street: 'Baner Road', locality: 'Pune', country: 'India' }] as Placemark[],
@@ -26,8 +26,7 @@ export const geocoder: GeocoderAdapter = {
     fakeGeocoder.forwardLookups.push(address);
     if (fakeGeocoder.forwardError) throw fakeGeocoder.forwardError;
     const found = fakeGeocoder.places.get(address);
-    if (!found) throw new Error('No location found for the given address');
-    return found.map((c) => ({ ...c }));
+    return (found ?? []).map((c) => ({ ...c }));
   },
   async placemarkFromCoordinates() {
     if (fakeGeocoder.reverseError) throw fakeGeocoder.reverseError;

@@ -10,7 +10,7 @@ export const fakeLocation = {
   /** What a request answers. */
   requestAnswer: 'whileInUse' as LocationPermission,
   requests: 0,
-  position: { latitude: 18.5596, longitude: 73.7799 } as Position,
+  position: { latitude: 18.5596, longitude: 73.7799, accuracy: 8, mocked: false } as Position,
   positionError: null as Error | null,
   /** When set, fixes wait until `releaseFix()`. */
   holdFixes: false,
@@ -24,7 +24,7 @@ export const fakeLocation = {
       permission: 'whileInUse',
       requestAnswer: 'whileInUse',
       requests: 0,
-      position: { latitude: 18.5596, longitude: 73.7799 },
+      position: { latitude: 18.5596, longitude: 73.7799, accuracy: 8, mocked: false },
       positionError: null,
       holdFixes: false,
       held: [],

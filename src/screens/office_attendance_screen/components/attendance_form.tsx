@@ -3,7 +3,6 @@ import { StyleSheet, Text } from 'react-native';
 import { PrimaryButton } from '../../../components/primary_button';
 import { SectionHeading } from '../../../components/section_heading';
 import { SelfieArea } from '../../../components/selfie_area';
-import { officeAddress } from '../../../env/env';
 import { colors, neutralGrey } from '../../../theme';
 import { deviceRowOf, LocationCard, type MatchStatus } from '../../attendance_common/location_card';
 import type { OfficeAttendanceScreenActions } from '../use_office_attendance_screen_state';
@@ -22,7 +21,9 @@ export function AttendanceForm({
     ? 'matched'
     : s._isFetchingLocation
       ? 'pending'
-      : 'mismatch';
+      : s.venueUnknown
+        ? 'venueUnknown'
+        : 'mismatch';
   return (
     <>
       <Text style={styles.formTitle}>{login ? 'Office Login' : 'Office Logout'}</Text>
@@ -31,6 +32,11 @@ export function AttendanceForm({
           ? 'Verify your location and take a selfie to login.'
           : 'Verify your location and take a selfie to logout.'}
       </Text>
+      {!login && page.loggedInSince ? (
+        <Text style={styles.since} testID="office-logged-in-since">
+          {page.loggedInSince}
+        </Text>
+      ) : null}
 
       <SectionHeading text="Capture Selfie" size="small" style={styles.heading} />
       <SelfieArea photo={s._hasPhoto ? s._selfieFile : null} onPress={() => void page._takePicture()} />
@@ -41,7 +47,7 @@ export function AttendanceForm({
         venue={{
           icon: 'business',
           label: 'Office Location',
-          value: officeAddress,
+          value: s.office?.label ?? page.officeLabel,
           isActive: true,
           isError: rowError,
         }}
@@ -63,4 +69,5 @@ const styles = StyleSheet.create({
   heading: { marginTop: 20, marginBottom: 10 },
   formTitle: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 20 },
   formSub: { fontSize: 14, color: neutralGrey, marginTop: 6 },
+  since: { fontSize: 14, color: colors.text, fontWeight: '600', marginTop: 6 },
 });
