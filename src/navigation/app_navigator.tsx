@@ -5,9 +5,12 @@ import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigati
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { showMessageBar } from '../components/message_bar';
 import { chatOutboxProvider } from '../providers/chat_provider';
+import { punchOutboxProvider, punchRefusedText } from '../providers/punch_outbox';
 import { queryClient, wireQueryManagers } from '../providers/query_client';
 import { useUser } from '../providers/user_provider';
+import { errorRed } from '../theme';
 import { debugLog } from '../utils/errors';
 import { setNavigatorChatTap } from './app_root';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
@@ -36,12 +39,23 @@ function replaceTopWithChatTab(): void {
   navigatorKey.dispatch(StackActions.replace('/main', { initialIndex: Tab.chat }));
 }
 
-/** Messages left unsent by an earlier run go out from the start, whichever page is open. */
+/**
+ * Messages and punches left unsent by an earlier run go out from the start, whichever page is
+ * open; a punch the backend refuses when it arrives says why on whatever page is shown.
+ */
 function ResumeOutbox() {
   const cache = useQueryClient();
   const { id } = useUser();
   useEffect(() => {
     if (id === null) return;
+    try {
+      punchOutboxProvider(cache, id, (punch, reason) =>
+        showMessageBar({ text: punchRefusedText(punch, reason), colour: errorRed, seconds: 8 }),
+      );
+    } catch (e) {
+      // The attendance pages make it when they send.
+      debugLog('Could not resume the punches waiting to be sent: ', e);
+    }
     try {
       chatOutboxProvider(cache, id);
     } catch (e) {

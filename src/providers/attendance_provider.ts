@@ -7,7 +7,6 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import type { Attendance, CompanyLocation, WorkshopMedia } from '../models/database_models';
 import type { LocalFile } from '../platform/local_file';
-import type { PunchProof } from '../services/database_service';
 import { guardedRead } from './query_client';
 import { databaseServiceProvider } from './supabase_provider';
 import type { UserData } from './user_provider';
@@ -83,8 +82,6 @@ export interface NewAttendance {
   locationStatus: string;
   attendance: string;
   imageUrl: string | null;
-  /** The position and time a "Present" or an office login was made at; none for an absence. */
-  proof?: PunchProof | null;
 }
 
 /** A new attendance row: a mark, an absence, an office login. */
@@ -96,19 +93,7 @@ export async function submitAttendance(client: QueryClient, row: NewAttendance):
     row.locationStatus,
     row.attendance,
     row.imageUrl,
-    row.proof ?? null,
   );
-  attendanceChanged(client);
-}
-
-/** Logs an office row out, with the logout's position, time and selfie. */
-export async function logoutOffice(
-  client: QueryClient,
-  attendanceId: number,
-  proof: PunchProof,
-  imageUrl: string,
-): Promise<void> {
-  await databaseServiceProvider().logoutOffice(attendanceId, proof, imageUrl);
   attendanceChanged(client);
 }
 
@@ -135,10 +120,6 @@ export async function submitWorkshopMedia(client: QueryClient, media: NewWorksho
   );
   attendanceChanged(client);
 }
-
-/** The selfie's address, or null when the upload failed. */
-export const uploadAttendanceImage = (file: Pick<LocalFile, 'uri'>, objectName: string) =>
-  databaseServiceProvider().uploadAttendanceImage(file, objectName);
 
 /** A visit's photo or voice note's address, or null when the upload failed. */
 export const uploadWorkshopMediaFile = (file: Pick<LocalFile, 'uri'>, objectName: string) =>

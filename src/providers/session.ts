@@ -8,10 +8,12 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { SecureStore } from '../platform/secure_store';
 import { endChatSession } from './chat_provider';
 import { prefetchDashboard } from './dashboard_prefetch';
+import { endPunchOutbox } from './punch_outbox';
 
 /** Ends the run of whoever was signed in. */
 export function endSession(client: QueryClient): void {
   endChatSession(client);
+  endPunchOutbox(client);
   client.clear();
 }
 

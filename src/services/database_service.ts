@@ -66,6 +66,15 @@ export function startOfTodayBound(): string {
   return DateTime.utc(today.year, today.month, today.day).subtract(istOffset).toIso8601String();
 }
 
+/** Storage's answer to an object name that is taken. */
+function isDuplicate(error: unknown): boolean {
+  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown };
+  return (
+    String(statusCode ?? status) === '409' ||
+    /already exists|duplicate/i.test(String((error as Error).message))
+  );
+}
+
 /** How long an office login stays open for its logout. */
 export const OPEN_OFFICE_LOGIN = new Duration({ hours: 20 });
 
@@ -227,6 +236,18 @@ export class DatabaseService {
   /** The selfie's public URL, or null when the upload failed for any reason. */
   uploadAttendanceImage(file: FileToUpload, objectName: string): Promise<string | null> {
     return this.upload(ATTENDANCE_IMAGES_BUCKET, file, objectName);
+  }
+
+  /**
+   * Uploads a selfie's bytes and gives its public URL; fails with the client's error (a network
+   * failure among them). An object of that name that exists already is taken as this upload's,
+   * sent before an answer was lost: the backend accepts a punch only with the employee's own.
+   */
+  async uploadAttendanceImageBytes(bytes: Uint8Array, objectName: string): Promise<string> {
+    const storage = this.client.storage.from(ATTENDANCE_IMAGES_BUCKET);
+    const { error } = await storage.upload(objectName, bytes, { contentType: contentTypeFor(objectName) });
+    if (error && !isDuplicate(error)) throw error;
+    return storage.getPublicUrl(objectName).data.publicUrl;
   }
 
   /** Whether the employee has a row for the workshop, an automatic absence included. */

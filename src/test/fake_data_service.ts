@@ -128,6 +128,18 @@ export class FakeDataService implements DataService {
     return this.upload('attendance-images', file, name);
   }
 
+  /** Fails as the network does while `uploadsOffline` is set. */
+  uploadsOffline = false;
+  async uploadAttendanceImageBytes(bytes: Uint8Array, name: string): Promise<string> {
+    if (this.uploadsOffline) throw new TypeError('Failed to fetch');
+    this.uploads.push({
+      bucket: 'attendance-images',
+      file: { uri: `bytes:${bytes.length}` } as LocalFile,
+      name,
+    });
+    return `http://backend/storage/v1/object/public/attendance-images/${name}`;
+  }
+
   uploadWorkshopMediaFile(file: LocalFile, name: string): Promise<string | null> {
     return this.upload('workshop-media', file, name);
   }

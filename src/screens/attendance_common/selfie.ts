@@ -1,8 +1,7 @@
-/** The selfie of an attendance page: taken with the camera, then stored with the attendance row. */
+/** The selfie of an attendance page: taken with the front camera, then sent with the punch. */
 import { useCallback } from 'react';
 import { PHOTO_QUALITY } from '../../components/selfie_area';
 import { camera, type LocalFile } from '../../platform/camera';
-import { uploadAttendanceImage } from '../../providers/attendance_provider';
 import { debugLog, errorText } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { showError } from './messages';
@@ -32,31 +31,6 @@ export function useTakeSelfie(mounted: () => boolean, setState: (change: Partial
   }, [mounted, setState]);
 }
 
-export const SELFIE_NOT_UPLOADED =
-  'The selfie could not be uploaded. Check the connection and try again: nothing was stored.';
-
-/**
- * Uploads the selfie as "<prefix>_<employee id>_<app clock ms>.jpg". Its public URL, or null when
- * there is no selfie or the upload failed.
- */
-export async function uploadSelfie(
-  selfie: LocalFile | null,
-  prefix: string,
-  employeeId: number,
-): Promise<string | null> {
-  if (!selfie) return null;
-  const objectName = `${prefix}_${employeeId}_${AppTime.now().millisecondsSinceEpoch}.jpg`;
-  return uploadAttendanceImage(selfie, objectName);
-}
-
-/** Uploads the selfie a punch needs; fails with `SELFIE_NOT_UPLOADED` when it cannot be uploaded. */
-export async function uploadPunchSelfie(
-  selfie: LocalFile | null,
-  prefix: string,
-  employeeId: number,
-): Promise<string> {
-  const url = await uploadSelfie(selfie, prefix, employeeId);
-  // Said as it stands: the employee sees "Error: " and this.
-  if (url === null) throw new Error(SELFIE_NOT_UPLOADED);
-  return url;
-}
+/** The selfie's object name: "<prefix>_<employee id>_<app clock ms>.jpg". */
+export const selfieObjectName = (prefix: string, employeeId: number): string =>
+  `${prefix}_${employeeId}_${AppTime.now().millisecondsSinceEpoch}.jpg`;

@@ -1,16 +1,19 @@
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { showMessageBar } from '../../components/message_bar';
 import { Workshop } from '../../models/database_models';
+import { endPunchOutbox, punchOutboxProvider } from '../../providers/punch_outbox';
 import { FakeDataService, setIndiaTime, testDb, workshop } from '../../test/fake_data_service';
 import { fakeCamera } from '../../test/platform/camera';
 import { fakeGeocoder } from '../../test/platform/geocoder';
 import { fakeLocation } from '../../test/platform/location';
+import { resetOutboxStore } from '../../test/platform/outbox_store';
 import { renderPage, shownMessages } from '../../test/render';
 import { errorRed } from '../../theme';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
 import { ALREADY_MARKED } from '../attendance_common/messages';
-import { SELFIE_NOT_UPLOADED } from '../attendance_common/selfie';
+import { PUNCH_KEPT_TEXT } from '../attendance_common/punch';
 import { MOCKED_TEXT, VENUE_NOT_FOUND_TEXT } from '../attendance_common/venue';
 import { ABSENCE_DIALOG_TEXT, AttendanceScreen, OWN_WORKSHOP_TAG } from '.';
 
@@ -21,6 +24,10 @@ jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
+// A picture's bytes, as the page reads them to keep a punch on the phone.
+jest.mock('../../platform/file_bytes', () => ({
+  readFileBytes: async (uri: string) => new TextEncoder().encode(uri).buffer,
+}));
 
 const DEVICE = { latitude: 18.5596, longitude: 73.7799, accuracy: 8, mocked: false };
 const north = (metres: number) => ({
@@ -46,8 +53,17 @@ beforeEach(() => {
 });
 afterAll(() => AppTime.setClock());
 
+/** The caches of the pages drawn: their punch outboxes end after each test. */
+const drawn: QueryClient[] = [];
+afterEach(() => {
+  for (const cache of drawn.splice(0)) endPunchOutbox(cache);
+  resetOutboxStore();
+  onlineManager.setOnline(true);
+});
+
 async function open(secure?: Record<string, string>) {
   const rendered = await renderPage(<AttendanceScreen />, { identity: secure });
+  drawn.push(rendered.queryClient);
   await screen.findByText('Choose an ongoing workshop');
   return rendered;
 }
@@ -410,8 +426,8 @@ describe('submitting', () => {
     await waitFor(() => expect(shownMessages()).toEqual(['Attendance submitted successfully!']));
     // 04:32:03.456 UTC plus 5 h 30 min.
     const ms = Date.UTC(2025, 2, 10, 10, 2, 3, 456);
-    expect(db.uploads).toEqual([
-      { bucket: 'attendance-images', file: SELFIE, name: `attendance_7_${ms}.jpg` },
+    expect(db.uploads.map(({ bucket, name }) => ({ bucket, name }))).toEqual([
+      { bucket: 'attendance-images', name: `attendance_7_${ms}.jpg` },
     ]);
     expect(db.rows).toEqual([
       expect.objectContaining({
@@ -440,13 +456,38 @@ describe('submitting', () => {
     );
   });
 
-  it('stores nothing when the selfie cannot be uploaded, and keeps all to try again', async () => {
-    db.uploadsFail = true;
+  it('keeps a punch made without a network on the phone, across a new page, and sends it by itself', async () => {
+    db.uploadsOffline = true;
     await ready();
     await takeSelfie();
     await fireEvent.press(submit());
-    await waitFor(() => expect(shownMessages()).toEqual([`Error: ${SELFIE_NOT_UPLOADED}`]));
-    expect(showMessageBar).toHaveBeenCalledWith({ text: `Error: ${SELFIE_NOT_UPLOADED}`, colour: errorRed });
+    await waitFor(() => expect(shownMessages()).toEqual([PUNCH_KEPT_TEXT]));
+    expect(db.rows).toEqual([]);
+    expect(screen.getByText('Select a workshop first')).toBeTruthy();
+
+    // The app starts again: its new run of the outbox finds the punch where it was kept.
+    for (const cache of drawn.splice(0)) endPunchOutbox(cache);
+    db.uploadsOffline = false;
+    const { queryClient } = await open();
+    punchOutboxProvider(queryClient, 7);
+    await waitFor(() => expect(db.rows).toHaveLength(1));
+    expect(db.rows[0]).toMatchObject({ workshop_id: 1, attendance: 'Present', proof: { ...DEVICE } });
+  });
+
+  it('says why the backend refused a punch, keeps nothing, and leaves all to try again', async () => {
+    db.failures.set(
+      'submitAttendance',
+      new Error('You are 700m away from the venue. Attendance needs you within 500m.'),
+    );
+    await ready();
+    await takeSelfie();
+    await fireEvent.press(submit());
+    await waitFor(() =>
+      expect(shownMessages()).toEqual([
+        'Error: You are 700m away from the venue. Attendance needs you within 500m.',
+      ]),
+    );
+    expect(showMessageBar).toHaveBeenCalledWith({ text: shownMessages()[0], colour: errorRed });
     expect(db.rows).toEqual([]);
     expect(submit()).toBeEnabled();
   });

@@ -18,7 +18,8 @@ import { distanceMessage, type LocationFields, runLocationPipeline } from '../at
 import type { MatchStatus } from '../attendance_common/location_card';
 import { ALREADY_MARKED, showError, showInfo } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
-import { type SelfieFields, uploadPunchSelfie, useTakeSelfie } from '../attendance_common/selfie';
+import { PUNCH_KEPT_TEXT, sendPunch } from '../attendance_common/punch';
+import { type SelfieFields, selfieObjectName, useTakeSelfie } from '../attendance_common/selfie';
 import {
   distanceToVenue,
   fixRefusal,
@@ -226,25 +227,30 @@ export function useAttendanceScreenState() {
         return;
       }
       const position = s._userPosition;
-      if (!position) throw new AppException('Location not available');
-      // The photo goes first: the backend takes a "Present" only with its selfie.
-      const imageUrl = await uploadPunchSelfie(s._selfieFile, 'attendance', employeeId);
-      await submitAttendance(queryClient, {
-        employeeId,
-        workshopName: workshop.workshopPlace,
-        workshopId: workshop.id,
-        locationStatus: s._addressText ?? 'Unknown',
-        attendance: 'Present',
-        imageUrl,
-        proof: proofOf(
-          position,
-          s.selfieTakenAt ?? AppTime.instant(),
-          workshopVenue(workshop),
-          s.venueDistance,
-        ),
-      });
+      const selfie = s._selfieFile;
+      if (!position || !selfie) throw new AppException('Location not available');
+      // The selfie goes up first, then the row: the backend takes a "Present" only with its selfie.
+      const result = await sendPunch(
+        queryClient,
+        {
+          employeeId,
+          kind: 'workshop',
+          workshopName: workshop.workshopPlace,
+          workshopId: workshop.id,
+          locationStatus: s._addressText ?? 'Unknown',
+          attendanceId: null,
+          proof: proofOf(
+            position,
+            s.selfieTakenAt ?? AppTime.instant(),
+            workshopVenue(workshop),
+            s.venueDistance,
+          ),
+          photoName: selfieObjectName('attendance', employeeId),
+        },
+        selfie,
+      );
       if (mounted()) {
-        showInfo('Attendance submitted successfully!');
+        showInfo(result === 'sent' ? 'Attendance submitted successfully!' : PUNCH_KEPT_TEXT);
         matchRun.current++;
         setState({
           _selfieFile: null,

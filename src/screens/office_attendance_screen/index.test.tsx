@@ -8,16 +8,18 @@ import {
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CompanyLocation } from '../../models/database_models';
 import { attendanceHistoryProvider, attendanceProvider } from '../../providers/attendance_provider';
+import { endPunchOutbox } from '../../providers/punch_outbox';
 import { UserData } from '../../providers/user_provider';
 import { type AttendanceRow, FakeDataService, setIndiaTime, testDb } from '../../test/fake_data_service';
 import { fakeCamera } from '../../test/platform/camera';
 import { fakeGeocoder } from '../../test/platform/geocoder';
 import { fakeLocation } from '../../test/platform/location';
+import { resetOutboxStore } from '../../test/platform/outbox_store';
 import { renderPage, shownMessages } from '../../test/render';
 import { NO_CONNECTION_TEXT } from '../../utils/errors';
 import { AppTime } from '../../utils/time_utils';
 import { EARTH_RADIUS_METRES } from '../attendance_common/location';
-import { SELFIE_NOT_UPLOADED } from '../attendance_common/selfie';
+import { PUNCH_KEPT_TEXT } from '../attendance_common/punch';
 import { MOCKED_TEXT, VENUE_NOT_FOUND_TEXT } from '../attendance_common/venue';
 import { OfficeAttendanceScreen } from '.';
 import { NO_OFFICE_TEXT } from './use_office_attendance_screen_state';
@@ -29,6 +31,10 @@ jest.mock('../../providers/supabase_provider', () =>
   require('../../test/fake_data_service').supabaseProviderMock(),
 );
 jest.mock('../../components/message_bar', () => ({ showMessageBar: jest.fn() }));
+// A picture's bytes, as the page reads them to keep a punch on the phone.
+jest.mock('../../platform/file_bytes', () => ({
+  readFileBytes: async (uri: string) => new TextEncoder().encode(uri).buffer,
+}));
 
 // On the equator a northward offset converts to metres without rounding past 500.0.
 const DEVICE = { latitude: 0, longitude: 73.8, accuracy: 8, mocked: false };
@@ -94,8 +100,17 @@ function watch<T, K extends QueryKey>(
   return () => observer.getCurrentResult().data;
 }
 
-const open = (secure?: Record<string, string>) =>
-  renderPage(<OfficeAttendanceScreen />, { identity: secure });
+/** The caches of the pages drawn: their punch outboxes end after each test. */
+const drawn: QueryClient[] = [];
+afterEach(() => {
+  for (const cache of drawn.splice(0)) endPunchOutbox(cache);
+  resetOutboxStore();
+});
+async function open(secure?: Record<string, string>) {
+  const page = await renderPage(<OfficeAttendanceScreen />, { identity: secure });
+  drawn.push(page.queryClient);
+  return page;
+}
 const button = () => screen.getByTestId('office-submit');
 
 async function takeSelfie() {
@@ -331,14 +346,29 @@ describe('login and logout', () => {
     await waitFor(() => expect(history()?.[0]?.logoutTime).not.toBeNull());
   });
 
-  it('stores nothing when the selfie cannot be uploaded, and keeps the form to try again', async () => {
-    db.uploadsFail = true;
+  it('keeps a login and a logout made without a network, and sends both by themselves, in order', async () => {
+    db.uploadsOffline = true;
     await matchedLoginForm();
     await fireEvent.press(button());
-    await waitFor(() => expect(shownMessages()).toEqual([`Error: ${SELFIE_NOT_UPLOADED}`]));
+    expect(await screen.findByText('Logout Now')).toBeTruthy();
+    await takeSelfie();
+    await fireEvent.press(button());
+    expect(await screen.findByText('Shift Completed!')).toBeTruthy();
+    expect(shownMessages()).toEqual([PUNCH_KEPT_TEXT, PUNCH_KEPT_TEXT]);
     expect(db.rows).toEqual([]);
-    expect(screen.getByText('Login Now')).toBeTruthy();
-    expect(button()).toBeEnabled();
+
+    db.uploadsOffline = false;
+    await act(async () => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await waitFor(() => expect(db.rows[0]?.logout_time).toBeDefined());
+    expect(db.rows).toHaveLength(1);
+    expect(db.uploads.map((u) => u.name.replace(/_\d+\.jpg$/, ''))).toEqual([
+      'office_login_7',
+      'office_logout_7',
+    ]);
+    expect(db.rows[0]).toMatchObject({ proof: { locationId: 1 }, logout_proof: { locationId: 1 } });
   });
 
   it.each([

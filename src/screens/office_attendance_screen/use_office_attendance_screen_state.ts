@@ -15,8 +15,6 @@ import { type AsyncValue, useAsyncQuery } from '../../providers/async_value';
 import {
   attendanceHistoryProvider,
   companyLocationsProvider,
-  logoutOffice,
-  submitAttendance,
   todayOfficeAttendanceProvider,
 } from '../../providers/attendance_provider';
 import { LOADING_USER, userKey, useUser } from '../../providers/user_provider';
@@ -25,7 +23,8 @@ import { AppTime, type DateTime, Duration, hhmm, MONTHS } from '../../utils/time
 import { distanceMessage, type LocationFields, runLocationPipeline } from '../attendance_common/location';
 import { showError, showInfo } from '../attendance_common/messages';
 import { usePageState } from '../attendance_common/page_state';
-import { type SelfieFields, uploadPunchSelfie, useTakeSelfie } from '../attendance_common/selfie';
+import { PUNCH_KEPT_TEXT, sendPunch } from '../attendance_common/punch';
+import { type SelfieFields, selfieObjectName, useTakeSelfie } from '../attendance_common/selfie';
 import {
   distanceToVenue,
   fixRefusal,
@@ -222,27 +221,35 @@ export function useOfficeAttendanceScreenState() {
   const login = useCallback(
     async (id: number) => {
       const proof = proofNow();
-      // The photo goes first: the backend takes a login only with its selfie.
-      const imageUrl = await uploadPunchSelfie(s._selfieFile, 'office_login', id);
-      await submitAttendance(queryClient, {
-        employeeId: id,
-        workshopName: 'Office',
-        workshopId: null,
-        locationStatus: s._addressText ?? 'Unknown',
-        attendance: 'Present',
-        imageUrl,
-        proof,
-      });
-      // The insert answers nothing: read back the row the logout will close. Should that fail, the
-      // logout reads it then.
+      const selfie = s._selfieFile;
+      if (!selfie) throw new AppException('Take a selfie first');
+      // The selfie goes up first, then the row: the backend takes a login only with its selfie.
+      const result = await sendPunch(
+        queryClient,
+        {
+          employeeId: id,
+          kind: 'login',
+          workshopName: 'Office',
+          workshopId: null,
+          locationStatus: s._addressText ?? 'Unknown',
+          attendanceId: null,
+          proof,
+          photoName: selfieObjectName('office_login', id),
+        },
+        selfie,
+      );
+      // The insert answers nothing: read back the row the logout will close. Should that fail (or
+      // the login wait for the network), the logout finds it when it is sent.
       let record: Attendance | null = null;
-      try {
-        record = await newestOfficeRow();
-      } catch (e) {
-        debugLog('Error reading the office login back: ', e);
+      if (result === 'sent') {
+        try {
+          record = await newestOfficeRow();
+        } catch (e) {
+          debugLog('Error reading the office login back: ', e);
+        }
       }
       if (!mounted()) return;
-      showInfo('Office Login successful!');
+      showInfo(result === 'sent' ? 'Office Login successful!' : PUNCH_KEPT_TEXT);
       setState({ written: 2, _selfieFile: null, _hasPhoto: false, selfieTakenAt: null, loginRecord: record });
     },
     [mounted, newestOfficeRow, proofNow, queryClient, s, setState],
@@ -250,16 +257,29 @@ export function useOfficeAttendanceScreenState() {
 
   const logout = useCallback(
     async (record: Attendance | null, id: number) => {
-      const row = record ?? (await newestOfficeRow());
-      if (!row) throw new AppException('No office login found for today');
       const proof = proofNow();
-      const imageUrl = await uploadPunchSelfie(s._selfieFile, 'office_logout', id);
-      await logoutOffice(queryClient, row.id, proof, imageUrl);
+      const selfie = s._selfieFile;
+      if (!selfie) throw new AppException('Take a selfie first');
+      const result = await sendPunch(
+        queryClient,
+        {
+          employeeId: id,
+          kind: 'logout',
+          workshopName: 'Office',
+          workshopId: null,
+          locationStatus: s._addressText ?? 'Unknown',
+          // None while the login waits to be sent too: the logout closes the login open when it goes.
+          attendanceId: record?.id ?? null,
+          proof,
+          photoName: selfieObjectName('office_logout', id),
+        },
+        selfie,
+      );
       if (!mounted()) return;
-      showInfo('Office Logout successful!');
+      showInfo(result === 'sent' ? 'Office Logout successful!' : PUNCH_KEPT_TEXT);
       setState({ written: 3 });
     },
-    [mounted, newestOfficeRow, proofNow, queryClient, s, setState],
+    [mounted, proofNow, queryClient, s, setState],
   );
 
   const day = today.state === 'data' ? today.value : null;
