@@ -210,34 +210,39 @@ export function useOfficeAttendanceScreenState() {
     [queryClient, user],
   );
 
-  /** The proof of a punch now: the fix, the selfie's time and the office measured. */
-  const proofNow = useCallback(() => {
-    const position = s._userPosition;
-    const office = s.office;
-    if (!position || !office) throw new AppException('Location not available');
-    return proofOf(position, s.selfieTakenAt ?? AppTime.instant(), office, s.venueDistance);
-  }, [s]);
-
-  const login = useCallback(
-    async (id: number) => {
-      const proof = proofNow();
+  /**
+   * Sends the office punch with the selfie, the fix and the office measured; a logout names the row
+   * it closes (none while the login waits to be sent too: it closes the login open when it goes).
+   * The selfie goes up first, then the row: the backend takes neither without it.
+   */
+  const sendOfficePunch = useCallback(
+    (kind: 'login' | 'logout', employeeId: number, attendanceId: number | null) => {
+      const position = s._userPosition;
+      const office = s.office;
       const selfie = s._selfieFile;
+      if (!position || !office) throw new AppException('Location not available');
       if (!selfie) throw new AppException('Take a selfie first');
-      // The selfie goes up first, then the row: the backend takes a login only with its selfie.
-      const result = await sendPunch(
+      return sendPunch(
         queryClient,
         {
-          employeeId: id,
-          kind: 'login',
+          employeeId,
+          kind,
           workshopName: 'Office',
           workshopId: null,
           locationStatus: s._addressText ?? 'Unknown',
-          attendanceId: null,
-          proof,
-          photoName: selfieObjectName('office_login', id),
+          attendanceId,
+          proof: proofOf(position, s.selfieTakenAt ?? AppTime.instant(), office, s.venueDistance),
+          photoName: selfieObjectName(kind === 'login' ? 'office_login' : 'office_logout', employeeId),
         },
         selfie,
       );
+    },
+    [queryClient, s],
+  );
+
+  const login = useCallback(
+    async (id: number) => {
+      const result = await sendOfficePunch('login', id, null);
       // The insert answers nothing: read back the row the logout will close. Should that fail (or
       // the login wait for the network), the logout finds it when it is sent.
       let record: Attendance | null = null;
@@ -252,34 +257,17 @@ export function useOfficeAttendanceScreenState() {
       showInfo(result === 'sent' ? 'Office Login successful!' : PUNCH_KEPT_TEXT);
       setState({ written: 2, _selfieFile: null, _hasPhoto: false, selfieTakenAt: null, loginRecord: record });
     },
-    [mounted, newestOfficeRow, proofNow, queryClient, s, setState],
+    [mounted, newestOfficeRow, sendOfficePunch, setState],
   );
 
   const logout = useCallback(
     async (record: Attendance | null, id: number) => {
-      const proof = proofNow();
-      const selfie = s._selfieFile;
-      if (!selfie) throw new AppException('Take a selfie first');
-      const result = await sendPunch(
-        queryClient,
-        {
-          employeeId: id,
-          kind: 'logout',
-          workshopName: 'Office',
-          workshopId: null,
-          locationStatus: s._addressText ?? 'Unknown',
-          // None while the login waits to be sent too: the logout closes the login open when it goes.
-          attendanceId: record?.id ?? null,
-          proof,
-          photoName: selfieObjectName('office_logout', id),
-        },
-        selfie,
-      );
+      const result = await sendOfficePunch('logout', id, record?.id ?? null);
       if (!mounted()) return;
       showInfo(result === 'sent' ? 'Office Logout successful!' : PUNCH_KEPT_TEXT);
       setState({ written: 3 });
     },
-    [mounted, proofNow, queryClient, s, setState],
+    [mounted, sendOfficePunch, setState],
   );
 
   const day = today.state === 'data' ? today.value : null;
