@@ -1,6 +1,7 @@
 /**
  * Workshop attendance, office login and logout, and workshop media with checkout, against the
- * local backend with Chromium's emulated position and a chosen JPEG as the camera's picture.
+ * local backend with Chromium's emulated position and a chosen JPEG as the camera's picture; a
+ * punch made while the backend is out of reach, kept across a reload and sent when it is back.
  *
  * Every test signs in as an employee of its own, so that rows written here never show on other
  * tests' pages. Most set the app clock to yesterday's India date, whose one seeded workshop
@@ -180,18 +181,53 @@ async function insertPresent(employee: number, workshopName: string) {
   if (error) throw error;
 }
 
-/** A workshop in Hinjewadi that started a moment ago (never before today's India date). */
-async function workshopStartingNow(place: string): Promise<{ id: number; remove: () => Promise<void> }> {
+/** Stored coordinates and radius of a workshop's venue. */
+interface StoredVenue {
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+}
+
+/**
+ * A workshop in Hinjewadi that started a moment ago (never before today's India date); without a
+ * stored venue the phone looks its address up.
+ */
+async function workshopStartingNow(
+  place: string,
+  venue?: StoredVenue,
+): Promise<{ id: number; remove: () => Promise<void> }> {
   const now = new Date();
   const start = new Date(Math.max(now.getTime() - minutes(1), istTime(now, 0, 0).getTime()));
   const { data, error } = await service
     .from('workshops')
-    .insert({ workshop_place: place, workshop_time: start.toISOString(), workshop_location: HINJEWADI_VENUE })
+    .insert({
+      workshop_place: place,
+      workshop_time: start.toISOString(),
+      workshop_location: HINJEWADI_VENUE,
+      ...venue,
+    })
     .select('id')
     .single();
   if (error) throw error;
   const remove = async () => {
     const gone = await service.from('workshops').delete().eq('id', data.id);
+    if (gone.error) throw gone.error;
+  };
+  return { id: data.id, remove };
+}
+
+/** A company location of the test's own, for as long as the test needs it. */
+async function addOffice(row: {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+}): Promise<{ id: number; remove: () => Promise<void> }> {
+  const { data, error } = await service.from('company_locations').insert(row).select('id').single();
+  if (error) throw error;
+  const remove = async () => {
+    const gone = await service.from('company_locations').delete().eq('id', data.id);
     if (gone.error) throw gone.error;
   };
   return { id: data.id, remove };
@@ -283,6 +319,116 @@ describe('workshop attendance', () => {
     expect(await attendanceRows(me.id)).toEqual([]);
     await context.close();
   });
+
+  // Both fixes are well within the usual 500 m: only the venue's own radius tells them apart.
+  it.each([
+    { metres: 150, status: 'Location Matched Successfully', refusal: null },
+    { metres: 250, status: 'Location Mismatch', refusal: 'You are 250m away. Must be within 200.0m.' },
+  ])(
+    'checks a fix $metres m from a venue against its own radius of 200 m',
+    async ({ metres, status, refusal }) => {
+      const me = await newEmployee(`Attendance Radius ${metres}`);
+      const place = `Radius Demo ${metres} ${process.pid}`;
+      const ongoing = await workshopStartingNow(place, { ...HINJEWADI, radius_m: 200 });
+      let context: BrowserContext | undefined;
+      try {
+        const signed = await signedIn(me.employeeId, { position: north(HINJEWADI, metres) });
+        context = signed.context;
+        const { page } = signed;
+        await openAttendanceTab(page);
+        await chooseWorkshop(page, place);
+        await page.getByText(status).waitFor();
+        if (refusal) await bar(page, refusal);
+        await takeSelfie(page);
+        const submit = page.getByRole('button', { name: 'Submit Attendance' });
+        if (refusal) {
+          expect(await submit.getAttribute('aria-disabled')).toBe('true');
+          await keepScreenshot(page, 'attendance-radius-refused');
+          expect(await attendanceRows(me.id)).toEqual([]);
+        } else {
+          await submit.click();
+          await bar(page, 'Attendance submitted successfully!');
+          // The database measured the fix against the stored coordinates itself.
+          expect(await attendanceRows(me.id)).toEqual([
+            expect.objectContaining({
+              workshop_id: ongoing.id,
+              attendance: 'Present',
+              distance_m: expect.closeTo(metres, 0),
+              location_verified: true,
+            }),
+          ]);
+        }
+      } finally {
+        await context?.close();
+        await ongoing.remove();
+      }
+    },
+  );
+
+  it('keeps a punch made with the backend out of reach across a reload, and sends it once it is back', async () => {
+    const me = await newEmployee('Attendance Offline');
+    const place = `Offline Demo ${process.pid}`;
+    const ongoing = await workshopStartingNow(place, { ...HINJEWADI, radius_m: 500 });
+    const backend = `${e2eEnv().backendUrl}/**`;
+    const { page, context } = await signedIn(me.employeeId, { position: north(HINJEWADI, 40) });
+    try {
+      await openAttendanceTab(page);
+      await chooseWorkshop(page, place);
+      await page.getByText('Location Matched Successfully').waitFor();
+      await takeSelfie(page);
+      await page.route(backend, (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Submit Attendance' }).click();
+      await bar(page, 'saved on the phone and will be sent by itself');
+      expect(await attendanceRows(me.id)).toEqual([]);
+
+      // The app starts again with the backend still out of reach: the punch is still waiting.
+      await page.reload();
+      await page.getByRole('tab', { name: 'Attendance', exact: true }).waitFor();
+      expect(await attendanceRows(me.id)).toEqual([]);
+      await page.unroute(backend);
+      // The network comes back as the phone sees it.
+      await context.setOffline(true);
+      await context.setOffline(false);
+      const until = Date.now() + 30_000;
+      while ((await attendanceRows(me.id)).length === 0 && Date.now() < until) await page.waitForTimeout(250);
+      const rows = await attendanceRows(me.id);
+      expect(rows).toEqual([
+        expect.objectContaining({
+          workshop_id: ongoing.id,
+          attendance: 'Present',
+          location_verified: true,
+          distance_m: expect.closeTo(40, 0),
+          sent_late: false,
+        }),
+      ]);
+      await expectObject(rows[0]?.image_url);
+    } finally {
+      await context.close();
+      await ongoing.remove();
+    }
+  });
+
+  it("stores nothing when the late choice's question is cancelled, and asks again", async () => {
+    const me = await newEmployee('Attendance Cancel');
+    const { page, context } = await signedIn(me.employeeId, {
+      position: north(HINJEWADI, 30),
+      clock: workshop.start + minutes(120),
+    });
+    await openAttendanceTab(page);
+    await chooseWorkshop(page, WORKSHOP);
+    const question = page.getByText('Mark absent?');
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await question.waitFor({ state: 'hidden' });
+    await page.getByText('Choose an ongoing workshop').waitFor();
+    await page.getByText('Select a workshop first').waitFor();
+    expect(await attendanceRows(me.id)).toEqual([]);
+    // Asked again when chosen again: a stored absence would make the page say it is marked.
+    await chooseWorkshop(page, WORKSHOP);
+    await question.waitFor();
+    expect(await attendanceRows(me.id)).toEqual([]);
+    await context.close();
+  });
 });
 
 it('a mouse drag down from the top refreshes the dashboard and the profile history', async () => {
@@ -333,6 +479,43 @@ it('logs in and out at the office and ends on the completed view', async () => {
   ]);
   await expectObject(rows[0]?.image_url);
   await context.close();
+});
+
+it("logs in at the nearest of the company's offices and stores which one", async () => {
+  const me = await newEmployee('Office Second');
+  const name = 'Hinjewadi Office';
+  const address = 'Phase 1, Rajiv Gandhi Infotech Park, Hinjewadi, Pune 411057, India';
+  // Some 6 km from Quilmer House, whose 500 m would refuse the phone here.
+  const office = await addOffice({ name, address, ...HINJEWADI, radius_m: 300 });
+  let context: BrowserContext | undefined;
+  try {
+    const signed = await signedIn(me.employeeId, { position: north(HINJEWADI, 100) });
+    context = signed.context;
+    const { page } = signed;
+    await page.getByText('Login/Logout').click();
+    await page.getByText('Office Login', { exact: true }).waitFor();
+    await page.getByText('Location Matched Successfully').waitFor();
+    await page
+      .getByTestId('location-row-Office Location')
+      .getByText(`${name}, ${address}`, { exact: true })
+      .waitFor();
+    await takeSelfie(page);
+    await keepScreenshot(page, 'office-second-location');
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await bar(page, 'Office Login successful!');
+    expect(await attendanceRows(me.id)).toEqual([
+      expect.objectContaining({
+        workshop_name: 'Office',
+        location_id: office.id,
+        distance_m: expect.closeTo(100, 0),
+        location_verified: true,
+      }),
+    ]);
+  } finally {
+    await context?.close();
+    // Other tests measure against the nearest office too.
+    await office.remove();
+  }
 });
 
 it('uploads a workshop photo and checks out only from 17:00 India time', async () => {

@@ -152,8 +152,9 @@ it('shows on the chat list a message written while another tab was shown, withou
   await send(a, text);
 
   await tab(b, 'Chat').click();
-  const top = b.locator('[data-testid^="chat-row-"]').first();
-  await top.getByText(text).waitFor();
+  // Asha's row, wherever it is: the company group, which other files write to at the same time,
+  // may have a newer message.
+  await row(b, asha.name).getByText(text).waitFor();
   await Promise.all([ca.close(), cb.close()]);
 });
 

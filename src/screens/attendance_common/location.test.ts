@@ -83,14 +83,16 @@ describe('fetchDeviceLocation', () => {
     expect(fakeLocation.requests).toBe(0);
   });
 
-  it('gives the fix with its address, and fails when the fix or the reverse lookup fails', async () => {
-    fakeLocation.position = { latitude: 18.56, longitude: 73.78, accuracy: 8, mocked: false };
+  it('gives the fix with its address, or its coordinates without one, and fails when the fix fails', async () => {
+    const position = { latitude: 18.56, longitude: 73.78, accuracy: 8, mocked: false };
+    fakeLocation.position = { ...position };
     await expect(fetchDeviceLocation(services)).resolves.toEqual({
-      position: { latitude: 18.56, longitude: 73.78, accuracy: 8, mocked: false },
+      position,
       addressText: 'Baner Road, Pune, India',
     });
+    // No network, no address: the fix still counts.
     fakeGeocoder.reverseError = new Error('geocoder down');
-    await expect(fetchDeviceLocation(services)).rejects.toThrow('geocoder down');
+    await expect(fetchDeviceLocation(services)).resolves.toEqual({ position, addressText: '18.56, 73.78' });
     fakeLocation.positionError = new Error('no fix');
     await expect(fetchDeviceLocation(services)).rejects.toThrow('no fix');
   });

@@ -4,7 +4,7 @@
  */
 import type { GeocoderAdapter, Placemark } from '../../platform/geocoder';
 import type { LocationAdapter, Point, Position } from '../../platform/location';
-import { AppException } from '../../utils/errors';
+import { AppException, debugLog } from '../../utils/errors';
 
 /** The usual radius of a venue, inclusive. */
 export const LOCATION_RADIUS_METRES = 500.0;
@@ -59,7 +59,12 @@ export async function fetchDeviceLocation({ location, geocoder }: LocationServic
   }
   if (permission === 'deniedForever') throw new AppException('Location permissions are permanently denied');
   const position = await location.getCurrentPosition();
-  const places = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
+  // Without a network there is no address to be had, but the fix still proves where the phone is:
+  // it is written as its coordinates, as for a place the geocoder does not know.
+  const places = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude).catch((e) => {
+    debugLog('No address for the position: ', e);
+    return [];
+  });
   return { position, addressText: addressTextOf(position, places) };
 }
 

@@ -142,13 +142,20 @@ describe('start', () => {
     ['location services off', () => (fakeLocation.servicesEnabled = false)],
     ['permission refused', () => (fakeLocation.permission = 'deniedForever')],
     ['no fix', () => (fakeLocation.positionError = new Error('timeout'))],
-    ['reverse lookup failing', () => (fakeGeocoder.reverseError = new Error('down'))],
   ])('with %s the row shows "Location Error" and no message', async (_name, breakIt) => {
     breakIt();
     await open();
     await status('Location Error');
     expect(screen.queryByTestId('row-status-ok')).toBeNull();
     expect(shownMessages()).toEqual([]);
+  });
+
+  it('without a reverse lookup (no network) keeps the fix, written as its coordinates, and matches by it', async () => {
+    fakeGeocoder.reverseError = new Error('Failed to fetch');
+    await open();
+    await status(`${DEVICE.latitude}, ${DEVICE.longitude}`);
+    await choose('Hall A');
+    await status('Location Matched Successfully');
   });
 
   it('shows why the first read of the workshops failed, and Retry reads them again', async () => {

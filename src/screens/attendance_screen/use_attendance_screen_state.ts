@@ -12,7 +12,7 @@ import { useAsyncQuery } from '../../providers/async_value';
 import { checkAttendanceExists, submitAttendance } from '../../providers/attendance_provider';
 import { useUser } from '../../providers/user_provider';
 import { workshopsProvider } from '../../providers/workshops_provider';
-import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
+import { AppException, debugLog, errorText, failureText, isNetworkFailure } from '../../utils/errors';
 import { AppTime, Duration } from '../../utils/time_utils';
 import { distanceMessage, type LocationFields, runLocationPipeline } from '../attendance_common/location';
 import type { MatchStatus } from '../attendance_common/location_card';
@@ -67,6 +67,20 @@ const initialState = (): AttendanceScreenState => ({
 
 export const WORKSHOPS_ERROR_PREFIX = 'Error loading workshops: ';
 export const workshopsErrorText = (e: unknown) => failureText(e, WORKSHOPS_ERROR_PREFIX + errorText(e));
+
+/**
+ * Whether the employee has a row for the workshop; without a network, taken as not: the punch is
+ * then kept on the phone, and the backend, which keeps one row per workshop, refuses a second one
+ * when it arrives.
+ */
+async function markedAlready(employeeId: number, workshopId: number): Promise<boolean> {
+  try {
+    return await checkAttendanceExists(employeeId, workshopId);
+  } catch (e) {
+    if (isNetworkFailure(e)) return false;
+    throw e;
+  }
+}
 
 /** Whether the employee is one of the workshop's trainers. */
 export const isOwnWorkshop = (workshop: Workshop, employeeId: number | null): boolean =>
@@ -147,7 +161,7 @@ export function useAttendanceScreenState() {
         try {
           // Lateness counts from the moment of the choice, before the backend answers.
           const late = AppTime.now().isAfter(workshop.workshopTime.add(GRACE_PERIOD));
-          const exists = await checkAttendanceExists(employeeId, workshop.id);
+          const exists = await markedAlready(employeeId, workshop.id);
           if (!mounted()) return;
           if (exists) {
             showError(ALREADY_MARKED);
@@ -219,7 +233,7 @@ export function useAttendanceScreenState() {
       if (employeeId === null) throw new AppException('Not logged in');
       // The workshop may have gained a row since it was chosen: an absence stored by choosing it
       // again after the grace period, or a mark from another device. One row per workshop.
-      if (await checkAttendanceExists(employeeId, workshop.id)) {
+      if (await markedAlready(employeeId, workshop.id)) {
         if (!mounted()) return;
         showError(ALREADY_MARKED);
         matchRun.current++;
