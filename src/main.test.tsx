@@ -14,6 +14,7 @@ import { showLoginPage, showMainPage } from './navigation/app_root';
 import { navigatorKey } from './navigation/routes';
 import type { MemorySecureStore } from './platform/secure_store.memory';
 import { endChatSession } from './providers/chat_provider';
+import { endPunchOutbox } from './providers/punch_outbox';
 import { queryClient } from './providers/query_client';
 import { backendClient, setBackendClient } from './providers/supabase_provider';
 import { EncryptionService, resetForTests as resetEncryption } from './services/encryption_service';
@@ -87,6 +88,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   endChatSession(queryClient);
+  endPunchOutbox(queryClient);
+  // Forgotten data would wait minutes to be collected: the test run would not end meanwhile.
+  queryClient.clear();
   try {
     backendClient().auth.stopAutoRefresh();
   } catch {
@@ -254,7 +258,7 @@ describe('start-up', () => {
       network([
         heldBack({ status: 200, body: tokenResponse() }),
         employeeRow,
-        on('GET', '/rest/v1/company_settings', { status: 200, body: { chat_encryption_key: CHAT_KEY } }),
+        on('GET', '/rest/v1/chat_keys', { status: 200, body: [{ key: CHAT_KEY }] }),
         on('PATCH', '/rest/v1/employees', { status: 204 }),
       ]);
       await startAndShow();

@@ -4,6 +4,7 @@ import { companyEmailDomain } from '../../env/env';
 import { MainApp } from '../../main';
 import { navigatorKey } from '../../navigation/routes';
 import { endChatSession } from '../../providers/chat_provider';
+import { endPunchOutbox } from '../../providers/punch_outbox';
 import { queryClient } from '../../providers/query_client';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { secureStorageProvider, type UserData, userKey } from '../../providers/user_provider';
@@ -75,7 +76,12 @@ beforeEach(() => {
   resetPlatformFakes();
   clearMessageBars();
 });
-afterEach(() => endChatSession(queryClient));
+afterEach(() => {
+  endChatSession(queryClient);
+  endPunchOutbox(queryClient);
+  // Forgotten data would wait minutes to be collected: the test run would not end meanwhile.
+  queryClient.clear();
+});
 
 describe('LoginScreen', () => {
   it('shows the texts of the page', async () => {
