@@ -17,6 +17,7 @@ import { signToken } from '../server/caller/jwt';
 import { loadCatalog } from '../server/rest/catalog';
 import { parseQuery } from '../server/rest/request';
 import { selectStatement } from '../server/rest/sql';
+import { EMPLOYEE_COLUMNS } from '../src/models/database_models';
 import { withFreshBackend } from './fresh_backend';
 import { median } from './stats';
 
@@ -81,7 +82,11 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult[]> {
     realtime: { transport: WebSocket as never },
   });
   const read = async () => {
-    const { data, error } = await supabase.from('employees').select('*').eq('id', plan.employeeId).single();
+    const { data, error } = await supabase
+      .from('employees')
+      .select(EMPLOYEE_COLUMNS)
+      .eq('id', plan.employeeId)
+      .single();
     if (error || !data) throw new Error(`read failed: ${error?.message}`);
   };
   // Raw pg with the backend's own pool size, the same statements, each request one transaction.
@@ -142,9 +147,9 @@ async function main() {
       `select substr(c, length('statement_timeout=') + 1) as value
        from pg_roles r, unnest(r.rolconfig) as c where r.rolname = 'authenticated' and c like 'statement_timeout=%'`,
     );
-    // The statement the backend builds for `?select=*&id=eq.<id>` read as one object.
+    // The statement the backend builds for `?select=<the app's columns>&id=eq.<id>` read as one object.
     const catalog = await loadCatalog(pool);
-    const query = parseQuery(new URLSearchParams(`select=*&id=eq.${employeeId}`));
+    const query = parseQuery(new URLSearchParams(`select=${EMPLOYEE_COLUMNS}&id=eq.${employeeId}`));
     const select = selectStatement(
       catalog,
       catalog.table('employees'),

@@ -1,8 +1,12 @@
 /**
  * `npx tsx scripts/provision.ts <command> …` provisions a Supabase project, local or hosted:
  *   employee --id BW2614403 --name "Asha Rao" --password … [--role admin] [--designation …] [--phone …]
- *            (the password may come from QUILMER_EMPLOYEE_PASSWORD instead)
- *   chat-key [--key …]     (or QUILMER_CHAT_KEY, which keeps the key out of the shell's history)
+ *            (the password may come from QUILMER_EMPLOYEE_PASSWORD instead; again for an existing
+ *            employee, it sets their password and the fields given)
+ *   deactivate --id BW2614403   (an employee who leaves: no sign-in, no push, off colleagues' lists)
+ *   reactivate --id BW2614403
+ *   chat-key [--key …]     (or QUILMER_CHAT_KEY, which keeps the key out of the shell's history): adds
+ *            a new key, which encrypts from then on; the earlier ones stay for the messages they made
  *   places --file places.json
  *   office --name "Quilmer House" --address "14 Baner Road, Pune" [--latitude 18.559 --longitude 73.7868] [--radius 500]
  *   workshop-venue --id 42 [--latitude … --longitude …] [--radius 300]
@@ -14,6 +18,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
+  addChatKey,
   addPlaces,
   type Coordinates,
   companyEmailDomain,
@@ -22,7 +27,7 @@ import {
   parsePlaces,
   provisionEmployee,
   serviceClient,
-  setChatKey,
+  setEmployeeActive,
   setOffice,
   setWorkshopVenue,
   targetFromEnv,
@@ -33,7 +38,9 @@ type Env = Record<string, string | undefined>;
 
 export const usage = `Usage:
   provision employee --id <Employee ID> --name <name> --password <password> [--role <role>] [--designation <text>] [--phone <text>]
-  provision chat-key [--key <32-byte key>]      (default: QUILMER_CHAT_KEY)
+  provision deactivate --id <Employee ID>
+  provision reactivate --id <Employee ID>
+  provision chat-key [--key <32-byte key>]      (default: QUILMER_CHAT_KEY; adds a new key, keeps the earlier ones)
   provision places --file <places.json>
   provision office --name <name> --address <address> [--latitude <degrees> --longitude <degrees>] [--radius <metres>]
   provision workshop-venue --id <workshop id> [--latitude <degrees> --longitude <degrees>] [--radius <metres>]
@@ -124,7 +131,25 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
     const target = targetFromEnv(env);
     const done = await provisionEmployee(serviceClient(target), input, companyEmailDomain(env));
     print(
-      `${done.created ? 'Created' : 'Updated'} employee ${done.employeeId}: row ${done.id}, sign-in ${done.email} (${target.url})`,
+      `${done.created ? 'Created' : 'Updated'} employee ${done.employeeId}: row ${done.id}, sign-in ${done.email}${
+        done.active ? '' : ' (deactivated: reactivate them to let them sign in)'
+      } (${target.url})`,
+    );
+    return;
+  }
+  if (command === 'deactivate' || command === 'reactivate') {
+    const values = options(rest, ['id']);
+    const employeeId = required(values.id, '--id');
+    const active = command === 'reactivate';
+    const target = targetFromEnv(env);
+    const done = await setEmployeeActive(serviceClient(target), employeeId, active, companyEmailDomain(env));
+    const signIn = done.signIn
+      ? `sign-in ${done.email} ${active ? 'allowed again' : 'banned'}`
+      : 'no sign-in linked';
+    print(
+      active
+        ? `Reactivated employee ${done.employeeId}: row ${done.id}, ${signIn} (${target.url})`
+        : `Deactivated employee ${done.employeeId}: row ${done.id} and its history kept, ${signIn}, push token cleared (${target.url})`,
     );
     return;
   }
@@ -132,8 +157,10 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
     const values = options(rest, ['key']);
     const key = required(values.key ?? env.QUILMER_CHAT_KEY, '--key (or QUILMER_CHAT_KEY)');
     const target = targetFromEnv(env);
-    await setChatKey(serviceClient(target), key);
-    print(`Chat key set (${target.url})`);
+    const kept = await addChatKey(serviceClient(target), key);
+    print(
+      `Chat key added (${target.url}): new messages are encrypted with it; ${kept} ${kept === 1 ? 'key' : 'keys'} kept, earlier messages stay readable`,
+    );
     return;
   }
   if (command === 'places') {

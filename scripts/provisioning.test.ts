@@ -13,7 +13,6 @@ import {
   parsePlaces,
   provisionEmployee,
   serviceClient,
-  setChatKey,
   targetFromEnv,
 } from '../server/provisioning';
 import { anonClient, freshEmployeeId, testEnv, testPool } from '../server/test/helpers';
@@ -164,15 +163,28 @@ describe('the chat key', () => {
       (await privateBackend.backend.db.pool.query('select chat_encryption_key from public.company_settings'))
         .rows;
 
-    it('updates the settings row, and makes it when it is missing', async () => {
+    it('adds a key as the current one, keeps the earlier ones and refuses one already kept', async () => {
       const { url, settings } = privateBackend.backend;
-      const client = serviceClient({ url, serviceRoleKey: settings.serviceRoleKey });
-      await setChatKey(client, 'a'.repeat(32));
-      expect(await storedKey()).toEqual([{ chat_encryption_key: 'a'.repeat(32) }]);
+      const rotate = (key: string) =>
+        runScript(['chat-key'], {
+          SUPABASE_URL: url,
+          SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
+          QUILMER_CHAT_KEY: key,
+        });
+      const [first, next] = ['a'.repeat(32), 'b'.repeat(32)];
+      expect(await rotate(first)).toEqual({ ok: true, output: expect.stringContaining('1 key kept') });
+      expect(await storedKey()).toEqual([{ chat_encryption_key: first }]);
 
+      // The settings row, which older app builds read, is made again when it is missing.
       await privateBackend.backend.db.pool.query('delete from public.company_settings');
-      await setChatKey(client, 'b'.repeat(32));
-      expect(await storedKey()).toEqual([{ chat_encryption_key: 'b'.repeat(32) }]);
+      expect(await rotate(next)).toEqual({ ok: true, output: expect.stringContaining('2 keys kept') });
+      expect(await storedKey()).toEqual([{ chat_encryption_key: next }]);
+
+      const again = await rotate(first);
+      expect(again).toEqual({ ok: false, output: expect.stringMatching(/already kept/) });
+      expect(again.output).not.toContain(first);
+      const kept = await privateBackend.backend.db.pool.query('select key from public.chat_keys order by id');
+      expect(kept.rows).toEqual([{ key: first }, { key: next }]);
     });
   });
 });

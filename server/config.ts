@@ -36,7 +36,10 @@ export interface BackendLimits {
   maxResponseBytes: number;
   /** Password sign-ins per client address per window (0: no limit, as for the limits below). */
   signInsPerAddress: number;
-  /** Password sign-ins per e-mail address per window, whichever client sends them. */
+  /**
+   * Wrong passwords per e-mail address per window, whichever client sends them; past it, sign-ins
+   * to that account are refused, with the right password too, until the window ends.
+   */
   signInsPerEmail: number;
   /** Token refreshes per client address per window. */
   refreshesPerAddress: number;

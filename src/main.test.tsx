@@ -258,7 +258,7 @@ describe('start-up', () => {
       network([
         heldBack({ status: 200, body: tokenResponse() }),
         employeeRow,
-        on('GET', '/rest/v1/company_settings', { status: 200, body: { chat_encryption_key: CHAT_KEY } }),
+        on('GET', '/rest/v1/chat_keys', { status: 200, body: [{ key: CHAT_KEY }] }),
         on('PATCH', '/rest/v1/employees', { status: 204 }),
       ]);
       await startAndShow();

@@ -15,7 +15,7 @@ import { launchBrowser } from '../../harness/browser';
 import { runEnvModule } from '../../harness/run_env_module';
 import { serveStatic } from '../../harness/static_server';
 import type { RunningBackend } from '../../server/backend';
-import { companyEmailDomain, provisionEmployee, serviceClient, setChatKey } from '../../server/provisioning';
+import { addChatKey, companyEmailDomain, provisionEmployee, serviceClient } from '../../server/provisioning';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { withFreshBackend } from '../fresh_backend';
 import { currentLoad, machineLoad, median } from '../stats';
@@ -67,7 +67,7 @@ async function bench(backend: RunningBackend) {
   try {
     // Two employees and their conversation, written as the service role (past the send limits).
     const client = serviceClient({ url: backend.url, serviceRoleKey: backend.settings.serviceRoleKey });
-    await setChatKey(client, KEY);
+    await addChatKey(client, KEY);
     EncryptionService.initialize(KEY);
     const password = 'bench-pass-1';
     const me = await provisionEmployee(

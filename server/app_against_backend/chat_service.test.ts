@@ -199,7 +199,7 @@ describe('conversation loads', () => {
     expect(messages[1]?.createdAt.toIso8601String()).toBe('2030-01-01T15:30:00.000Z');
     const query = sent[0]?.url.searchParams;
     expect(query?.get('select')).toBe(
-      '*,employees:employees!messages_sender_id_fkey(*),deleted_by_emp:employees!messages_deleted_by_fkey(*)',
+      '*,employees:employees!messages_sender_id_fkey(id,employee_name,employee_phone,designation,created_at,role),deleted_by_emp:employees!messages_deleted_by_fkey(id,employee_name,employee_phone,designation,created_at,role)',
     );
     expect(query?.get('or')).toBe(`(${directConversationFilter(a.id, b.id)})`);
     expect(query?.get('is_group')).toBe('eq.false');

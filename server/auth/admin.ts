@@ -29,6 +29,39 @@ function rethrowDuplicate(e: unknown): never {
   throw e;
 }
 
+const durationUnits: Record<string, number> = {
+  ns: 1e-9,
+  us: 1e-6,
+  µs: 1e-6,
+  μs: 1e-6,
+  ms: 1e-3,
+  s: 1,
+  m: 60,
+  h: 3600,
+};
+const durationPart = '(\\d+\\.?\\d*|\\.\\d+)(ns|us|µs|μs|ms|s|m|h)';
+const durationPattern = new RegExp(`^([-+]?)((?:${durationPart})+|0)$`);
+
+/**
+ * `ban_duration` as GoTrue reads it: "none" lifts a ban (null), anything else is a Go duration
+ * ("876000h", "1h30m") counted from now, in seconds; undefined when it is not given.
+ */
+function banSeconds(value: unknown): number | null | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'none') return null;
+  const match = typeof value === 'string' ? durationPattern.exec(value) : null;
+  if (!match)
+    throw authError(
+      400,
+      'validation_failed',
+      `invalid format for ban duration: time: invalid duration ${JSON.stringify(String(value))}`,
+    );
+  let seconds = 0;
+  for (const [, amount, unit] of (match[2] as string).matchAll(new RegExp(durationPart, 'g')))
+    seconds += Number(amount) * (durationUnits[unit as string] as number);
+  return match[1] === '-' ? -seconds : seconds;
+}
+
 function positiveInt(value: unknown, fallback: number): number {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : Number.NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
@@ -112,6 +145,7 @@ export function adminRoutes(scope: FastifyInstance, { pool, settings }: BackendD
       const password = body.password === undefined ? undefined : checkedPassword(body.password);
       const userMetadata = checkedMetadata(body.user_metadata, 'user_metadata');
       const appMetadata = checkedMetadata(body.app_metadata, 'app_metadata');
+      const ban = banSeconds(body.ban_duration);
       const { rows } = await pool
         .query<UserRow>(
           `update auth.users set
@@ -120,6 +154,7 @@ export function adminRoutes(scope: FastifyInstance, { pool, settings }: BackendD
            email_confirmed_at = case when $4 then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
            raw_user_meta_data = raw_user_meta_data || coalesce($5::jsonb, '{}'),
            raw_app_meta_data = raw_app_meta_data || coalesce($6::jsonb, '{}'),
+           banned_until = case when $7 then now() + $8::float8 * interval '1 second' else banned_until end,
            updated_at = now()
          where id = $1 returning ${userColumns}`,
           [
@@ -129,6 +164,8 @@ export function adminRoutes(scope: FastifyInstance, { pool, settings }: BackendD
             body.email_confirm === true,
             userMetadata === undefined ? null : JSON.stringify(userMetadata),
             appMetadata === undefined ? null : JSON.stringify(appMetadata),
+            ban !== undefined,
+            ban ?? null,
           ],
         )
         .catch(rethrowDuplicate);

@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { AuthApiError, type Session } from '@supabase/supabase-js';
+import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
+import type pg from 'pg';
+import { buildApp } from '../app';
 import { signToken } from '../caller/jwt';
-import { anonClient, mintUserToken, serviceClient, testEnv, testPool } from '../test/helpers';
-import { type InjectedApp, injectedApp } from '../test/injected_app';
+import { anonClient, mintUserToken, serviceClient, testEnv, testPool, testSettings } from '../test/helpers';
+import { type InjectedApp, injectedApp, injectFetch } from '../test/injected_app';
 import { authRoutes } from '.';
 
 const pool = testPool();
@@ -83,6 +86,21 @@ describe('password sign-in', () => {
 
     const { rows } = await pool.query('select last_sign_in_at from auth.users where id = $1', [id]);
     expect(rows[0].last_sign_in_at).not.toBeNull();
+  });
+
+  it.each([
+    ['a NUL in the Employee ID', (email: string) => ({ email: `a\u0000${email}`, password: 'first-secret' })],
+    [
+      'a control character in the Employee ID',
+      (email: string) => ({ email: `\u0007${email}`, password: 'x' }),
+    ],
+    ['a NUL in the password', (email: string) => ({ email, password: 'first-secret\u0000' })],
+  ])('refuses %s as invalid', async (_case, credentials) => {
+    const { email } = await newUser();
+    const { data, error } = await anonClient().auth.signInWithPassword(credentials(email));
+    expect(data.session).toBeNull();
+    expect(error).toBeInstanceOf(AuthApiError);
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
   it('refuses an unconfirmed user', async () => {
@@ -237,6 +255,12 @@ describe('password change', () => {
   it.each([
     ['a password under 6 characters', '12345', 'weak_password', undefined],
     [
+      'a password with a control character',
+      'second\u0000secret',
+      'validation_failed',
+      'Password cannot contain control characters',
+    ],
+    [
       'the current password',
       'first-secret',
       'same_password',
@@ -279,5 +303,70 @@ describe('sign-out', () => {
     };
     expect(await stillWorks(thisOne)).toBe(alive.thisOne);
     expect(await stillWorks(other)).toBe(alive.other);
+  });
+});
+
+describe('every error of the auth routes', () => {
+  const anon = { apikey: testEnv().anonKey };
+  const json = { ...anon, 'content-type': 'application/json' };
+  const post = (path: string, headers: Record<string, string>, body: string) => ({
+    path,
+    init: { method: 'POST', headers, body },
+  });
+
+  // A database that fails in a way nothing expects.
+  let broken: FastifyInstance;
+  beforeAll(async () => {
+    const pool = { query: async () => Promise.reject(new Error('disk on fire')) } as unknown as pg.Pool;
+    broken = await buildApp({ settings: testSettings(), pool, storageDir: '', log: () => {} }, [authRoutes]);
+  });
+  afterAll(() => broken.close());
+
+  it.each([
+    [
+      'a body over 1 MB',
+      () => auth.fetch,
+      post('/auth/v1/token?grant_type=password', json, JSON.stringify({ email: 'x'.repeat(1024 * 1024) })),
+      413,
+      'validation_failed',
+    ],
+    [
+      'a body of another type',
+      () => auth.fetch,
+      post('/auth/v1/token?grant_type=password', { ...anon, 'content-type': 'application/xml' }, '<a/>'),
+      415,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a refresh token',
+      () => auth.fetch,
+      post('/auth/v1/token?grant_type=refresh_token', json, JSON.stringify({ refresh_token: 'a\u0000b' })),
+      400,
+      'validation_failed',
+    ],
+    [
+      'an unknown path',
+      () => auth.fetch,
+      { path: '/auth/v1/nowhere', init: { headers: anon } },
+      404,
+      'not_found',
+    ],
+    [
+      'an unexpected failure',
+      () => injectFetch(broken),
+      post(
+        '/auth/v1/token?grant_type=password',
+        json,
+        JSON.stringify({ email: 'a@b.c', password: 'secret' }),
+      ),
+      500,
+      'unexpected_failure',
+    ],
+  ])("is in GoTrue's shape: %s", async (_case, fetchOf, { path, init }, status, code) => {
+    const response = await fetchOf()(path, init);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    const body = await response.json();
+    expect(body).toEqual({ code, error_code: code, message: expect.any(String), msg: body.message });
   });
 });

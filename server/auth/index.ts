@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendDeps, RouteModule } from '../app';
 import { authError } from '../errors';
 import { adminRoutes } from './admin';
+import { answerErrorsAsAuth } from './error_handler';
 import { bodyObject } from './request';
 import {
   endSessions,
   type LogoutScope,
+  refreshTokenHolder,
   rotateRefreshToken,
   signedInUser,
   startSession,
@@ -15,11 +17,17 @@ import { type TokenThrottle, tokenThrottle } from './throttle';
 import {
   checkedMetadata,
   checkedPassword,
+  controlCharacterInPassword,
   findUserByEmail,
   findUserById,
+  hasControlCharacter,
   hashPassword,
+  invalidEmail,
+  isBanned,
+  maxEmailLength,
   passwordMatches,
   type UserRow,
+  userBanned,
   userColumns,
   userObject,
 } from './users';
@@ -46,11 +54,17 @@ async function passwordGrant(
   const { email, password } = body;
   if (typeof email !== 'string' || email.trim() === '')
     throw authError(400, 'validation_failed', 'missing email or phone');
-  await throttle.signIn(address, email);
-  const user = await findUserByEmail(deps.pool, email.trim());
-  const matches = typeof password === 'string' && (await passwordMatches(user, password));
-  if (!user || !matches) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+  // Refused as the request it is, before any limit counts it or the database sees it.
+  if (email.length > maxEmailLength || hasControlCharacter(email.trim())) throw invalidEmail();
+  if (typeof password === 'string' && hasControlCharacter(password)) throw controlCharacterInPassword(400);
+  const user = await throttle.signIn(address, email, async () => {
+    const found = await findUserByEmail(deps.pool, email.trim());
+    const matches = typeof password === 'string' && (await passwordMatches(found, password));
+    return matches ? found : undefined;
+  });
+  if (!user) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+  if (isBanned(user)) throw userBanned();
   const started = await startSession(deps.pool, user.id);
   return tokenResponse(deps.settings, started.user, started.session, started.refresh);
 }
@@ -65,6 +79,9 @@ async function refreshGrant(
   if (typeof token !== 'string' || token === '')
     throw authError(400, 'validation_failed', 'refresh_token is required');
   await throttle.refresh(address);
+  // Checked before the rotation, so the token still works once the ban is lifted.
+  const holder = await refreshTokenHolder(deps.pool, token);
+  if (holder && isBanned(holder)) throw userBanned();
   const rotated = await rotateRefreshToken(deps.pool, token, deps.settings.limits.refreshTokenReuseInterval);
   return tokenResponse(deps.settings, rotated.user, rotated.session, rotated.refresh);
 }
@@ -131,6 +148,7 @@ export const authRoutes: RouteModule = {
   prefix: '/auth/v1',
   plugin: async (scope, deps) => {
     acceptEmptyJson(scope);
+    answerErrorsAsAuth(scope, deps.log);
     // Every call needs one of the project's keys, as the hosted gateway demands.
     scope.addHook('onRequest', async (request) => {
       request.requireApiKey();

@@ -101,6 +101,16 @@ export async function rotateRefreshToken(pool: pg.Pool, token: string, reuseInte
   };
 }
 
+/** The user a refresh token was issued to, whether or not the token is still live. */
+export async function refreshTokenHolder(pool: pg.Pool, token: string): Promise<UserRow | undefined> {
+  const { rows } = await pool.query<UserRow>(
+    `select ${userColumns} from auth.users
+     where id = (select t.user_id from auth.refresh_tokens t where t.token = $1)`,
+    [token],
+  );
+  return rows[0];
+}
+
 interface SpentToken {
   user_id: string;
   session_id: string;

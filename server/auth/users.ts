@@ -13,12 +13,14 @@ export interface UserRow {
   last_sign_in_at: Date | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
+  /** Set by the admin API's `ban_duration`: no sign-in or refresh before this time. */
+  banned_until: Date | null;
   created_at: Date;
   updated_at: Date;
 }
 
 export const userColumns =
-  'id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
+  'id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, banned_until, created_at, updated_at';
 
 /** The user as GoTrue renders it; the password hash never leaves the server. */
 export function userObject(row: UserRow) {
@@ -34,11 +36,19 @@ export function userObject(row: UserRow) {
     app_metadata: row.raw_app_meta_data,
     user_metadata: row.raw_user_meta_data,
     identities: [],
+    // GoTrue leaves the key out for a user who was never banned.
+    ...(row.banned_until ? { banned_until: row.banned_until } : {}),
     created_at: row.created_at,
     updated_at: row.updated_at,
     is_anonymous: false,
   };
 }
+
+export const isBanned = (row: UserRow): boolean =>
+  row.banned_until !== null && row.banned_until.getTime() > Date.now();
+
+/** GoTrue's answer to a sign-in or a refresh of a banned user. */
+export const userBanned = () => authError(400, 'user_banned', 'User is banned');
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const isUuid = (value: unknown): value is string =>
@@ -63,15 +73,30 @@ export async function findUserByEmail(
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const maxEmailLength = 255;
+
+/** NUL and the other control characters: no address or password holds one, and Postgres stores no NUL. */
+export const hasControlCharacter = (value: string) => /\p{Cc}/u.test(value);
+
+export const invalidEmail = () =>
+  authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 
 /** A well-formed address, lower-cased, or GoTrue's validation error. */
 export function checkedEmail(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 255 || !emailPattern.test(value.trim()))
-    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (
+    typeof value !== 'string' ||
+    value.length > maxEmailLength ||
+    hasControlCharacter(value.trim()) ||
+    !emailPattern.test(value.trim())
+  )
+    throw invalidEmail();
   return value.trim().toLowerCase();
 }
 
 export const minimumPasswordLength = 6;
+
+export const controlCharacterInPassword = (status: number) =>
+  authError(status, 'validation_failed', 'Password cannot contain control characters');
 
 /** A password the project accepts, or GoTrue's weak-password error with its reasons. */
 export function checkedPassword(value: unknown): string {
@@ -87,6 +112,8 @@ export function checkedPassword(value: unknown): string {
   // bcrypt reads only the first 72 bytes; a longer password would silently match its prefix.
   if (Buffer.byteLength(value, 'utf8') > 72)
     throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  // Sign-in refuses these, so such a password could never be used.
+  if (hasControlCharacter(value)) throw controlCharacterInPassword(422);
   return value;
 }
 

@@ -2,11 +2,13 @@
  * Edge Functions: `/functions/v1/<name>` runs `supabase/functions/<name>/index.ts` under Deno, and
  * the database webhooks (a new chat message calls notify-message) are delivered to them.
  */
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import dotenv from 'dotenv';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { uploadBodyLimit } from '../app';
+import { tokenCaller } from '../caller';
 import type { BackendSettings } from '../config';
 import { FunctionHost, FunctionNotFound } from './host';
 import { type CallFunction, Unreachable, WebhookDelivery, webhooksSql } from './webhooks';
@@ -36,6 +38,47 @@ export function functionEnv(settings: BackendSettings, backendUrl: string): Reco
     SUPABASE_ANON_KEY: settings.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
   };
+}
+
+/** Largest body passed on to a function. */
+const functionBodyLimit = uploadBodyLimit;
+
+/**
+ * Functions only the service role may call: notify-message is called by the messages webhook alone
+ * and checks the key itself, but the check is made here as well so that a caller without the key
+ * is refused before its body is read. Any other function wants a token of the project's, as the
+ * hosted gateway's JWT check does.
+ */
+const serviceRoleOnly = new Set(['notify-message']);
+
+const sameSecret = (given: string, expected: string) =>
+  timingSafeEqual(
+    createHash('sha256').update(given).digest(),
+    createHash('sha256').update(expected).digest(),
+  );
+
+const tooLarge = {
+  code: 'PAYLOAD_TOO_LARGE',
+  message: `The request body is larger than ${functionBodyLimit} bytes`,
+};
+
+/** Why the caller may not call the function, as the answer to send; undefined when it may. */
+async function refusal(
+  request: FastifyRequest,
+  name: string,
+  settings: BackendSettings,
+): Promise<Record<string, unknown> | undefined> {
+  const bearer = request.bearerToken;
+  if (serviceRoleOnly.has(name)) {
+    const keys = [bearer, request.headers.apikey].filter((v): v is string => typeof v === 'string');
+    if (keys.some((key) => sameSecret(key, settings.serviceRoleKey))) return undefined;
+    return { error: 'unauthorized', message: 'the service role key is required' };
+  }
+  if (bearer === undefined)
+    return { code: 'UNAUTHORIZED_NO_AUTH_HEADER', message: 'Missing authorization header' };
+  if ('refused' in (await tokenCaller(bearer, settings)))
+    return { code: 'UNAUTHORIZED_INVALID_JWT', message: 'Invalid JWT' };
+  return undefined;
 }
 
 // Refused before anything was sent: the call can safely be made again.
@@ -93,8 +136,6 @@ export const functionRoutes: RouteModule = {
       reply: FastifyReply,
     ) => {
       const { name } = request.params;
-      if (!host.entryOf(name))
-        return reply.status(404).send({ code: 'NOT_FOUND', message: 'Requested function was not found' });
       let base: string;
       try {
         base = await host.url(name);
@@ -120,9 +161,26 @@ export const functionRoutes: RouteModule = {
       return reply.send(Buffer.from(await answer.arrayBuffer()));
     };
 
+    // Before the body is parsed, so that a caller who may not call the function, or a body declared
+    // over the limit, is refused without a byte of it being read.
+    app.addHook('onRequest', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const { name } = request.params;
+      if (!host.entryOf(name))
+        return reply.status(404).send({ code: 'NOT_FOUND', message: 'Requested function was not found' });
+      const refused = await refusal(request, name, deps.settings);
+      if (refused) return reply.status(401).send(refused);
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > functionBodyLimit) return reply.status(413).send(tooLarge);
+    });
+    // A streamed body is cut off by the parser once it passes the limit.
+    app.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send(tooLarge);
+      throw error;
+    });
+
     // The function reads the body itself: it is passed on as it came.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: uploadBodyLimit }, (_req, body, done) =>
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: functionBodyLimit }, (_req, body, done) =>
       done(null, body),
     );
     for (const url of ['/:name', '/:name/*'])

@@ -231,6 +231,26 @@ describe('a group message', () => {
   });
 });
 
+describe('an employee who left', () => {
+  it('gets no push, direct or in the group, even with a token left in their row', async () => {
+    const sender = await employee();
+    const stays = await employee();
+    const left = await employee();
+    await pool.query('update public.employees set active = false where id = $1', [left.id]);
+    try {
+      const direct = await send(sender.id, { receiverId: left.id, content: 'still there?' });
+      const group = await send(sender.id, { isGroup: true, content: 'hello all' });
+      expect(pushesFor(direct)).toEqual([]);
+      const tokens = pushesFor(group).map((p) => p.token);
+      expect(tokens).toContain(stays.token);
+      expect(tokens).not.toContain(left.token);
+    } finally {
+      // Other tests count every token in the table.
+      await pool.query('update public.employees set fcm_token = null where id = $1', [left.id]);
+    }
+  });
+});
+
 describe('a token FCM refuses', () => {
   it.each([
     ['unregistered', unregistered, null],

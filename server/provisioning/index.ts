@@ -1,8 +1,9 @@
 /**
- * Provisioning of a Supabase project, hosted or local: employees (a sign-in and their employees row),
- * the company's chat key, its offices and the coordinates of workshop venues, and places for the
- * local geocoder. Everything goes through the project's own API with the service-role key, so the
- * same calls work against any project.
+ * Provisioning of a Supabase project, hosted or local: employees (a sign-in and their employees row;
+ * deactivated when they leave, reactivated when they return), the company's chat key, its offices
+ * and the coordinates of workshop venues, and places for the local geocoder. Everything goes
+ * through the project's own API with the service-role key, so the same calls work against any
+ * project.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -89,6 +90,8 @@ export interface ProvisionedEmployee {
   authId: string;
   /** False when the sign-in existed and only its password was set. */
   created: boolean;
+  /** False for a deactivated employee: provisioning them again does not reactivate them. */
+  active: boolean;
 }
 
 const minimumPasswordLength = 6;
@@ -104,9 +107,46 @@ async function findUserId(client: SupabaseClient, email: string): Promise<string
   }
 }
 
+interface StoredEmployee {
+  auth_id: string | null;
+  active: boolean;
+}
+
+async function storedEmployee(client: SupabaseClient, id: bigint): Promise<StoredEmployee | null> {
+  const { data, error } = await client
+    .from('employees')
+    .select('auth_id, active')
+    .eq('id', jsonId(id))
+    .maybeSingle();
+  if (error) throw new ProvisioningError(`Could not read the employees row ${id}: ${error.message}`);
+  return data as StoredEmployee | null;
+}
+
+/**
+ * Refuses a row linked to another sign-in than `email`: BW2614499 and CT2614499 stand for the same
+ * row, and provisioning one must never take over the other's row (its role, its history).
+ */
+async function refuseOtherOwner(
+  client: SupabaseClient,
+  row: StoredEmployee | null,
+  id: bigint,
+  employeeId: string,
+  email: string,
+): Promise<void> {
+  if (!row?.auth_id) return;
+  const { data, error } = await client.auth.admin.getUserById(row.auth_id);
+  if (error) throw new ProvisioningError(`Could not read the sign-in of row ${id}: ${error.message}`);
+  const owner = data.user.email ?? '';
+  if (owner.toLowerCase() === email.toLowerCase()) return;
+  throw new ProvisioningError(
+    `Row ${id} already belongs to another Employee ID than ${employeeId}: its sign-in is ${owner}, not ${email}. Nothing was changed.`,
+  );
+}
+
 /**
  * Creates the employee's sign-in (or sets the password of an existing one) and writes their
- * employees row, linked to the sign-in. Fields not given keep their stored values.
+ * employees row, linked to the sign-in. Fields not given keep their stored values. A row that
+ * belongs to another Employee ID with the same digits is refused before anything is written.
  */
 export async function provisionEmployee(
   client: SupabaseClient,
@@ -120,6 +160,7 @@ export async function provisionEmployee(
   if (name === '') throw new ProvisioningError('The employee name is empty');
   if ([...input.password].length < minimumPasswordLength)
     throw new ProvisioningError(`The password must have at least ${minimumPasswordLength} characters`);
+  await refuseOtherOwner(client, await storedEmployee(client, id), id, employeeId, email);
 
   let authId: string;
   let created = true;
@@ -146,9 +187,77 @@ export async function provisionEmployee(
   if (input.role !== undefined) row.role = input.role.trim();
   if (input.designation !== undefined) row.designation = input.designation.trim();
   if (input.phone !== undefined) row.employee_phone = input.phone.trim();
-  const { error } = await client.from('employees').upsert(row, { onConflict: 'id' });
+  const { data, error } = await client
+    .from('employees')
+    .upsert(row, { onConflict: 'id' })
+    .select('active')
+    .single();
   if (error) throw new ProvisioningError(`Could not write the employees row ${id}: ${error.message}`);
-  return { employeeId, email, id: id.toString(), authId, created };
+  const active = (data as { active: boolean }).active;
+  return { employeeId, email, id: id.toString(), authId, created, active };
+}
+
+/** GoTrue bans for a duration only: a century stands for "until reactivated". */
+const banDuration = '876000h';
+
+export interface EmployeeStatusChange {
+  employeeId: string;
+  email: string;
+  /** employees.id, in decimal. */
+  id: string;
+  /** False when the row has no sign-in, so there was none to ban or let in again. */
+  signIn: boolean;
+}
+
+/**
+ * Deactivates an employee who leaves, or reactivates one who returns. Deactivated, their rows stay
+ * (attendance, leaves, messages), their sign-in is banned (no sign-in, no refresh of a session),
+ * their push token is cleared, and the database treats them as no employee: a token they still
+ * hold reaches nothing, and colleagues' lists and push leave them out. Reactivated, all of that is
+ * undone but the token, which their phone registers again at its next sign-in.
+ */
+export async function setEmployeeActive(
+  client: SupabaseClient,
+  employeeIdText: string,
+  active: boolean,
+  domain: string,
+): Promise<EmployeeStatusChange> {
+  const employeeId = employeeIdText.trim();
+  const email = employeeEmail(employeeId, domain);
+  const id = employeeNumber(employeeId);
+  const row = await storedEmployee(client, id);
+  if (!row)
+    throw new ProvisioningError(`There is no employee with the Employee ID ${employeeId} (row ${id})`);
+  await refuseOtherOwner(client, row, id, employeeId, email);
+
+  const banOrLift = async () => {
+    if (!row.auth_id) return;
+    const { error } = await client.auth.admin.updateUserById(row.auth_id, {
+      ban_duration: active ? 'none' : banDuration,
+    });
+    if (error)
+      throw new ProvisioningError(
+        `Could not ${active ? 'lift the ban on' : 'ban'} the sign-in ${email}: ${error.message}; run the command again`,
+      );
+  };
+  const markRow = async () => {
+    const change: Record<string, unknown> = active ? { active } : { active, fcm_token: null };
+    const { error } = await client.from('employees').update(change).eq('id', jsonId(id));
+    if (error)
+      throw new ProvisioningError(
+        `Could not write the employees row ${id}: ${error.message}; run the command again`,
+      );
+  };
+  // Whichever step fails, the employee is left as they were or kept out of the data: the row
+  // (which cuts off their API access at once) goes first on the way out and last on the way back.
+  if (active) {
+    await banOrLift();
+    await markRow();
+  } else {
+    await markRow();
+    await banOrLift();
+  }
+  return { employeeId, email, id: id.toString(), signIn: row.auth_id !== null };
 }
 
 export const chatKeyBytes = 32;
@@ -162,13 +271,29 @@ export function checkChatKey(key: string): void {
     );
 }
 
-/** Sets company_settings.chat_encryption_key of the one settings row, making the row if it is missing. */
-export async function setChatKey(client: SupabaseClient, key: string): Promise<void> {
+/** The key given is one the company already keeps: a rotation needs a key never used before. */
+export class ChatKeyAlreadyKept extends ProvisioningError {
+  override name = 'ChatKeyAlreadyKept';
+}
+
+/**
+ * Adds a chat key to the company's kept keys (chat_keys) as the newest: new messages are encrypted
+ * with it, and those of the earlier keys stay readable, as the app reads with every kept key. The
+ * database copies it into company_settings.chat_encryption_key for app builds that read only that.
+ * Refuses a key already kept. Gives the number of keys kept now.
+ */
+export async function addChatKey(client: SupabaseClient, key: string): Promise<number> {
   checkChatKey(key);
-  const { error } = await client
-    .from('company_settings')
-    .upsert({ id: 1, chat_encryption_key: key, updated_at: new Date().toISOString() }, { onConflict: 'id' });
-  if (error) throw new ProvisioningError(`Could not set the chat key: ${error.message}`);
+  const { error } = await client.from('chat_keys').insert({ key });
+  // Unique violation; the error's details would show the key, its message does not.
+  if (error?.code === '23505')
+    throw new ChatKeyAlreadyKept(
+      'This chat key is already kept: a new key must differ from every earlier one',
+    );
+  if (error) throw new ProvisioningError(`Could not add the chat key: ${error.message}`);
+  const { data, error: countError } = await client.from('chat_keys').select('id');
+  if (countError) throw new ProvisioningError(`Could not count the chat keys: ${countError.message}`);
+  return data.length;
 }
 
 export interface Place {

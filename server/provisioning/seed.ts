@@ -8,14 +8,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend';
 import {
+  addChatKey,
   addPlaces,
+  ChatKeyAlreadyKept,
   type Coordinates,
   companyEmailDomain,
   type Place,
   type ProvisioningTarget,
   provisionEmployee,
   serviceClient,
-  setChatKey,
   setOffice,
 } from '.';
 
@@ -428,7 +429,10 @@ export async function seedDemoCompany(
   }
   await addPlaces(target, demoPlaces);
   const office = await setOffice(target, demoOffice);
-  await setChatKey(client, env.QUILMER_DEMO_CHAT_KEY || demoDefaults.chatKey);
+  // A backend whose employees were removed may still keep the demo key.
+  await addChatKey(client, env.QUILMER_DEMO_CHAT_KEY || demoDefaults.chatKey).catch((e: unknown) => {
+    if (!(e instanceof ChatKeyAlreadyKept)) throw e;
+  });
   await insertRecords(client, new Date(), Number(office.id));
   return signIns;
 }

@@ -267,20 +267,19 @@ describe('the reads the app makes', () => {
   });
 
   it('reads one employee and the chat key as single objects', async () => {
-    const employee = await alice.client.from('employees').select().eq('id', alice.id).single();
-    expect(employee.data).toMatchObject({
-      id: alice.id,
-      employee_name: 'Alice',
-      auth_id: alice.authId,
-      fcm_token: null,
-    });
+    const employee = await alice.client
+      .from('employees')
+      .select('id, employee_name, role')
+      .eq('id', alice.id)
+      .single();
+    expect(employee.data).toEqual({ id: alice.id, employee_name: 'Alice', role: 'User' });
     const settings = await alice.client.from('company_settings').select('chat_encryption_key').single();
     expect(settings.error).toBeNull();
     expect(Object.keys(settings.data ?? {})).toEqual(['chat_encryption_key']);
   });
 
   it('lists every employee but the caller', async () => {
-    const { data } = await alice.client.from('employees').select('*').neq('id', alice.id);
+    const { data } = await alice.client.from('employees').select('id').neq('id', alice.id);
     const found = new Set(data?.map((e) => e.id));
     expect([found.has(alice.id), found.has(bob.id), found.has(admin.id)]).toEqual([false, true, true]);
   });
@@ -289,7 +288,7 @@ describe('the reads the app makes', () => {
     const { data, error } = await alice.client
       .from('messages')
       .select(
-        '*, employees:employees!messages_sender_id_fkey(*), deleted_by_emp:employees!messages_deleted_by_fkey(*)',
+        '*, employees:employees!messages_sender_id_fkey(id, employee_name, role), deleted_by_emp:employees!messages_deleted_by_fkey(employee_name)',
       )
       .eq('is_group', false)
       .or(
@@ -309,9 +308,7 @@ describe('the reads the app makes', () => {
       receiver_id: bob.id,
       mentioned_employee_ids: null,
     });
-    expect(data?.[0]?.employees).toEqual(
-      expect.objectContaining({ id: alice.id, role: 'User', auth_id: alice.authId }),
-    );
+    expect(data?.[0]?.employees).toEqual({ id: alice.id, employee_name: 'Alice', role: 'User' });
   });
 
   it('reads the latest group message, and all of the caller’s direct messages', async () => {
@@ -613,8 +610,8 @@ describe('writes', () => {
       .from('employees')
       .update({ fcm_token: null })
       .eq('id', alice.id)
-      .select('id, fcm_token');
-    expect(back).toMatchObject({ status: 200, data: [{ id: alice.id, fcm_token: null }] });
+      .select('id, employee_name');
+    expect(back).toMatchObject({ status: 200, data: [{ id: alice.id, employee_name: 'Alice' }] });
   });
 
   it('soft-deletes the caller’s own message, the id given as text', async () => {

@@ -82,6 +82,22 @@ class Builder {
 
   constructor(private readonly catalog: Catalog) {}
 
+  /**
+   * The columns of `table` a shape reads: its selected columns, the keys its embeds join on and its
+   * order. A write hands back only these, as PostgREST does, so a caller allowed to read some
+   * columns only (column privileges) gets them back from a write.
+   */
+  shapeColumns(table: Table, shape: Shape): string[] {
+    const names = new Set<string>();
+    for (const item of shape.select) {
+      if (item.kind === 'star') for (const c of table.columns) names.add(c);
+      else if (item.kind === 'column') names.add(column(table, item.name));
+      else for (const [p] of this.catalog.relationship(table, item.target, item.hint).on) names.add(p);
+    }
+    for (const o of shape.order) names.add(column(table, o.column));
+    return [...names];
+  }
+
   alias(): string {
     return ident(`_t${this.aliases++}`);
   }
@@ -207,7 +223,9 @@ function returning(
   const a = b.alias();
   const obj = b.rowObject(table, a, shape.select);
   const inner = `select ${obj} as "_j" from "_w" as ${a}${b.tail(table, a, shape)}`;
-  return `with "_w" as (${write.sql} returning ${write.alias}.*) ${b.output(inner, options)}`;
+  const columns = b.shapeColumns(table, shape).map((c) => `${write.alias}.${ident(c)}`);
+  const returned = columns.length > 0 ? columns.join(', ') : 'null as "_none"';
+  return `with "_w" as (${write.sql} returning ${returned}) ${b.output(inner, options)}`;
 }
 
 export interface InsertPlan {

@@ -204,6 +204,12 @@ export class Employee {
   }
 }
 
+/**
+ * The columns of `employees` the app reads, of anyone's row (its own too): an employee may read no
+ * other, so a colleague's push token and account id never reach a phone, and `*` is refused.
+ */
+export const EMPLOYEE_COLUMNS = 'id,employee_name,employee_phone,designation,created_at,role';
+
 // ---- Attendance --------------------------------------------------------------------------------
 
 export interface AttendanceFields {

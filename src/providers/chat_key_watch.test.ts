@@ -31,13 +31,13 @@ let net: ScriptedNetwork;
 /** What the key reads answer now. */
 let keyReply: Reply;
 
-const keyReads = () => net.lines().filter((l) => l === 'GET /rest/v1/company_settings').length;
+const keyReads = () => net.lines().filter((l) => l === 'GET /rest/v1/chat_keys').length;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 beforeEach(async () => {
   forgetChatKey();
   keyReply = { status: 500, body: { message: 'backend down' } };
-  net = scriptedNetwork([on('GET', '/rest/v1/company_settings', () => keyReply)]);
+  net = scriptedNetwork([on('GET', '/rest/v1/chat_keys', () => keyReply)]);
   setBackendClient(testClient(new MemorySecureStore(), net));
   cache = testQueryClient();
   // The group is open: its feed listens on its channel.
@@ -77,7 +77,7 @@ describe.each<[string, () => void]>([
     expect(keyReads()).toBe(1);
     expect(EncryptionService.isInitialized).toBe(false);
 
-    keyReply = { status: 200, body: { chat_encryption_key: CHAT_KEY } };
+    keyReply = { status: 200, body: [{ key: CHAT_KEY }] };
     comeBack();
     await settle();
     expect([keyReads(), EncryptionService.isInitialized]).toEqual([2, true]);
@@ -93,7 +93,7 @@ it('the key arriving makes the open conversation read again', async () => {
   const whole = jest.spyOn(FakeChatService.current, 'getGroupMessages');
   await settle();
   const before = whole.mock.calls.length;
-  keyReply = { status: 200, body: { chat_encryption_key: CHAT_KEY } };
+  keyReply = { status: 200, body: [{ key: CHAT_KEY }] };
   focusManager.setFocused(false);
   focusManager.setFocused(true);
   await settle();

@@ -41,10 +41,7 @@ const wrongPassword = on('POST', '/auth/v1/token', {
   body: { code: 'invalid_credentials', message: 'Invalid login credentials' },
 });
 const employeeRow = on('GET', '/rest/v1/employees', { status: 200, body: ROW });
-const chatKey = on('GET', '/rest/v1/company_settings', {
-  status: 200,
-  body: { chat_encryption_key: CHAT_KEY },
-});
+const chatKey = on('GET', '/rest/v1/chat_keys', { status: 200, body: [{ key: CHAT_KEY }] });
 const rowUpdate = on('PATCH', '/rest/v1/employees', { status: 204 });
 const signOut = on('POST', '/auth/v1/logout', { status: 204 });
 
@@ -117,6 +114,25 @@ describe('login', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it.each([
+    ['240 seconds', 'Request rate limit reached. Try again in 240 seconds.', '4 minutes'],
+    ['241 seconds', 'Request rate limit reached. Try again in 241 seconds.', '5 minutes'],
+    ['20 seconds', 'Request rate limit reached. Try again in 20 seconds.', '1 minute'],
+    ['no wait', 'Request rate limit reached', 'a few minutes'],
+  ])('turns a refusal for too many attempts with %s into a wait in minutes', async (_case, message, wait) => {
+    const tooMany = on('POST', '/auth/v1/token', {
+      status: 429,
+      headers: { 'x-supabase-api-version': '2024-01-01' },
+      body: { code: 'over_request_rate_limit', message },
+    });
+    const auth = service([tooMany]);
+    expect(await auth.login('BW1', 'nope')).toEqual({
+      success: false,
+      errorMessage: `Too many sign-in attempts. Try again in ${wait}.`,
+    });
+    expect(store.entries.size).toBe(0);
+  });
+
   it('a sign-in without an employee row stores no identity but keeps the session', async () => {
     const auth = service([signIn, on('GET', '/rest/v1/employees', noRow)]);
     const result = await auth.login('BW404', 'pw');
@@ -129,10 +145,7 @@ describe('login', () => {
 
   it('goes on without the chat key and the push token, and logs no secret', async () => {
     fakePush.tokenError = new Error('no play services');
-    const shortKey = on('GET', '/rest/v1/company_settings', {
-      status: 200,
-      body: { chat_encryption_key: 'x'.repeat(31) },
-    });
+    const shortKey = on('GET', '/rest/v1/chat_keys', { status: 200, body: [{ key: 'x'.repeat(31) }] });
     const auth = service([signIn, employeeRow, shortKey]);
 
     expect(await auth.login('BW2614403', 'hunter2-secret')).toEqual({ success: true });
@@ -146,11 +159,25 @@ describe('login', () => {
     expect(logged.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
   });
 
+  it('asks for every kept key, newest first: the newest encrypts, an earlier one still reads', async () => {
+    const [newest, earlier] = ['n'.repeat(32), 'e'.repeat(32)];
+    EncryptionService.initialize(earlier);
+    const beforeRotation = EncryptionService.encryptMessage('before');
+    resetCipher();
+    const keys = on('GET', '/rest/v1/chat_keys', { status: 200, body: [{ key: newest }, { key: earlier }] });
+    await service([signIn, employeeRow, keys, rowUpdate]).login('BW2614403', 'pw');
+
+    const read = net.requests.find((r) => r.path === '/rest/v1/chat_keys');
+    expect([read?.query.get('select'), read?.query.get('order')]).toEqual(['key', 'id.desc']);
+    expect(EncryptionService.decryptMessage(beforeRotation)).toBe('before');
+    const afterRotation = EncryptionService.encryptMessage('after');
+    resetCipher();
+    EncryptionService.initialize(newest);
+    expect(EncryptionService.decryptMessage(afterRotation)).toBe('after');
+  });
+
   it('a second sign-in with another key leaves the first key in force', async () => {
-    const otherKey = on('GET', '/rest/v1/company_settings', {
-      status: 200,
-      body: { chat_encryption_key: 'z'.repeat(32) },
-    });
+    const otherKey = on('GET', '/rest/v1/chat_keys', { status: 200, body: [{ key: 'z'.repeat(32) }] });
     await service([signIn, employeeRow, chatKey]).login('BW2614403', 'pw');
     const sealed = EncryptionService.encryptMessage('hello');
     await service([signIn, employeeRow, otherKey]).login('BW2614403', 'pw');
@@ -253,12 +280,12 @@ describe('the employee row and the chat key', () => {
   it.each(checks)('%s asks for both at once', async (_name, routes, entries, run) => {
     // Neither answers before both have been asked for: read one after the other, this would hang.
     const row = held('/rest/v1/employees', { status: 200, body: ROW });
-    const key = held('/rest/v1/company_settings', { status: 200, body: { chat_encryption_key: CHAT_KEY } });
+    const key = held('/rest/v1/chat_keys', { status: 200, body: [{ key: CHAT_KEY }] });
     const auth = service([...routes, row.route, key.route, rowUpdate], entries);
     const done = run(auth);
     await waitFor(() =>
       expect(net.lines()).toEqual(
-        expect.arrayContaining(['GET /rest/v1/employees', 'GET /rest/v1/company_settings']),
+        expect.arrayContaining(['GET /rest/v1/employees', 'GET /rest/v1/chat_keys']),
       ),
     );
     row.release();
@@ -300,16 +327,16 @@ describe('logout', () => {
 });
 
 describe('loadMissingChatKey', () => {
-  const KEY_REPLY: Reply = { status: 200, body: { chat_encryption_key: CHAT_KEY } };
+  const KEY_REPLY: Reply = { status: 200, body: [{ key: CHAT_KEY }] };
   /** What the key reads answer now. */
   let keyReply: Reply | Promise<Reply>;
   function keyClient(first: Reply | Promise<Reply>) {
     keyReply = first;
     store = new MemorySecureStore(signedIn());
-    net = scriptedNetwork([on('GET', '/rest/v1/company_settings', () => keyReply)]);
+    net = scriptedNetwork([on('GET', '/rest/v1/chat_keys', () => keyReply)]);
     return testClient(store, net);
   }
-  const keyReads = () => net.lines().filter((l) => l === 'GET /rest/v1/company_settings').length;
+  const keyReads = () => net.lines().filter((l) => l === 'GET /rest/v1/chat_keys').length;
 
   it('reads the key a failed read left missing, and asks nothing once it is in force', async () => {
     const client = keyClient('offline');
@@ -333,8 +360,13 @@ describe('loadMissingChatKey', () => {
   });
 
   it.each<[string, Reply]>([
-    ['a key of the wrong length', { status: 200, body: { chat_encryption_key: 'x'.repeat(31) } }],
-    ['no key set', { status: 200, body: { chat_encryption_key: null } }],
+    ['a key of the wrong length', { status: 200, body: [{ key: 'x'.repeat(31) }] }],
+    [
+      'an earlier key of the wrong length',
+      { status: 200, body: [{ key: CHAT_KEY }, { key: 'x'.repeat(31) }] },
+    ],
+    ['a key that is no text', { status: 200, body: [{ key: CHAT_KEY }, { key: null }] }],
+    ['no key kept', { status: 200, body: [] }],
     ['a refusal', { status: 401, body: { code: 'PGRST301', message: 'JWT expired' } }],
   ])('after %s stays without a key, logs why and never the key', async (_case, reply) => {
     const client = keyClient(reply);

@@ -1,10 +1,15 @@
 /**
  * Sign-in, the start-up check of a stored sign-in, the device's push token in the employee's row,
- * and sign-out. The only writer of the stored identity and the only source of the chat key.
+ * and sign-out. The only writer of the stored identity and the only source of the chat keys.
  */
-import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthApiError,
+  isAuthError,
+  isAuthRetryableFetchError,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { companyEmailDomain } from '../env/env';
-import { Employee, type JsonInput } from '../models/database_models';
+import { EMPLOYEE_COLUMNS, Employee, type JsonInput } from '../models/database_models';
 import { parseRowId, rowIdOfEmployeeId } from '../models/employee_id';
 import { push } from '../platform/push';
 import type { SecureStore } from '../platform/secure_store';
@@ -38,6 +43,21 @@ function queryErrorCode(e: unknown): string | null {
   return typeof code === 'string' && code !== '' ? code : null;
 }
 
+/**
+ * The text for a sign-in refused for too many attempts: the wait the backend names in its message
+ * ("… Try again in 240 seconds."), in whole minutes rounded up, at least one. An answer that names
+ * no wait gets the same text without a number.
+ */
+export function tooManyAttemptsText(message: string): string {
+  const seconds = Number(/try again in (\d+) seconds?/i.exec(message)?.[1]);
+  if (!Number.isFinite(seconds)) return 'Too many sign-in attempts. Try again in a few minutes.';
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many sign-in attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+const isTooManyAttempts = (e: unknown): e is Error =>
+  isAuthApiError(e) && (e.code === 'over_request_rate_limit' || e.status === 429);
+
 /** How a read ended, kept for later instead of thrown at once. */
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -47,21 +67,27 @@ const settled = <T>(read: Promise<T>): Promise<Settled<T>> =>
     (error: unknown) => ({ ok: false, error }),
   );
 
-/** The company's chat key text, as the backend keeps it; rejects when it cannot be read or is no text. */
-async function readChatKey(client: SupabaseClient, signal?: AbortSignal): Promise<string> {
-  const query = client.from('company_settings').select('chat_encryption_key');
-  const { data, error } = await (signal ? query.abortSignal(signal) : query).single();
+/**
+ * The company's chat key texts, newest first, as the backend keeps them (its earlier keys too, for
+ * the messages they made); rejects when they cannot be read or one is no text. None kept gives an
+ * empty list, which the cipher refuses.
+ */
+async function readChatKeys(client: SupabaseClient, signal?: AbortSignal): Promise<string[]> {
+  const query = client.from('chat_keys').select('key').order('id', { ascending: false });
+  const { data, error } = await (signal ? query.abortSignal(signal) : query);
   if (error) throw error;
-  const key = (data as { chat_encryption_key?: unknown } | null)?.chat_encryption_key;
-  if (typeof key !== 'string') throw new AppException('The chat key is not text');
-  return key;
+  const keys = ((data ?? []) as { key?: unknown }[]).map((row) => row?.key);
+  if (!keys.every((key): key is string => typeof key === 'string')) {
+    throw new AppException('The chat key is not text');
+  }
+  return keys;
 }
 
 /**
- * Hands a key read to the cipher; sign-in and the start-up check go on without it when that fails.
- * The failure is logged, never the key.
+ * Hands the keys read to the cipher; sign-in and the start-up check go on without them when that
+ * fails. The failure is logged, never a key.
  */
-function applyChatKey(read: Settled<string>): void {
+function applyChatKey(read: Settled<string[]>): void {
   try {
     if (!read.ok) throw read.error;
     setChatKey(read.value);
@@ -83,7 +109,7 @@ export function loadMissingChatKey(client: SupabaseClient): Promise<boolean> {
   if (chatKey() !== null) return Promise.resolve(true);
   const running = keyReads.get(client);
   if (running) return running;
-  const read = settled(readChatKey(client)).then((answer) => {
+  const read = settled(readChatKeys(client)).then((answer) => {
     applyChatKey(answer);
     keyReads.delete(client);
     return chatKey() !== null;
@@ -140,6 +166,7 @@ export class AuthService {
       return { success: true };
     } catch (e) {
       if (isNetworkFailure(e)) return { success: false, errorMessage: NO_CONNECTION_TEXT };
+      if (isTooManyAttempts(e)) return { success: false, errorMessage: tooManyAttemptsText(e.message) };
       return { success: false, errorMessage: isAuthError(e) ? e.message : errorText(e) };
     }
   }
@@ -231,17 +258,17 @@ export class AuthService {
   }
 
   private employeeRow(id: string, signal?: AbortSignal) {
-    const query = this.client.from('employees').select('*').eq('id', id);
+    const query = this.client.from('employees').select(EMPLOYEE_COLUMNS).eq('id', id);
     return (signal ? query.abortSignal(signal) : query).single();
   }
 
   /**
-   * Starts reading the chat key. The answer never rejects; `drop` abandons the read (its answer is
+   * Starts reading the chat keys. The answer never rejects; `drop` abandons the read (its answer is
    * then never used), so a failed sign-in leaves no request retrying behind it.
    */
-  private fetchChatKey(): { answer: Promise<Settled<string>>; drop: () => void } {
+  private fetchChatKey(): { answer: Promise<Settled<string[]>>; drop: () => void } {
     const abort = new AbortController();
-    return { answer: settled(readChatKey(this.client, abort.signal)), drop: () => abort.abort() };
+    return { answer: settled(readChatKeys(this.client, abort.signal)), drop: () => abort.abort() };
   }
 
   private async writeProfile(employee: Employee): Promise<void> {

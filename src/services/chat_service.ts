@@ -5,7 +5,13 @@
  * give up).
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { Employee, type JsonInput, type JsonObject, Message } from '../models/database_models';
+import {
+  EMPLOYEE_COLUMNS,
+  Employee,
+  type JsonInput,
+  type JsonObject,
+  Message,
+} from '../models/database_models';
 import { randomBytes } from '../platform/random';
 import { checkAttachmentSize, storageObjectName } from '../utils/attachment_files';
 import { AppException, ArgumentError, debugLog } from '../utils/errors';
@@ -16,8 +22,7 @@ import { readAllPages, rowsOf } from './paged_rows';
 export const CHAT_ATTACHMENTS_BUCKET = 'chat_attachments';
 
 /** Both conversation loads: every column plus the sender's and the deleter's employee rows. */
-export const MESSAGE_SELECT =
-  '*, employees:employees!messages_sender_id_fkey(*), deleted_by_emp:employees!messages_deleted_by_fkey(*)';
+export const MESSAGE_SELECT = `*, employees:employees!messages_sender_id_fkey(${EMPLOYEE_COLUMNS}), deleted_by_emp:employees!messages_deleted_by_fkey(${EMPLOYEE_COLUMNS})`;
 
 export const MAX_RECONNECT_ATTEMPTS = 5;
 
@@ -186,12 +191,19 @@ export class ChatService {
   }
 
   /**
-   * Every employee but me. Read in pages, so a company of more than a page is listed whole; the
-   * pages need an order, the key's.
+   * Every employee but me, leaving out those who left (deactivated): the chat list and the mention
+   * suggestions offer only colleagues who can still read. Read in pages, so a company of more than
+   * a page is listed whole; the pages need an order, the key's.
    */
   async getEmployees(me: number): Promise<Employee[]> {
     const rows = await readAllPages((from, to) =>
-      this.client.from('employees').select('*').neq('id', me).order('id').range(from, to),
+      this.client
+        .from('employees')
+        .select(EMPLOYEE_COLUMNS)
+        .eq('active', true)
+        .neq('id', me)
+        .order('id')
+        .range(from, to),
     );
     return rows.map((row) => Employee.fromJson(row));
   }

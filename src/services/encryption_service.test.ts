@@ -28,9 +28,9 @@ function nodeGcm(plain: Buffer, keyText = KEY): string {
   return `gcm:${b64(nonce)}:${b64(ct)}:${b64(c.getAuthTag())}`;
 }
 
-function nodeCbc(plain: Buffer, { autoPadding = true } = {}): string {
+function nodeCbc(plain: Buffer, { autoPadding = true, keyText = KEY } = {}): string {
   const iv = nodeRandomBytes(16);
-  const c = createCipheriv('aes-256-cbc', keyBytes(KEY), iv);
+  const c = createCipheriv('aes-256-cbc', keyBytes(keyText), iv);
   c.setAutoPadding(autoPadding);
   return `${b64(iv)}:${b64(Buffer.concat([c.update(plain), c.final()]))}`;
 }
@@ -47,18 +47,33 @@ function nodeOpenGcm(
   return { plain: Buffer.concat([d.update(ct), d.final()]).toString('utf8'), nonce, ct, tag };
 }
 
+/** The stored text with one character of its tag changed. */
+const tamperTag = (stored: string) => {
+  const i = stored.lastIndexOf(':') + 1;
+  return stored.slice(0, i) + (stored[i] === 'A' ? 'B' : 'A') + stored.slice(i + 1);
+};
+
 beforeEach(resetForTests);
 afterAll(resetForTests);
 
 describe('initialize', () => {
-  it.each([
-    ['', 'CHAT_ENCRYPTION_KEY is missing from .env. A 32-character key is required for AES-256 encryption.'],
+  const MISSING =
+    'CHAT_ENCRYPTION_KEY is missing from .env. A 32-character key is required for AES-256 encryption.';
+  it.each<[string | string[], string]>([
+    ['', MISSING],
     ['a'.repeat(31), 'CHAT_ENCRYPTION_KEY must be exactly 32 bytes for AES-256. Current key is 31 bytes.'],
     // 32 characters, one of them two bytes long.
     [
       `é${'a'.repeat(31)}`,
       'CHAT_ENCRYPTION_KEY must be exactly 32 bytes for AES-256. Current key is 33 bytes.',
     ],
+    // A set of kept keys is taken whole or not at all.
+    [[], MISSING],
+    [
+      [KEY, 'a'.repeat(31)],
+      'CHAT_ENCRYPTION_KEY must be exactly 32 bytes for AES-256. Current key is 31 bytes.',
+    ],
+    [[KEY, ''], MISSING],
   ])('refuses %j', (text, message) => {
     expect(() => EncryptionService.initialize(text)).toThrow(message);
     expect(EncryptionService.isInitialized).toBe(false);
@@ -160,11 +175,6 @@ describe('with the company key', () => {
     }
   });
 
-  const tamperTag = (stored: string) => {
-    const i = stored.lastIndexOf(':') + 1;
-    return stored.slice(0, i) + (stored[i] === 'A' ? 'B' : 'A') + stored.slice(i + 1);
-  };
-
   it.each([
     ['a changed tag', tamperTag(nodeGcm(Buffer.from('hello')))],
     ['another key', nodeGcm(Buffer.from('hello'), OTHER_KEY)],
@@ -185,6 +195,72 @@ describe('with the company key', () => {
     const bytes = Buffer.from([0x68, 0xff, 0x69, 0xe2, 0x82]);
     expect(EncryptionService.decryptMessage(nodeGcm(bytes))).toBe('h\uFFFDi\uFFFD');
     expect(EncryptionService.decryptMessage(nodeCbc(bytes))).toBe('h\uFFFDi\uFFFD');
+  });
+});
+
+describe('with the company’s kept keys, newest first', () => {
+  const [NEWEST, MIDDLE, OLDEST] = ['n'.repeat(32), 'm'.repeat(32), 'o'.repeat(32)];
+  beforeEach(() => EncryptionService.initialize([NEWEST, MIDDLE, OLDEST]));
+
+  it('encrypts with the newest key only', () => {
+    const stored = EncryptionService.encryptMessage('after the rotation');
+    expect(nodeOpenGcm(stored, NEWEST).plain).toBe('after the rotation');
+    expect(() => nodeOpenGcm(stored, OLDEST)).toThrow();
+  });
+
+  it.each([
+    ['the newest key', () => nodeGcm(Buffer.from('today'), NEWEST), 'today'],
+    ['an earlier key', () => nodeGcm(Buffer.from('last year'), MIDDLE), 'last year'],
+    ['the first key', () => nodeGcm(Buffer.from('the beginning'), OLDEST), 'the beginning'],
+    [
+      'the first key, legacy format',
+      () => nodeCbc(Buffer.from('old build'), { keyText: OLDEST }),
+      'old build',
+    ],
+  ])('reads a message of %s', (_name, write, plain) => {
+    expect(EncryptionService.decryptMessage(write())).toBe(plain);
+  });
+
+  it.each([
+    ['none of the keys', nodeGcm(Buffer.from('elsewhere'), OTHER_KEY)],
+    ['an earlier key, with a changed tag', tamperTag(nodeGcm(Buffer.from('hello'), MIDDLE))],
+    ['clear text with one colon', 'Agenda: budget'],
+  ])('gives the stored text back for a message of %s', (_name, stored) => {
+    expect(EncryptionService.decryptMessage(stored)).toBe(stored);
+  });
+
+  /**
+   * A one-block legacy text of `plain` under `keyText` that `decoy` opens too, with valid padding,
+   * to bytes that are not UTF-8: a newest-first search that stopped at the first valid padding would
+   * show those bytes.
+   */
+  function legacyAlsoPaddedUnder(plain: string, keyText: string, decoy: string): string {
+    const block = (k: string, data: Buffer) => {
+      const d = createDecipheriv('aes-256-ecb', keyBytes(k), null);
+      d.setAutoPadding(false);
+      return Buffer.concat([d.update(data), d.final()]);
+    };
+    const xor = (a: Buffer, b: Buffer) => Buffer.from(a.map((x, i) => x ^ (b[i] as number)));
+    const text = Buffer.from(plain);
+    const padded = Buffer.concat([text, Buffer.alloc(16 - text.length, 16 - text.length)]);
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    for (;;) {
+      const ciphertext = nodeRandomBytes(16);
+      const iv = xor(block(keyText, ciphertext), padded);
+      const decoyPlain = xor(block(decoy, ciphertext), iv);
+      const pad = decoyPlain[15] as number;
+      if (pad < 1 || pad > 16 || !decoyPlain.subarray(16 - pad).every((b) => b === pad)) continue;
+      try {
+        strict.decode(decoyPlain.subarray(0, 16 - pad));
+      } catch {
+        return `${b64(iv)}:${b64(ciphertext)}`;
+      }
+    }
+  }
+
+  it('reads a legacy message with the key that gives UTF-8, not the newest that only gives valid padding', () => {
+    const stored = legacyAlsoPaddedUnder('old build', OLDEST, NEWEST);
+    expect(EncryptionService.decryptMessage(stored)).toBe('old build');
   });
 });
 

@@ -1,6 +1,8 @@
 /**
- * The chat's message cipher. One company-wide AES-256 key per running app; the first valid key
- * handed in stays for the rest of the process.
+ * The chat's message cipher. The company's AES-256 keys per running app, newest first; the first
+ * valid set handed in stays for the rest of the process. New text is encrypted with the newest key;
+ * a stored text is read with the key that made it, found by trying each (a stored text names no
+ * key): the one whose GCM tag verifies, or for the legacy format the one whose padding is valid.
  *
  * Stored formats (Base64 = RFC 4648 standard alphabet with padding):
  * - current: "gcm:" + nonce(12) + ":" + ciphertext + ":" + tag(16), AES-256-GCM, no associated data;
@@ -11,7 +13,7 @@ import { cbc, gcm } from '@noble/ciphers/aes.js';
 import { decryptAesGcm } from '../platform/aes_gcm';
 import { randomBytes } from '../platform/random';
 import { decodeBase64, decodeUtf8Lenient, encodeBase64 } from '../utils/text_bytes';
-import { chatKey, forgetChatKey, setChatKey } from './chat_key';
+import { chatKey, chatKeys, forgetChatKey, setChatKey } from './chat_key';
 
 const GCM_PREFIX = 'gcm:';
 const NONCE_BYTES = 12;
@@ -41,6 +43,12 @@ const concat = (a: Uint8Array, b: Uint8Array): Uint8Array => {
   return out;
 };
 
+/** Whether `text`, decoded leniently from `bytes`, replaced nothing: the bytes are well-formed UTF-8. */
+const isWellFormed = (text: string, bytes: Uint8Array): boolean => {
+  const again = utf8Encode(text);
+  return again.length === bytes.length && again.every((b, i) => b === bytes[i]);
+};
+
 /** Control characters other than tab, line feed and carriage return. */
 const isStrippedControl = (c: number) =>
   c <= 0x08 || c === 0x0b || c === 0x0c || (c >= 0x0e && c <= 0x1f) || c === 0x7f;
@@ -55,15 +63,18 @@ export class EncryptionService {
     return chatKey() !== null;
   }
 
-  /** Takes the company key text; its UTF-8 bytes are the AES-256 key. Ignored once a key is set. */
-  static initialize(keyText: string): void {
+  /**
+   * Takes the company's key text, or all its key texts newest first; their UTF-8 bytes are the
+   * AES-256 keys. Ignored once keys are set.
+   */
+  static initialize(keyText: string | readonly string[]): void {
     setChatKey(keyText);
   }
 
   /**
-   * The stored text of a message, in the current format; the empty text stays empty. Throws
-   * `ChatKeyMissingError` while no key is in force, and the cipher's own error when it fails: a
-   * message is never stored in clear.
+   * The stored text of a message, in the current format under the newest key; the empty text stays
+   * empty. Throws `ChatKeyMissingError` while no key is in force, and the cipher's own error when it
+   * fails: a message is never stored in clear.
    */
   static encryptMessage(plain: string): string {
     if (plain.length === 0) return plain;
@@ -88,22 +99,51 @@ export class EncryptionService {
     }
   }
 
-  /** Throws when the cipher fails. */
+  /** Tries the keys newest first; throws when no key's tag verifies. */
   private static _decryptGcm(stored: string): string {
     const parts = stored.slice(GCM_PREFIX.length).split(':');
-    const key = chatKey();
-    if (parts.length !== 3 || !key) return stored;
+    const keys = chatKeys();
+    if (parts.length !== 3 || keys.length === 0) return stored;
     const [nonce, ciphertext, tag] = parts.map(decodeBase64) as [Uint8Array, Uint8Array, Uint8Array];
-    return decodeUtf8Lenient(decryptAesGcm(key, nonce, concat(ciphertext, tag)));
+    const sealed = concat(ciphertext, tag);
+    let failure: unknown = null;
+    for (const key of keys) {
+      try {
+        return decodeUtf8Lenient(decryptAesGcm(key, nonce, sealed));
+      } catch (e) {
+        failure = e;
+      }
+    }
+    throw failure;
   }
 
-  /** Throws when the cipher fails; clear text without exactly one colon passes through. */
+  /**
+   * Tries the keys newest first; throws when no key gives valid padding. Clear text without exactly
+   * one colon passes through. Without a tag, a wrong key still gives valid padding about once in
+   * 256 tries, but almost never well-formed UTF-8 as well: a key whose text is well-formed wins over
+   * one tried before it whose text is not.
+   */
   private static _decryptLegacyCbc(stored: string): string {
     const parts = stored.split(':');
-    const key = chatKey();
-    if (parts.length !== 2 || !key) return stored;
+    const keys = chatKeys();
+    if (parts.length !== 2 || keys.length === 0) return stored;
     const [iv, ciphertext] = parts.map(decodeBase64) as [Uint8Array, Uint8Array];
-    return decodeUtf8Lenient(cbc(key, iv).decrypt(ciphertext));
+    let malformed: string | null = null;
+    let failure: unknown = null;
+    for (const key of keys) {
+      let plain: Uint8Array;
+      try {
+        plain = cbc(key, iv).decrypt(ciphertext);
+      } catch (e) {
+        failure = e;
+        continue;
+      }
+      const text = decodeUtf8Lenient(plain);
+      if (isWellFormed(text, plain)) return text;
+      malformed ??= text;
+    }
+    if (malformed !== null) return malformed;
+    throw failure;
   }
 
   /** The typed text cleaned for sending, or null when nothing is left. */

@@ -128,10 +128,61 @@ describe('reads of what belongs to someone else come back empty', () => {
   });
 });
 
+describe("colleagues' push tokens and account ids", () => {
+  const directory = 'id, employee_name, employee_phone, designation, created_at, role, active';
+
+  // The owner's row holds a push token and an account id; none of these may show either.
+  it.each([
+    ['every column', () => other.client.from('employees').select('*').eq('id', owner.id)],
+    ['the push token', () => other.client.from('employees').select('id, fcm_token').eq('id', owner.id)],
+    ['the account id', () => other.client.from('employees').select('auth_id').eq('id', owner.id)],
+    [
+      'the push token through a message’s sender',
+      () => other.client.from('messages').select('id, employees!messages_sender_id_fkey(fcm_token)'),
+    ],
+    [
+      'a filter on the push token',
+      () => other.client.from('employees').select('id').eq('fcm_token', 'owner-device'),
+    ],
+    [
+      'a filter on the account id',
+      () => other.client.from('employees').select('id').eq('auth_id', owner.authId),
+    ],
+    ['an order by the account id', () => other.client.from('employees').select('id').order('auth_id')],
+  ])('are refused when a read names %s', async (_case, read) => {
+    const { data, error, status } = await read();
+    expect([data, error?.code, status]).toEqual([null, '42501', 403]);
+  });
+
+  it("leave the directory's columns readable, of a colleague's row and of one's own", async () => {
+    const rows = await other.client
+      .from('employees')
+      .select(directory)
+      .in('id', [owner.id, other.id])
+      .order('id');
+    expect(rows.error).toBeNull();
+    expect(rows.data).toEqual(
+      [owner, other]
+        .sort((a, b) => a.id - b.id)
+        .map((e) => ({
+          id: e.id,
+          employee_name: e === owner ? 'Owner' : 'Other',
+          employee_phone: '',
+          designation: 'Trainer',
+          created_at: expect.any(String),
+          role: 'User',
+          active: true,
+        })),
+    );
+  });
+});
+
 describe('a signed-in user who is not an employee reaches nothing', () => {
   it.each(everyTable)('reads no row of %s', async (table) => {
-    const asEmployee = await owner.client.from(table).select('*').limit(1);
-    const { data, error } = await stranger.from(table).select('*');
+    // Employees' rows are read by their directory's columns; every other table whole.
+    const columns = table === 'employees' ? 'id, employee_name' : '*';
+    const asEmployee = await owner.client.from(table).select(columns).limit(1);
+    const { data, error } = await stranger.from(table).select(columns);
     expect(error).toBeNull();
     expect(data).toEqual([]);
     if (table !== 'inventory') expect(asEmployee.data?.length).toBeGreaterThan(0);

@@ -4,11 +4,13 @@ export interface Recipient {
   id: number;
   name: string;
   token: string | null;
+  /** False for an employee who left (deactivated): they get no push. */
+  active: boolean;
 }
 
 export interface ProjectData {
   employees(ids: number[]): Promise<Recipient[]>;
-  /** Every employee who has a device token. */
+  /** Every active employee who has a device token. */
   employeesWithToken(): Promise<Recipient[]>;
   chatKey(): Promise<string | null>;
   /** Forgets a token, unless the employee has registered another one since. */
@@ -22,12 +24,14 @@ interface EmployeeRow {
   id: number;
   employee_name: string | null;
   fcm_token: string | null;
+  active: boolean | null;
 }
 
 const toRecipient = (row: EmployeeRow): Recipient => ({
   id: row.id,
   name: row.employee_name ?? '',
   token: row.fcm_token === '' ? null : row.fcm_token,
+  active: row.active !== false,
 });
 
 export function projectData(url: string, serviceKey: string, fetchImpl: typeof fetch = fetch): ProjectData {
@@ -51,7 +55,7 @@ export function projectData(url: string, serviceKey: string, fetchImpl: typeof f
     async employees(ids) {
       if (ids.length === 0) return [];
       const rows = await request<EmployeeRow[]>(
-        `employees?select=id,employee_name,fcm_token&id=in.(${ids.map((id) => Math.trunc(id)).join(',')})`,
+        `employees?select=id,employee_name,fcm_token,active&id=in.(${ids.map((id) => Math.trunc(id)).join(',')})`,
       );
       return rows.map(toRecipient);
     },
@@ -61,7 +65,7 @@ export function projectData(url: string, serviceKey: string, fetchImpl: typeof f
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {
         const rows = await request<EmployeeRow[]>(
-          `employees?select=id,employee_name,fcm_token&fcm_token=not.is.null&id=gt.${after}&order=id.asc&limit=${PAGE}`,
+          `employees?select=id,employee_name,fcm_token,active&fcm_token=not.is.null&active=is.true&id=gt.${after}&order=id.asc&limit=${PAGE}`,
         );
         all.push(...rows.map(toRecipient));
         const last = rows[rows.length - 1];

@@ -4,7 +4,7 @@
  * service-role key are served.
  *
  * A direct message goes to its receiver's device, a group message to every employee's device but
- * the sender's. The body never carries the message's text unless the preview setting is on.
+ * the sender's; an employee who left (deactivated) gets none. The body never carries the message's text unless the preview setting is on.
  */
 import type { ProjectData, Recipient } from './backend.ts';
 import { messageCipher } from './cipher.ts';
@@ -102,7 +102,7 @@ function devicesFor(message: NewMessage, to: Recipient[], sender: Recipient | un
   const seen = new Set<string>(sender?.token ? [sender.token] : []);
   const devices: { employeeId: number; token: string }[] = [];
   for (const r of to) {
-    if (r.id === message.senderId || !r.token || seen.has(r.token)) continue;
+    if (r.id === message.senderId || !r.active || !r.token || seen.has(r.token)) continue;
     seen.add(r.token);
     devices.push({ employeeId: r.id, token: r.token });
   }
