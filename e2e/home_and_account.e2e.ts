@@ -208,6 +208,13 @@ it('changes the password, logs out for good, and signs in only with the new pass
   await page.getByText('Version 1.0.0+1', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'Change Password' }).click();
+  // A phone left unlocked is not enough: a wrong current password changes nothing.
+  await page.getByLabel('Current Password', { exact: true }).fill('not-my-password');
+  await page.getByLabel('New Password', { exact: true }).fill('second-pass-2');
+  await page.getByLabel('Confirm New Password').fill('second-pass-2');
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  await page.getByText('Current password is incorrect.').waitFor();
+  await page.getByLabel('Current Password', { exact: true }).fill(me.password);
   await page.getByLabel('New Password', { exact: true }).fill('seven77');
   await page.getByLabel('Confirm New Password').fill('seven77');
   await page.getByRole('button', { name: 'Update Password' }).click();

@@ -5,9 +5,9 @@ import { UserData, userKey } from '../../providers/user_provider';
 import { AuthService } from '../../services/auth_service';
 import { renderPage, testPage } from '../../test/render';
 import { Settingscreen } from '.';
-import { passwordProblem } from './use_setting_screen_state';
+import { passwordProblem, WRONG_CURRENT_PASSWORD } from './use_setting_screen_state';
 
-const mockClient = { auth: { updateUser: jest.fn() } };
+const mockClient = { auth: { updateUser: jest.fn(), getSession: jest.fn(), signInWithPassword: jest.fn() } };
 jest.mock('../../providers/supabase_provider', () => ({
   supabaseProvider: () => mockClient,
   backendClient: () => mockClient,
@@ -47,8 +47,9 @@ async function open() {
   return page.queryClient;
 }
 
-async function typePasswords(next: string, confirm: string) {
+async function typePasswords(next: string, confirm: string, current = 'old-secret') {
   await fireEvent.press(screen.getByLabelText('Change Password'));
+  await fireEvent.changeText(screen.getByLabelText('Current Password'), current);
   await fireEvent.changeText(screen.getByLabelText('New Password'), next);
   await fireEvent.changeText(screen.getByLabelText('Confirm New Password'), confirm);
   await fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
@@ -60,23 +61,31 @@ beforeEach(() => {
   bars = jest.spyOn(messageBar, 'showMessageBar');
   mockPackageInfo.read.mockResolvedValue({ version: '1.2.0', buildNumber: '7' });
   mockClient.auth.updateUser.mockResolvedValue({ data: { user: { id: 'u1' } }, error: null });
+  mockClient.auth.getSession.mockResolvedValue({
+    data: { session: { user: { email: 'BW7@quilmer.in' } } },
+    error: null,
+  });
+  mockClient.auth.signInWithPassword.mockResolvedValue({ data: { user: { id: 'u1' } }, error: null });
 });
 
 afterEach(() => bars.mockRestore());
 
 describe('passwordProblem', () => {
   it.each([
-    ['both empty', '', '', 'Please fill in all password fields'],
-    ['confirmation empty', 'abcdefgh', '', 'Please fill in all password fields'],
-    ['blanks only', '        ', 'abcdefgh', 'Please fill in all password fields'],
-    ['7 characters', 'abcdefg', 'abcdefg', 'New password must be at least 8 characters'],
-    ['7 characters in blanks', '  abcdefg  ', 'abcdefg', 'New password must be at least 8 characters'],
-    ['too short before the mismatch', 'abc', 'xyz', 'New password must be at least 8 characters'],
-    ['a mismatch', 'abcdefgh', 'abcdefgi', 'New passwords do not match'],
-    ['exactly 8', 'abcdefgh', 'abcdefgh', null],
-    ['the same apart from blanks', ' abcdefgh ', 'abcdefgh  ', null],
-  ])('%s', (_case, next, confirm, problem) => {
-    expect(passwordProblem(next, confirm)).toBe(problem);
+    ['both empty', 'old', '', '', 'Please fill in all password fields'],
+    ['the current one empty', '', 'abcdefgh', 'abcdefgh', 'Please fill in all password fields'],
+    ['confirmation empty', 'old', 'abcdefgh', '', 'Please fill in all password fields'],
+    ['blanks only', 'old', '        ', 'abcdefgh', 'Please fill in all password fields'],
+    ['7 characters', 'old', 'abcdefg', 'abcdefg', 'New password must be at least 8 characters'],
+    ['7 characters in blanks', 'old', '  abcdefg  ', 'abcdefg', 'New password must be at least 8 characters'],
+    ['too short before the mismatch', 'old', 'abc', 'xyz', 'New password must be at least 8 characters'],
+    ['a mismatch', 'old', 'abcdefgh', 'abcdefgi', 'New passwords do not match'],
+    ['exactly 8', 'old', 'abcdefgh', 'abcdefgh', null],
+    ['the same apart from blanks', 'old', ' abcdefgh ', 'abcdefgh  ', null],
+    // The current password is taken as typed: blanks may be part of it.
+    ['a current one of blanks', '   ', 'abcdefgh', 'abcdefgh', null],
+  ])('%s', (_case, current, next, confirm, problem) => {
+    expect(passwordProblem(current, next, confirm)).toBe(problem);
   });
 });
 
@@ -98,11 +107,31 @@ describe('Settingscreen', () => {
     expect(screen.getByLabelText('New Password').props.value).toBe('');
   });
 
+  it('checks the current password with the backend first, and a wrong one changes nothing', async () => {
+    mockClient.auth.signInWithPassword.mockResolvedValue({
+      data: { user: null },
+      error: Object.assign(new Error('Invalid login credentials'), {
+        status: 400,
+        code: 'invalid_credentials',
+      }),
+    });
+    await open();
+    await typePasswords('abcdefgh', 'abcdefgh', 'not-it');
+    await waitFor(() => expect(shown()).toEqual([[WRONG_CURRENT_PASSWORD, RED]]));
+    expect(mockClient.auth.signInWithPassword).toHaveBeenCalledWith({
+      email: 'BW7@quilmer.in',
+      password: 'not-it',
+    });
+    expect(mockClient.auth.updateUser).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('New Password').props.value).toBe('abcdefgh');
+  });
+
   it('refuses a short password without asking the backend', async () => {
     await open();
     await typePasswords('short', 'short');
     expect(shown()).toEqual([['New password must be at least 8 characters', RED]]);
     expect(mockClient.auth.updateUser).not.toHaveBeenCalled();
+    expect(mockClient.auth.signInWithPassword).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -45,6 +45,17 @@ export function Settingscreen() {
         {s.panelOpen ? (
           <View style={styles.panel}>
             <View style={styles.divider} />
+            <Text style={styles.fieldLabel}>Current Password</Text>
+            <TextInput
+              accessibilityLabel="Current Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              value={s.currentPassword}
+              onChangeText={s.setCurrentPassword}
+              style={styles.input}
+            />
             <Text style={styles.fieldLabel}>New Password</Text>
             <TextInput
               accessibilityLabel="New Password"

@@ -1,6 +1,6 @@
 /**
- * The settings page's state and actions: the password change, the update check, the logout with
- * its question, and the version text.
+ * The settings page's state and actions: the password change (checked against the current
+ * password), the update check, the logout with its question, and the version text.
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
@@ -19,11 +19,20 @@ import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/err
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The first failed check of a password change, in order, or null. Blanks around either count for nothing. */
-export function passwordProblem(newPassword: string, confirmPassword: string): string | null {
+export const WRONG_CURRENT_PASSWORD = 'Current password is incorrect.';
+
+/**
+ * The first failed check of a password change, in order, or null. Blanks around the new password
+ * and its confirmation count for nothing; the current one is taken as typed.
+ */
+export function passwordProblem(
+  currentPassword: string,
+  newPassword: string,
+  confirmPassword: string,
+): string | null {
   const next = newPassword.trim();
   const confirm = confirmPassword.trim();
-  if (next === '' || confirm === '') return 'Please fill in all password fields';
+  if (currentPassword === '' || next === '' || confirm === '') return 'Please fill in all password fields';
   if (next.length < MIN_PASSWORD_LENGTH) return 'New password must be at least 8 characters';
   if (next !== confirm) return 'New passwords do not match';
   return null;
@@ -37,6 +46,7 @@ export function useSettingScreenState() {
   const store = useAtomValue(secureStorageProvider);
   const queryClient = useQueryClient();
   const isMounted = useIsMounted();
+  const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [panelOpen, setPanelOpen] = useState(false);
@@ -72,19 +82,32 @@ export function useSettingScreenState() {
   }, [_initPackageInfo]);
 
   const _changePassword = async () => {
-    const problem = passwordProblem(newPassword, confirmPassword);
+    const problem = passwordProblem(currentPassword, newPassword, confirmPassword);
     if (problem) {
       _showSnackBar(problem, true);
       return;
     }
     setUpdatingPassword(true);
     try {
-      // The current password is not asked for: the session stands for it.
+      // A phone left unlocked must not be enough: the backend checks the current password first, by
+      // signing in with it again (wrong guesses count towards the account's sign-in limit).
+      const { data: session } = await client.auth.getSession();
+      const email = session.session?.user.email;
+      if (!email) throw new Error('Not signed in');
+      const check = await client.auth.signInWithPassword({ email, password: currentPassword });
+      if (check.error) {
+        if (check.error.code === 'invalid_credentials') {
+          _showSnackBar(WRONG_CURRENT_PASSWORD, true);
+          return;
+        }
+        throw check.error;
+      }
       const { data, error } = await client.auth.updateUser({ password: newPassword.trim() });
       if (error) throw error;
       if (!data.user) {
         _showSnackBar('Failed to change password. Please try again.', true);
       } else {
+        setCurrentPassword('');
         setNewPassword('');
         setConfirmPassword('');
         setPanelOpen(false);
@@ -132,6 +155,8 @@ export function useSettingScreenState() {
   };
 
   return {
+    currentPassword,
+    setCurrentPassword,
     newPassword,
     setNewPassword,
     confirmPassword,
