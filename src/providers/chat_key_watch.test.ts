@@ -46,6 +46,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   endChatSession(cache);
+  // A conversation's entry would wait minutes to be forgotten, and the run with it.
+  cache.clear();
   onlineManager.setOnline(true);
   focusManager.setFocused(undefined);
   setBackendClient(null);

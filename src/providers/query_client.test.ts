@@ -3,10 +3,20 @@
  * failed read keeps what was shown, reads are refused offline and bounded in time.
  */
 import NetInfo from '@react-native-community/netinfo';
-import { focusManager, onlineManager, QueryObserver } from '@tanstack/react-query';
+import { focusManager, onlineManager, type QueryClient, QueryObserver } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 import { asyncValueOf } from './async_value';
 import { createAppQueryClient, guardedRead, wireQueryManagers, withTimeLimit } from './query_client';
+
+/** The caches a test made: emptied after it, so that no forgotten entry's timer outlives the run. */
+const caches: QueryClient[] = [];
+const made = (cache: QueryClient) => {
+  caches.push(cache);
+  return cache;
+};
+afterEach(() => {
+  for (const cache of caches.splice(0)) cache.clear();
+});
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -51,7 +61,7 @@ describe('the wiring to the device', () => {
   });
 
   it('reads a shown page again when the app comes back to the front, and when the network returns', async () => {
-    const cache = createAppQueryClient();
+    const cache = made(createAppQueryClient());
     // As its provider at the app's root does.
     cache.mount();
     let reads = 0;
@@ -82,7 +92,7 @@ describe('a read', () => {
   afterEach(() => onlineManager.setOnline(true));
 
   it('that fails keeps the data already shown, and says why beside it', async () => {
-    const cache = createAppQueryClient();
+    const cache = made(createAppQueryClient());
     let fail = false;
     const observer = new QueryObserver(cache, {
       queryKey: ['shown'],

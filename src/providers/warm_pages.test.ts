@@ -111,7 +111,11 @@ describe('a conversation opened after its newest page was read ahead', () => {
 
   afterEach(() => {
     for (const off of unwatch.splice(0)) off();
-    for (const cache of caches.splice(0)) endChatSession(cache);
+    for (const cache of caches.splice(0)) {
+      endChatSession(cache);
+      // A conversation's entry would wait minutes to be forgotten, and the run with it.
+      cache.clear();
+    }
   });
 
   /** One device's cache and the chat service its session runs on. */

@@ -1,10 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showMessageBar } from '../../components/message_bar';
 import { Env } from '../../env/env';
 import { crash } from '../../platform/crash';
 import { documentPicker } from '../../platform/document_picker';
 import { fileOpener } from '../../platform/file_opener';
+import { endChatSession } from '../../providers/chat_provider';
 import { setBackendClient } from '../../providers/supabase_provider';
 import { EncryptionService } from '../../services/encryption_service';
 import { employee, ist, message } from '../../test/chat_fixtures';
@@ -46,10 +48,20 @@ beforeEach(() => {
   };
 });
 
+/** The caches of the pages drawn: their chat runs end after each test. */
+const drawn: QueryClient[] = [];
+afterEach(() => {
+  for (const cache of drawn.splice(0)) {
+    endChatSession(cache);
+    cache.clear();
+  }
+});
+
 async function openGroup() {
-  await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, {
+  const page = await renderPage(<ChatDetailScreen isGroup otherEmployee={null} />, {
     identity: { employeeId: '9', EmployeeName: 'Meera Rao' },
   });
+  drawn.push(page.queryClient);
   await screen.findByTestId('file-box');
 }
 
