@@ -199,12 +199,14 @@ describe('a direct message', () => {
 
 describe('a group message', () => {
   it('reaches every other employee with a token once, and never the sender', async () => {
-    const sender = await employee();
+    // The device the sender now uses was another employee's before: its token left their row when
+    // the sender's took it, so the sender's own device gets nothing.
+    const previous = await employee();
+    const sender = await employee(previous.token);
+    expect(await tokenOf(previous.id)).toBeNull();
     await employee();
     await employee();
     await employee(null);
-    // Another employee's row still holding the token of the device the sender now uses.
-    await employee(sender.token);
     const id = await send(sender.id, { isGroup: true, content: 'hello all' });
 
     const { rows } = await pool.query<{ fcm_token: string }>(
