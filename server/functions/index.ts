@@ -11,7 +11,7 @@ import { uploadBodyLimit } from '../app';
 import { tokenCaller } from '../caller';
 import type { BackendSettings } from '../config';
 import { FunctionHost, FunctionNotFound } from './host';
-import { type CallFunction, Unreachable, WebhookDelivery, webhooksSql } from './webhooks';
+import { type CallFunction, PUSH_OFF_TEXT, Unreachable, WebhookDelivery, webhooksSql } from './webhooks';
 
 // Not passed on between the caller, this backend and the function.
 const HOP_BY_HOP = new Set([
@@ -40,6 +40,8 @@ export function functionEnv(settings: BackendSettings, backendUrl: string): Reco
   };
 }
 
+const NOTIFY_MESSAGE = 'notify-message';
+
 /** Largest body passed on to a function. */
 const functionBodyLimit = uploadBodyLimit;
 
@@ -49,7 +51,7 @@ const functionBodyLimit = uploadBodyLimit;
  * is refused before its body is read. Any other function wants a token of the project's, as the
  * hosted gateway's JWT check does.
  */
-const serviceRoleOnly = new Set(['notify-message']);
+const serviceRoleOnly = new Set([NOTIFY_MESSAGE]);
 
 const sameSecret = (given: string, expected: string) =>
   timingSafeEqual(
@@ -124,8 +126,19 @@ export const functionRoutes: RouteModule = {
       await response.arrayBuffer().catch(() => undefined);
       return response.status;
     };
-    const webhooks = new WebhookDelivery(deps.pool, callFunction, deps.log);
-    app.addHook('onReady', async () => webhooks.start());
+    // Without a push account notify-message can send nothing: it is said once here, and the
+    // messages' calls are dropped instead of answering 503 one by one.
+    const pushOff = !functionEnv(deps.settings, '').FCM_SERVICE_ACCOUNT;
+    const webhooks = new WebhookDelivery(
+      deps.pool,
+      callFunction,
+      deps.log,
+      pushOff ? new Set([NOTIFY_MESSAGE]) : new Set(),
+    );
+    app.addHook('onReady', async () => {
+      if (pushOff) deps.log(PUSH_OFF_TEXT);
+      webhooks.start();
+    });
     app.addHook('onClose', async () => {
       await webhooks.stop();
       await host.close();

@@ -31,6 +31,10 @@ interface QueuedCall {
   attempts: number;
 }
 
+/** Said once at the start of a backend whose functions have no push account. */
+export const PUSH_OFF_TEXT =
+  'Push is off: FCM_SERVICE_ACCOUNT is not set for the functions, so chat messages are not pushed.';
+
 /** Raised when the function could not be reached at all: nothing was delivered. */
 export class Unreachable extends Error {}
 
@@ -42,10 +46,15 @@ export class WebhookDelivery {
   private stopped = false;
   private queueDown = false;
 
+  /**
+   * `skips`: functions whose calls leave the queue without being made (a function that is switched
+   * off, as notify-message without a push account).
+   */
   constructor(
     private readonly pool: pg.Pool,
     private readonly call: CallFunction,
     private readonly log: (line: string) => void,
+    private readonly skips: ReadonlySet<string> = new Set(),
   ) {}
 
   start(): void {
@@ -89,6 +98,10 @@ export class WebhookDelivery {
   private async deliver(row: QueuedCall): Promise<void> {
     const signal = AbortSignal.timeout(CALL_TIMEOUT_MS);
     try {
+      if (this.skips.has(row.function_name)) {
+        await this.pool.query('delete from local_platform.function_calls where id = $1', [row.id]);
+        return;
+      }
       const status = await this.call(row.function_name, row.payload, signal);
       if (status >= 400) this.log(`webhook ${row.function_name}: the function answered ${status}`);
     } catch (e) {
