@@ -384,6 +384,54 @@ describe('with the preview setting on', () => {
   });
 });
 
+describe('with the token endpoint down', () => {
+  let host: FunctionHost;
+  beforeAll(() => {
+    host = new FunctionHost({
+      env: () => ({
+        ...functionEnv(backend.settings, backend.url),
+        FCM_SERVICE_ACCOUNT: fcm.serviceAccount('quilmer-token-down'),
+        FCM_API_URL: fcm.url,
+        FCM_OAUTH_TOKEN_URL: `${fcm.tokenUrl}-down`,
+      }),
+      log: () => {},
+    });
+  });
+  afterAll(() => host.close());
+
+  it('tries the exchange once for all the devices of a message, and not again for the next message', async () => {
+    const sender = await employee();
+    for (let i = 0; i < 4; i++) await employee();
+    const before = fcm.tokensRefused;
+    const notify = async () =>
+      (
+        await fetch(`${await host.url('notify-message')}/notify-message`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${backend.settings.serviceRoleKey}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({
+            type: 'INSERT',
+            table: 'messages',
+            schema: 'public',
+            record: {
+              id: Math.floor(Math.random() * 1e9),
+              sender_id: sender.id,
+              is_group: true,
+              content: '',
+              is_deleted: false,
+            },
+            old_record: null,
+          }),
+        })
+      ).status;
+    await notify();
+    await notify();
+    expect(fcm.tokensRefused - before).toBe(1);
+  });
+});
+
 describe("a hosted project's webhook trigger", () => {
   // Stand-ins for the Vault and pg_net, which only a hosted project has; the fake http_post has
   // pg_net's signature and records its calls, or fails when told to.

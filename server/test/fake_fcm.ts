@@ -84,6 +84,8 @@ export interface FakeFcm {
   sent: SentPush[];
   /** How many access tokens were handed out. */
   tokensIssued: number;
+  /** How many exchanges the token endpoint that is down (`tokenUrl` + "-down") refused. */
+  tokensRefused: number;
   /** The answer for sends to `deviceToken` (otherwise success). */
   answer(deviceToken: string, answer: FcmAnswer): void;
   close(): Promise<void>;
@@ -112,6 +114,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     tokenUrl: '',
     sent: [],
     tokensIssued: 0,
+    tokensRefused: 0,
     serviceAccount: (projectId) =>
       JSON.stringify({
         type: 'service_account',
@@ -131,6 +134,10 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       response.end(JSON.stringify(body));
     };
     const body = await readBody(request);
+    if (request.method === 'POST' && request.url === '/token-down') {
+      fake.tokensRefused++;
+      return reply(503, { error: 'temporarily_unavailable' });
+    }
     if (request.method === 'POST' && request.url === '/token') {
       const form = new URLSearchParams(body);
       try {

@@ -64,6 +64,9 @@ export interface AccessTokenSource {
   forget(): void;
 }
 
+/** How long a failed token exchange stands before the next send tries one again. */
+const FAILED_EXCHANGE_STANDS_MS = 30_000;
+
 export function serviceAccountTokens(
   account: ServiceAccount,
   tokenUrl: string,
@@ -72,6 +75,7 @@ export function serviceAccountTokens(
   let signingKey: Promise<CryptoKey> | undefined;
   let kept: { token: string; renewAt: number } | undefined;
   let pending: Promise<string> | undefined;
+  let failed: { error: unknown; until: number } | undefined;
 
   const key = () => {
     signingKey ??= crypto.subtle.importKey(
@@ -117,10 +121,23 @@ export function serviceAccountTokens(
   return {
     token() {
       if (kept && Date.now() < kept.renewAt) return Promise.resolve(kept.token);
+      // A failed exchange is not repeated for every device of the message: it stands for a while.
+      if (failed && Date.now() < failed.until) return Promise.reject(failed.error);
       // Concurrent sends share one exchange.
-      pending ??= fetchToken().finally(() => {
-        pending = undefined;
-      });
+      pending ??= fetchToken()
+        .then(
+          (token) => {
+            failed = undefined;
+            return token;
+          },
+          (error: unknown) => {
+            failed = { error, until: Date.now() + FAILED_EXCHANGE_STANDS_MS };
+            throw error;
+          },
+        )
+        .finally(() => {
+          pending = undefined;
+        });
       return pending;
     },
     forget() {
