@@ -512,6 +512,36 @@ describe('deleteMessage', () => {
     expect([seen?.isDeleted, seen?.content, seen?.deletedByEmployee?.id]).toEqual([true, '', a.id]);
   });
 
+  it('removes its attachment, which neither side reads any more', async () => {
+    const a = await createTestEmployee(pool);
+    const b = await createTestEmployee(pool);
+    const url = await serviceFor(a).service.uploadAttachment(
+      'plan é.pdf',
+      new Uint8Array([1, 2]),
+      'application/pdf',
+    );
+    const name = decodeURIComponent(url.split('/chat_attachments/')[1] ?? '');
+    const [id = ''] = await seed([{ sender_id: a.id, receiver_id: b.id, content: '' }]);
+    await pool.query(
+      "update public.messages set attachment_url = $2, attachment_type = 'application/pdf' where id = $1",
+      [id, url],
+    );
+    const readBy = async (e: TestEmployee) =>
+      (await e.client.storage.from('chat_attachments').download(name)).error;
+    expect(await readBy(b)).toBeNull();
+
+    // The receiver's attempt removes nothing.
+    await expect(serviceFor(b).service.deleteMessage(id, b.id, url)).rejects.toThrow(
+      'This message cannot be deleted.',
+    );
+    expect(await readBy(b)).toBeNull();
+
+    await serviceFor(a).service.deleteMessage(id, a.id, url);
+    const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
+    expect(rowCount).toBe(0);
+    expect([await readBy(a), await readBy(b)]).toEqual([expect.anything(), expect.anything()]);
+  });
+
   it("fails for someone else's message or an unknown id, and changes nothing", async () => {
     const a = await createTestEmployee(pool);
     const b = await createTestEmployee(pool);
