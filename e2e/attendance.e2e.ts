@@ -143,9 +143,17 @@ async function attendanceRows(employee: number) {
   return data as Record<string, unknown>[];
 }
 
+/**
+ * The stored address names the uploaded picture, which its bucket keeps private: the address
+ * itself is refused, and the object's authenticated download (as the service role) gives it.
+ */
 async function expectObject(url: unknown) {
   expect(typeof url).toBe('string');
-  const response = await fetch(url as string);
+  expect((await fetch(url as string)).status).toBe(400);
+  const key = e2eEnv().serviceRoleKey;
+  const response = await fetch((url as string).replace('/object/public/', '/object/authenticated/'), {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
   expect(response.status).toBe(200);
   expect(Buffer.from(await response.arrayBuffer()).equals(jpeg)).toBe(true);
 }
@@ -544,7 +552,10 @@ it('uploads a workshop photo and checks out only from 17:00 India time', async (
     'visit.jpg',
   );
   await bar(page, 'Upload successful!');
-  await page.locator('img').first().waitFor();
+  // The tile shows the photo from the employee's own authenticated download, not its address.
+  const tile = page.locator('[data-testid^="photo-"] img').first();
+  await tile.waitFor();
+  expect(await tile.getAttribute('src')).toMatch(/^blob:/);
   const [row] = (await attendanceRows(me.id)) as [{ id: number }];
   const { data: media } = await service.from('workshop_media').select('*').eq('attendance_id', row.id);
   expect(media).toEqual([
@@ -572,7 +583,10 @@ it('uploads a workshop photo and checks out only from 17:00 India time', async (
   expect(voice).toEqual([
     expect.objectContaining({ media_url: expect.stringMatching(/\/workshop-media\/\d{13}\.m4a$/) }),
   ]);
+  // The player streams a short-lived signed address of the note.
+  const streamed = page.waitForRequest((r) => r.url().includes('/storage/v1/object/sign/workshop-media/'));
   await play.click();
+  await streamed;
   await page.getByRole('button', { name: 'Stop voice note' }).waitFor();
   await keepScreenshot(page, 'workshop-media');
   // Played to its end, the note shows its play symbol again.

@@ -138,12 +138,16 @@ it('highlights a mention picked after "@" on both sides of the group', async () 
   await keepScreenshot(b, 'chat-group-mention');
 });
 
-it('shows an image at once with its upload layer, opens it in the viewer, and shows a PDF as a file box', async () => {
+it('shows an image at once with its upload layer, opens it in the viewer, and opens a PDF, all from the private bucket', async () => {
   // Slow uploads down so that the pending image is seen while it uploads.
   await a.route('**/storage/v1/object/chat_attachments/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (route.request().method() === 'POST') await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
+  // B's thumbnail is B's own authenticated download of the object.
+  const bRead = b.waitForResponse(
+    (r) => r.request().method() === 'GET' && r.url().includes('/storage/v1/object/chat_attachments/'),
+  );
   await attach(a, { name: 'photo.png', mimeType: 'image/png', buffer: tinyPng });
   await sendButton(a).click();
   const thumbnail = a.getByTestId('image-thumbnail').last();
@@ -152,6 +156,13 @@ it('shows an image at once with its upload layer, opens it in the viewer, and sh
   // Stored, so that the send limiter counts it from now on.
   await a.locator('[data-testid^="bubble-"]').filter({ has: thumbnail }).getByTestId('status-sent').waitFor();
   await b.getByTestId('image-thumbnail').last().waitFor();
+  const read = await bRead;
+  expect(read.status()).toBe(200);
+  await b.getByTestId('image-thumbnail').last().locator('img').waitFor({ state: 'attached' });
+  expect(await b.getByTestId('image-thumbnail').last().getByTestId('image-error').count()).toBe(0);
+  // The stored public address of the same object is refused: the bucket is private.
+  const publicAddress = read.url().replace('/object/chat_attachments/', '/object/public/chat_attachments/');
+  expect((await fetch(publicAddress)).status).toBe(400);
   await thumbnail.click();
   await a.getByTestId('viewer-image').waitFor();
   await keepScreenshot(a, 'chat-image-viewer');
@@ -168,6 +179,16 @@ it('shows an image at once with its upload layer, opens it in the viewer, and sh
   await bubbleWith(a, 'report.pdf').getByTestId('status-sent').waitFor();
   for (const page of [a, b])
     await page.getByTestId('file-box').filter({ hasText: 'report.pdf' }).last().waitFor();
+
+  // The receiver opens it: a new tab at a short-lived signed address, which serves the PDF.
+  const opened = b.context().waitForEvent('page');
+  await b.getByTestId('file-box').filter({ hasText: 'report.pdf' }).last().click();
+  const tab = await opened;
+  await tab.waitForLoadState('domcontentloaded').catch(() => {});
+  expect(tab.url()).toContain('/storage/v1/object/sign/chat_attachments/');
+  const served = await fetch(tab.url());
+  expect([served.status, served.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+  await tab.close();
 });
 
 it('deletes my own message by a long press on both sides', async () => {

@@ -88,7 +88,9 @@ async function missingRows(url: string, answered: Answered): Promise<number[]> {
 async function missingObjects(url: string, answered: Answered): Promise<string[]> {
   const missing: string[] = [];
   for (const [name, digest] of answered.objects) {
-    const response = await fetch(`${url}/storage/v1/object/public/workshop-media/${name}`);
+    const response = await fetch(`${url}/storage/v1/object/authenticated/workshop-media/${name}`, {
+      headers,
+    });
     const data = Buffer.from(await response.arrayBuffer());
     if (response.status !== 200 || sha(data) !== digest) missing.push(name);
   }

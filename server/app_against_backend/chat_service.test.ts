@@ -35,6 +35,15 @@ jest.mock('../../src/platform/random', () => {
 });
 
 const CHAT_KEY = 'k'.repeat(32);
+
+/** A stored address's object as the service role reads it: the buckets are private. */
+function storedBytes(address: string | null) {
+  const key = testEnv().serviceRoleKey;
+  return fetch((address as string).replace('/object/public/', '/object/authenticated/'), {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+}
+
 const pool = testPool();
 const clients: SupabaseClient[] = [];
 const services: ChatService[] = [];
@@ -385,7 +394,8 @@ describe('uploadFile', () => {
     const ms = appMs('2030-04-01T00:00:00.000Z');
     expect(url?.startsWith(bucketUrl())).toBe(true);
     expect(objectOf(url)).toMatch(new RegExp(`^${ms}_[0-9a-f]{8}_${name.replace('.', '\\.')}$`));
-    const served = await fetch(url as string);
+    // No message names it yet, so only the service role reads it back.
+    const served = await storedBytes(url);
     expect(served.headers.get('content-type')).toBe('application/pdf');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
 
@@ -402,8 +412,8 @@ describe('uploadFile', () => {
     const first = await service.uploadFile(name, bytes, 'image/png');
     const second = await service.uploadFile(name, new Uint8Array([7]), 'image/png');
     expect(first).not.toBe(second);
-    expect(new Uint8Array(await (await fetch(first as string)).arrayBuffer())).toEqual(bytes);
-    expect(new Uint8Array(await (await fetch(second as string)).arrayBuffer())).toEqual(new Uint8Array([7]));
+    expect(new Uint8Array(await (await storedBytes(first)).arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await storedBytes(second)).arrayBuffer())).toEqual(new Uint8Array([7]));
   });
 
   it('gives none and logs when the object exists already, and the first file stays', async () => {
@@ -416,7 +426,7 @@ describe('uploadFile', () => {
     const url = await service.uploadFile(name, bytes, 'image/png');
     expect(await service.uploadFile(name, new Uint8Array([7]), 'image/png')).toBeNull();
     expect(logged).toEqual([expect.stringMatching(/^Error uploading file: .+/)]);
-    expect(new Uint8Array(await (await fetch(url as string)).arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await storedBytes(url)).arrayBuffer())).toEqual(bytes);
   });
 
   it('gives none for bytes over the upload limit, without sending them', async () => {
@@ -461,7 +471,7 @@ describe('uploadFile', () => {
     expect(objectOf(url)).toMatch(new RegExp(`^${appMs('2030-04-04T00:00:00.000Z')}_[0-9a-f]{8}_`));
     expect(objectOf(url)?.replace(/^\d+_[0-9a-f]{8}_/, '')).toBe(slug);
     expect(isOwnStorageUrl(url, testEnv().url)).toBe(true);
-    expect(new Uint8Array(await (await fetch(url as string)).arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await storedBytes(url)).arrayBuffer())).toEqual(bytes);
 
     const shown = displayFileName(name);
     expect([...shown].length).toBeLessThanOrEqual(255);
@@ -500,6 +510,36 @@ describe('deleteMessage', () => {
     });
     const [seen] = await serviceFor(b).service.getDirectMessages(b.id, a.id);
     expect([seen?.isDeleted, seen?.content, seen?.deletedByEmployee?.id]).toEqual([true, '', a.id]);
+  });
+
+  it('removes its attachment, which neither side reads any more', async () => {
+    const a = await createTestEmployee(pool);
+    const b = await createTestEmployee(pool);
+    const url = await serviceFor(a).service.uploadAttachment(
+      'plan é.pdf',
+      new Uint8Array([1, 2]),
+      'application/pdf',
+    );
+    const name = decodeURIComponent(url.split('/chat_attachments/')[1] ?? '');
+    const [id = ''] = await seed([{ sender_id: a.id, receiver_id: b.id, content: '' }]);
+    await pool.query(
+      "update public.messages set attachment_url = $2, attachment_type = 'application/pdf' where id = $1",
+      [id, url],
+    );
+    const readBy = async (e: TestEmployee) =>
+      (await e.client.storage.from('chat_attachments').download(name)).error;
+    expect(await readBy(b)).toBeNull();
+
+    // The receiver's attempt removes nothing.
+    await expect(serviceFor(b).service.deleteMessage(id, b.id, url)).rejects.toThrow(
+      'This message cannot be deleted.',
+    );
+    expect(await readBy(b)).toBeNull();
+
+    await serviceFor(a).service.deleteMessage(id, a.id, url);
+    const { rowCount } = await pool.query('select 1 from storage.objects where name = $1', [name]);
+    expect(rowCount).toBe(0);
+    expect([await readBy(a), await readBy(b)]).toEqual([expect.anything(), expect.anything()]);
   });
 
   it("fails for someone else's message or an unknown id, and changes nothing", async () => {

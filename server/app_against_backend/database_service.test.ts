@@ -9,6 +9,14 @@ import { DatabaseService } from '../../src/services/database_service';
 import { AppTime, DateTime, setDeviceTimeZone } from '../../src/utils/time_utils';
 import { createTestEmployee, freshEmployeeId, type TestEmployee, testEnv, testPool } from '../test/helpers';
 
+/** A stored address's object as the service role reads it: the buckets are private. */
+function storedBytes(address: string | null) {
+  const key = testEnv().serviceRoleKey;
+  return fetch((address as string).replace('/object/public/', '/object/authenticated/'), {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+}
+
 const pool = testPool();
 
 interface SentRequest {
@@ -419,7 +427,10 @@ describe('uploads', () => {
       const url = await upload.call(db, file(jpeg), name);
       expect(url).toBe(`${testEnv().url}/storage/v1/object/public/${bucket}/${name}`);
 
-      const served = await fetch(url as string);
+      // The address keeps its public form; its uploader reads it through the authenticated route.
+      const served = await fetch((url as string).replace('/object/public/', '/object/authenticated/'), {
+        headers: { apikey: testEnv().anonKey, authorization: `Bearer ${emp.token}` },
+      });
       expect(served.headers.get('content-type')).toBe(type);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
     },
@@ -431,7 +442,7 @@ describe('uploads', () => {
     const name = `attendance_${emp.id}_${Date.now()}.jpg`;
     const url = await db.uploadAttendanceImage(file(jpeg), name);
     expect(await db.uploadAttendanceImage(file(Buffer.from('other')), name)).toBeNull();
-    expect(Buffer.from(await (await fetch(url as string)).arrayBuffer())).toEqual(jpeg);
+    expect(Buffer.from(await (await storedBytes(url)).arrayBuffer())).toEqual(jpeg);
   });
 
   it('gives none for a file that cannot be read', async () => {

@@ -4,14 +4,15 @@ import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
-import { type BackendDeps, type RouteModule, uploadBodyLimit } from '../app';
+import { type BackendDeps, jsonBodyLimit, type RouteModule, uploadBodyLimit } from '../app';
 import { isUuid } from '../auth/users';
 import type { Caller } from '../caller';
-import { asCaller } from '../caller/context';
+import { asCaller, queryAsCaller } from '../caller/context';
 import { HttpError, storageError } from '../errors';
 import { nameProblem, type ObjectPath, objectFile, parseObjectPath } from './objects';
 import { receiveUpload, syncPath } from './receive';
 import { servingHeaders } from './serving';
+import { checkSignedObject, maxSignedSeconds, signObject } from './signing';
 
 const prefix = '/storage/v1';
 
@@ -143,30 +144,149 @@ async function objectRow(pool: pg.Pool, bucket: string, name: string) {
 }
 
 /**
- * A public bucket's object, to anyone, as its bytes with the type it was stored with, under headers
- * that keep a stored page or script from running on this origin.
+ * An object's bytes with the type it was stored with, under headers that keep a stored page or
+ * script from running on this origin.
  */
-async function readPublicObject(request: FastifyRequest, reply: FastifyReply, deps: BackendDeps) {
-  const { bucket, name } = objectPathOf(request, `${prefix}/object/public/`);
-  const found = await findBucket(deps.pool, bucket);
-  if (!found?.public) throw objectNotFound();
-  const row = await objectRow(deps.pool, bucket, name);
-  if (!row) throw objectNotFound();
+async function sendObject(
+  reply: FastifyReply,
+  deps: BackendDeps,
+  { bucket, name }: ObjectPath,
+  metadata: Record<string, unknown> | null,
+) {
   const file = objectFile(deps.storageDir, bucket, name);
   const info = await stat(file).catch(() => undefined);
   if (!info) throw objectNotFound();
-  const metadata = row.metadata ?? {};
-  const mimetype = typeof metadata.mimetype === 'string' ? metadata.mimetype : 'application/octet-stream';
+  const stored = metadata ?? {};
+  const mimetype = typeof stored.mimetype === 'string' ? stored.mimetype : 'application/octet-stream';
   reply
     .headers(servingHeaders(mimetype, name))
     .header('content-length', String(info.size))
     .header('cache-control', 'max-age=3600')
     .header('last-modified', info.mtime.toUTCString());
-  if (typeof metadata.eTag === 'string') reply.header('etag', metadata.eTag);
+  if (typeof stored.eTag === 'string') reply.header('etag', stored.eTag);
   return reply.send(createReadStream(file));
 }
 
-/** storage-api's uploads and public reads: `/storage/v1`. */
+/** A public bucket's object, to anyone. A private bucket is not found on this route. */
+async function readPublicObject(request: FastifyRequest, reply: FastifyReply, deps: BackendDeps) {
+  const object = objectPathOf(request, `${prefix}/object/public/`);
+  const found = await findBucket(deps.pool, object.bucket);
+  if (!found?.public) throw bucketNotFound();
+  const row = await objectRow(deps.pool, object.bucket, object.name);
+  if (!row) throw objectNotFound();
+  return sendObject(reply, deps, object, row.metadata);
+}
+
+/**
+ * The object's row as the caller sees it: the buckets' select policies decide, and an object the
+ * caller may not read is not found, as hosted storage answers.
+ */
+async function readableRow(caller: Caller, deps: BackendDeps, { bucket, name }: ObjectPath) {
+  if (!(await findBucket(deps.pool, bucket))) throw bucketNotFound();
+  const { rows } = await queryAsCaller<{ id: string; metadata: Record<string, unknown> | null }>(
+    deps.pool,
+    caller,
+    {
+      text: 'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
+      values: [bucket, name],
+    },
+    true,
+  );
+  const row = rows[0];
+  if (!row) throw objectNotFound();
+  return row;
+}
+
+/** Any bucket's object, to a caller its select policies allow (`download`, `/authenticated/`). */
+async function readAuthenticatedObject(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: BackendDeps,
+  routePrefix: string,
+) {
+  const object = objectPathOf(request, routePrefix);
+  const caller = await storageCaller(request);
+  const row = await readableRow(caller, deps, object);
+  return sendObject(reply, deps, object, row.metadata);
+}
+
+/** A small JSON body, read here because this scope leaves every body unparsed for uploads. */
+async function jsonBody(request: FastifyRequest): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request.raw) {
+    size += (chunk as Buffer).length;
+    if (size > jsonBodyLimit) throw storageError(413, '413', 'Payload too large', 'The body is too large');
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
+  } catch {}
+  throw storageError(400, '400', 'InvalidRequest', 'The body must be a JSON object');
+}
+
+/** A signed address of an object the caller may read: `{ signedURL: '/object/sign/…?token=…' }`. */
+async function signObjectAddress(request: FastifyRequest, deps: BackendDeps) {
+  const object = objectPathOf(request, `${prefix}/object/sign/`);
+  const caller = await storageCaller(request);
+  const { expiresIn } = await jsonBody(request);
+  if (
+    typeof expiresIn !== 'number' ||
+    !Number.isInteger(expiresIn) ||
+    expiresIn < 1 ||
+    expiresIn > maxSignedSeconds
+  )
+    throw storageError(
+      400,
+      '400',
+      'InvalidRequest',
+      'expiresIn must be a whole number of seconds of at least 1',
+    );
+  await readableRow(caller, deps, object);
+  const token = await signObject(object.bucket, object.name, deps.settings.jwtSecret, expiresIn);
+  // Not encoded: the client encodes the whole address itself.
+  return { signedURL: `/object/sign/${object.bucket}/${object.name}?token=${token}` };
+}
+
+/** An object to whoever holds a live signed address of it; no API key or sign-in needed. */
+async function readSignedObject(request: FastifyRequest, reply: FastifyReply, deps: BackendDeps) {
+  const object = objectPathOf(request, `${prefix}/object/sign/`);
+  const token = (request.query as Record<string, unknown>).token;
+  if (typeof token !== 'string' || token === '')
+    throw storageError(400, '400', 'InvalidJWT', 'Missing token');
+  const check = await checkSignedObject(token, object.bucket, object.name, deps.settings.jwtSecret);
+  if (check === 'expired') throw storageError(400, '400', 'InvalidJWT', 'jwt expired');
+  if (check !== 'ok') throw storageError(400, '400', 'InvalidSignature', 'The signature is invalid');
+  const row = await objectRow(deps.pool, object.bucket, object.name);
+  if (!row) throw objectNotFound();
+  return sendObject(reply, deps, object, row.metadata);
+}
+
+/**
+ * Removes the named objects the caller may delete (and read: the rows are returned), answering with
+ * those removed; the others are passed over, as hosted storage does. The files go once the rows'
+ * removal is committed.
+ */
+async function removeObjects(request: FastifyRequest, deps: BackendDeps) {
+  const rawPath = request.url.split('?')[0] ?? '';
+  const bucket = decodeURIComponent(rawPath.slice(`${prefix}/object/`.length));
+  const caller = await storageCaller(request);
+  const { prefixes } = await jsonBody(request);
+  if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string'))
+    throw storageError(400, '400', 'InvalidRequest', 'prefixes must be a list of object names');
+  if (!(await findBucket(deps.pool, bucket))) throw bucketNotFound();
+  const { rows } = await queryAsCaller<{ name: string }>(deps.pool, caller, {
+    text: `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning name, bucket_id, owner, owner_id, id, version, created_at, updated_at, last_accessed_at, metadata`,
+    values: [bucket, prefixes],
+  });
+  for (const row of rows) await unlink(objectFile(deps.storageDir, bucket, row.name)).catch(() => {});
+  return rows;
+}
+
+/** storage-api's uploads, reads (public, authenticated and signed) and removals: `/storage/v1`. */
 export const storageRoutes: RouteModule = {
   prefix,
   plugin: async (scope, deps) => {
@@ -179,6 +299,15 @@ export const storageRoutes: RouteModule = {
       return writeObject(request, deps, upsert ? 'upsert' : 'create');
     });
     scope.put('/object/*', (request) => writeObject(request, deps, 'update'));
+    scope.delete('/object/*', (request) => removeObjects(request, deps));
     scope.get('/object/public/*', (request, reply) => readPublicObject(request, reply, deps));
+    scope.get('/object/authenticated/*', (request, reply) =>
+      readAuthenticatedObject(request, reply, deps, `${prefix}/object/authenticated/`),
+    );
+    scope.get('/object/*', (request, reply) =>
+      readAuthenticatedObject(request, reply, deps, `${prefix}/object/`),
+    );
+    scope.post('/object/sign/*', (request) => signObjectAddress(request, deps));
+    scope.get('/object/sign/*', (request, reply) => readSignedObject(request, reply, deps));
   },
 };

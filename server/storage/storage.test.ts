@@ -33,10 +33,13 @@ const bucket = 'attendance-images';
 const freshName = (ext = 'jpg') => `attendance_${randomUUID()}.${ext}`;
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 
-async function publicRead(name: string, method = 'GET') {
-  const { publicUrl } = anonClient().storage.from(bucket).getPublicUrl(name).data;
-  const url = new URL(publicUrl);
-  return storage.fetch(url.pathname + url.search, { method });
+/** An authenticated read of the object, as the uploader by default. */
+async function read(name: string, method = 'GET', token = employee.token) {
+  const path = `/storage/v1/object/authenticated/${bucket}/${encodeURIComponent(name).replaceAll('%2F', '/')}`;
+  return storage.fetch(path, {
+    method,
+    headers: { apikey: testEnv().anonKey, authorization: `Bearer ${token}` },
+  });
 }
 
 /** A request sent exactly as written: fetch would tidy `..` segments away before they reach us. */
@@ -68,7 +71,7 @@ function rawRequest(method: string, rawPath: string, body = 'x'): Promise<{ stat
   });
 }
 
-describe('upload and public read', () => {
+describe('upload and read', () => {
   it.each([
     ['bytes with a content type', () => jpeg, 'image/jpeg', 'image/jpeg', jpeg],
     [
@@ -91,7 +94,7 @@ describe('upload and public read', () => {
     expect(error).toBeNull();
     expect(data).toMatchObject({ path: name, fullPath: `${bucket}/${name}`, id: expect.any(String) });
 
-    const response = await publicRead(name);
+    const response = await read(name);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(servedType);
     expect(response.headers.get('cache-control')).toBe('max-age=3600');
@@ -111,14 +114,14 @@ describe('upload and public read', () => {
   it('answers HEAD with the headers only', async () => {
     const name = freshName();
     await employee.client.storage.from(bucket).upload(name, jpeg, { contentType: 'image/jpeg' });
-    const response = await publicRead(name, 'HEAD');
+    const response = await read(name, 'HEAD');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe(String(jpeg.length));
     expect((await response.arrayBuffer()).byteLength).toBe(0);
   });
 
   it('reports a missing object in storage-api shape', async () => {
-    const response = await publicRead(freshName());
+    const response = await read(freshName());
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
       statusCode: '404',
@@ -137,7 +140,7 @@ describe('refused writes', () => {
     expect(data).toBeNull();
     expect(error).toBeInstanceOf(StorageApiError);
     expect(error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
-    expect(Buffer.from(await (await publicRead(name)).arrayBuffer())).toEqual(jpeg);
+    expect(Buffer.from(await (await read(name)).arrayBuffer())).toEqual(jpeg);
   });
 
   // Employees have no update policy, so neither an upsert nor an update may replace an object.
@@ -152,7 +155,7 @@ describe('refused writes', () => {
     await employee.client.storage.from(bucket).upload(name, jpeg, { contentType: 'image/jpeg' });
     const { error } = await overwrite(name);
     expect(error).toMatchObject({ statusCode: '403' });
-    expect(Buffer.from(await (await publicRead(name)).arrayBuffer())).toEqual(jpeg);
+    expect(Buffer.from(await (await read(name)).arrayBuffer())).toEqual(jpeg);
   });
 
   it('lets the service role overwrite with upsert', async () => {
@@ -160,7 +163,7 @@ describe('refused writes', () => {
     await employee.client.storage.from(bucket).upload(name, 'first');
     const { error } = await serviceClient().storage.from(bucket).upload(name, 'second', { upsert: true });
     expect(error).toBeNull();
-    expect(await (await publicRead(name)).text()).toBe('second');
+    expect(await (await read(name, 'GET', testEnv().serviceRoleKey)).text()).toBe('second');
   });
 
   it.each([
@@ -214,7 +217,7 @@ describe('object names', () => {
     expect((await rawRequest('POST', encoded, 'literal')).status).toBe(200);
     const { rows } = await pool.query('select name from storage.objects where name = $1', [name]);
     expect(rows).toHaveLength(1);
-    const read = await rawRequest('GET', encoded.replace('/object/', '/object/public/'));
+    const read = await rawRequest('GET', encoded.replace('/object/', '/object/authenticated/'));
     expect(read).toEqual({ status: 200, body: 'literal' });
   });
 
@@ -223,7 +226,7 @@ describe('object names', () => {
     const { data, error } = await employee.client.storage.from(bucket).upload(name, 'named');
     expect(error).toBeNull();
     expect(data?.path).toBe(name);
-    expect(await (await publicRead(name)).text()).toBe('named');
+    expect(await (await read(name)).text()).toBe('named');
   });
 
   it('keeps every stored file inside its bucket folder under a hashed name', async () => {
@@ -368,7 +371,7 @@ describe('serving stored objects', () => {
       .storage.from(bucket)
       .upload(name, '<script>alert(document.domain)</script>', { contentType: type });
     expect(error).toBeNull();
-    const response = await publicRead(name);
+    const response = await read(name, 'GET', testEnv().serviceRoleKey);
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'.*\bsandbox\b/);

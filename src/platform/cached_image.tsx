@@ -1,6 +1,6 @@
 /**
- * An image drawn from bytes held on the device, or from an address of the app's own storage through
- * the app's image cache (expo-image, memory and disk), with a progress indicator while it loads and
+ * An image drawn from bytes held on the device, or from an address of the app's own storage read
+ * through the storage API as the signed-in user (`stored_image`), with a progress indicator while it loads and
  * an error icon if it fails or the address is another's. The same cache serves the conversation's
  * thumbnails and the full-screen viewer.
  */
@@ -10,6 +10,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ownStorageUrlOrNull } from '../utils/storage_url';
+import { useStoredImage } from './use_stored_image';
 
 const dataUris = new WeakMap<Uint8Array, string>();
 
@@ -49,33 +50,37 @@ export function CachedImage({
   testID,
   onSize,
 }: CachedImageProps) {
-  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>(bytes ? 'shown' : 'loading');
-  // Only the app's own storage is loaded from; any other address shows as an image that failed.
-  const uri = useMemo(
-    () => (bytes ? bytesUri(bytes, mimeType ?? 'image/jpeg') : ownStorageUrlOrNull(url)),
-    [bytes, url, mimeType],
+  const [drawn, setDrawn] = useState<'loading' | 'shown' | 'failed'>(bytes ? 'shown' : 'loading');
+  const held = useMemo(
+    () => (bytes ? { uri: bytesUri(bytes, mimeType ?? 'image/jpeg') } : null),
+    [bytes, mimeType],
   );
+  // Only the app's own storage is read from; any other address shows as an image that failed.
+  const stored = useStoredImage(held ? null : ownStorageUrlOrNull(url));
+  const source = held ?? (stored?.state === 'ready' ? stored.source : null);
+  const failed = drawn === 'failed' || stored?.state === 'failed' || (!held && !stored);
+  const phase = failed ? 'failed' : drawn;
   return (
     <View style={style} testID={testID}>
-      {uri && phase !== 'failed' ? (
+      {source && phase !== 'failed' ? (
         <Image
-          source={{ uri }}
+          source={source}
           cachePolicy="memory-disk"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
           onLoad={(e) => {
-            setPhase('shown');
+            setDrawn('shown');
             onSize?.({ width: e.source.width, height: e.source.height });
           }}
-          onError={() => setPhase('failed')}
+          onError={() => setDrawn('failed')}
         />
       ) : null}
-      {phase === 'loading' && uri ? (
+      {phase === 'loading' ? (
         <View style={styles.centre} testID="image-loading">
           <ActivityIndicator color={indicatorColour} />
         </View>
       ) : null}
-      {phase === 'failed' || !uri ? (
+      {phase === 'failed' ? (
         <View style={styles.centre} testID="image-error">
           <MaterialIcons name="error-outline" size={errorSize} color={errorColour} />
         </View>

@@ -1,6 +1,6 @@
-/** Android: an attachment's address goes to the device's handler for it (a viewer, the browser). */
+/** Android: an attachment's signed address goes to the device's handler for it (a viewer, the browser). */
 import { Linking } from 'react-native';
-import { isOwnStorageUrl } from '../utils/storage_url';
+import { isOwnSignedStorageUrl } from '../utils/storage_url';
 import type { FileOpenerAdapter } from './file_opener.types';
 
 export type { FileOpenerAdapter } from './file_opener.types';
@@ -8,7 +8,7 @@ export type { FileOpenerAdapter } from './file_opener.types';
 export const fileOpener: FileOpenerAdapter = {
   async openUrl(url) {
     // Linking would hand an intent:// or file: address to whatever claims it.
-    if (!isOwnStorageUrl(url)) return false;
+    if (!isOwnSignedStorageUrl(url)) return false;
     try {
       await Linking.openURL(url);
       return true;

@@ -1,5 +1,5 @@
-/** Web build: an attachment's address opens in a new tab. */
-import { isOwnStorageUrl } from '../utils/storage_url';
+/** Web build: an attachment's signed address opens in a new tab. */
+import { isOwnSignedStorageUrl } from '../utils/storage_url';
 import type { FileOpenerAdapter } from './file_opener.types';
 
 export type { FileOpenerAdapter } from './file_opener.types';
@@ -7,7 +7,7 @@ export type { FileOpenerAdapter } from './file_opener.types';
 export const fileOpener: FileOpenerAdapter = {
   async openUrl(url) {
     // A javascript: address would run in a tab of the app's own origin.
-    if (!isOwnStorageUrl(url)) return false;
+    if (!isOwnSignedStorageUrl(url)) return false;
     try {
       // noopener: the opened page gets no handle on the app's window (and open() answers null).
       window.open(url, '_blank', 'noopener');

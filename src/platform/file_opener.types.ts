@@ -1,5 +1,8 @@
 /** The opener that hands an attachment's address to whatever opens it. */
 export interface FileOpenerAdapter {
-  /** False when nothing could open the address, or it is not of the app's own storage. */
+  /**
+   * Opens a signed address of the app's own storage (the buckets are private: a stored address is
+   * turned into one first). False when nothing could open it, or it is not such an address.
+   */
   openUrl(url: string): Promise<boolean>;
 }

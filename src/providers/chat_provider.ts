@@ -625,15 +625,19 @@ function isPostgrestError(e: unknown): e is { message: string } {
   );
 }
 
-/** Soft-deletes one message as me; null on success, otherwise the text to show. */
+/**
+ * Soft-deletes one message as me, and removes its attachment (its address as shown); null on
+ * success, otherwise the text to show.
+ */
 export async function deleteMessageActionProvider(
   cache: QueryClient,
   me: number | null,
   messageId: string,
+  attachmentUrl: string | null = null,
 ): Promise<string | null> {
   if (me === null) return 'User not authenticated';
   try {
-    const stored = await chatServiceProvider(cache).deleteMessage(messageId, me);
+    const stored = await chatServiceProvider(cache).deleteMessage(messageId, me, attachmentUrl);
     const ref: ConversationRef = stored.isGroup ? 'group' : (stored.receiverId ?? 0);
     sessions.get(cache)?.feeds.get(`${me}:${ref}`)?.applyOwn(stored, 'update');
     return null;

@@ -15,6 +15,7 @@ import {
 import { randomBytes } from '../platform/random';
 import { checkAttachmentSize, storageObjectName } from '../utils/attachment_files';
 import { AppException, ArgumentError, debugLog } from '../utils/errors';
+import { storedObjectOf } from '../utils/storage_url';
 import { AppTime } from '../utils/time_utils';
 import { EncryptionService } from './encryption_service';
 import { readAllPages, rowsOf } from './paged_rows';
@@ -321,6 +322,12 @@ export class ChatService {
     }
   }
 
+  /** The backend's address, as the storage client writes it into every public address. */
+  private backendUrl(): string {
+    const sample = this.client.storage.from(CHAT_ATTACHMENTS_BUCKET).getPublicUrl('x').data.publicUrl;
+    return sample.slice(0, sample.indexOf('/storage/v1/'));
+  }
+
   /** As `uploadFile`, but a failure is thrown as it came, so that a caller can tell why. */
   async uploadAttachment(fileName: string, bytes: Uint8Array, mimeType: string): Promise<string> {
     checkAttachmentSize(bytes.length);
@@ -340,8 +347,22 @@ export class ChatService {
    * Soft delete: the row stays, its text and attachment are gone. The row rules let only the
    * sender do it; a refused or unknown id changes no row, which is reported as a failure. The
    * emptied message as stored.
+   *
+   * The attachment's object (`attachmentUrl`, the message's address as shown) goes first, through
+   * the storage API: removing it needs the right to read it, which ends with the message. Only its
+   * sender may remove it, so for anyone else this removes nothing and the row's refusal follows.
+   * An object already gone is no failure, so a delete whose second step failed can be repeated.
    */
-  async deleteMessage(messageId: string, deletedBy: number): Promise<Message> {
+  async deleteMessage(
+    messageId: string,
+    deletedBy: number,
+    attachmentUrl: string | null = null,
+  ): Promise<Message> {
+    const object = storedObjectOf(attachmentUrl, this.backendUrl());
+    if (object?.bucket === CHAT_ATTACHMENTS_BUCKET) {
+      const { error: removeError } = await this.client.storage.from(object.bucket).remove([object.name]);
+      if (removeError) throw removeError;
+    }
     const { data, error } = await this.client
       .from('messages')
       .update({

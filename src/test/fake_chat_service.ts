@@ -126,7 +126,11 @@ export class FakeChatService implements ChatServiceApi {
     return stored;
   }
   /** Empties the message as the backend's soft delete does, and answers it. */
-  async deleteMessage(messageId: string, deletedBy: number): Promise<Message> {
+  async deleteMessage(
+    messageId: string,
+    deletedBy: number,
+    _attachmentUrl?: string | null,
+  ): Promise<Message> {
     const list = this.group.some((m) => m.id === messageId) ? this.group : this.direct;
     const at = list.findIndex((m) => m.id === messageId);
     const found = list[at];

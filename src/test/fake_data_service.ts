@@ -224,8 +224,7 @@ export const testDb: { current: FakeDataService } = { current: new FakeDataServi
 export function supabaseProviderMock() {
   return {
     databaseServiceProvider: () => testDb.current,
-    backendClient: () => {
-      throw new Error('the page tests have no backend client');
-    },
+    // Only the stored-address reads reach the client in the page tests.
+    backendClient: () => require('./storage_client').storageClient(),
   };
 }

@@ -1,4 +1,4 @@
-import { isOwnStorageUrl } from './storage_url';
+import { isOwnSignedStorageUrl, isOwnStorageUrl, storedObjectOf } from './storage_url';
 
 const BACKEND = 'https://abcd1234.supabase.co';
 const OBJECT = '/storage/v1/object/public/chat_attachments/1767312000000_9f86d081_report.pdf';
@@ -60,5 +60,45 @@ describe('the addresses of attachments the app opens', () => {
     ['no backend configured', '', BACKEND, false],
   ])('compares with the backend it is given: %s', (_case, backend, base, expected) => {
     expect(isOwnStorageUrl(`${base}${OBJECT}`, backend)).toBe(expected);
+  });
+});
+
+describe('the object a stored address is read as', () => {
+  it.each([
+    [
+      'a chat attachment',
+      `${BACKEND}${OBJECT}`,
+      { bucket: 'chat_attachments', name: '1767312000000_9f86d081_report.pdf' },
+    ],
+    [
+      'a name in folders, with escapes decoded once',
+      `${BACKEND}/storage/v1/object/public/attendance-images/3/caf%C3%A9%20menu%2520x.jpg`,
+      { bucket: 'attendance-images', name: '3/café menu%20x.jpg' },
+    ],
+    [
+      'a backend under a path',
+      `${BACKEND}/project/storage/v1/object/public/workshop-media/a.m4a`,
+      { bucket: 'workshop-media', name: 'a.m4a' },
+      `${BACKEND}/project`,
+    ],
+    ['another host', `https://evil.example${OBJECT}`, null],
+    ['a broken escape', `${BACKEND}/storage/v1/object/public/chat_attachments/a%E0%A4.pdf`, null],
+    [
+      'a signed address (never stored)',
+      `${BACKEND}/storage/v1/object/sign/chat_attachments/a.pdf?token=t`,
+      null,
+    ],
+    ['no address', null, null],
+  ])('reads %s', (_case, url, expected, backend = BACKEND) => {
+    expect(storedObjectOf(url, backend)).toEqual(expected);
+  });
+
+  it.each([
+    [`${BACKEND}/storage/v1/object/sign/chat_attachments/a.pdf?token=a.b.c`, true],
+    [`${BACKEND}${OBJECT}`, false],
+    [`https://evil.example/storage/v1/object/sign/chat_attachments/a.pdf?token=a.b.c`, false],
+    [`${BACKEND}/storage/v1/object/sign/chat_attachments/../a.pdf?token=a.b.c`, false],
+  ])('hands on %s as a signed address: %s', (url, expected) => {
+    expect(isOwnSignedStorageUrl(url, BACKEND)).toBe(expected);
   });
 });

@@ -53,23 +53,60 @@ function originOf(url: string): Origin | null {
 /** A "." or ".." path segment, also percent-encoded: it would lead out of the bucket. */
 const isDotSegment = (segment: string): boolean => /^(\.|%2e){1,2}$/i.test(segment);
 
+/** Where hosted storage serves an object through a signed address: `…/object/sign/<bucket>/<name>?token=…`. */
+const SIGNED_OBJECTS_PATH = '/storage/v1/object/sign/';
+
+/** The bucket and the still-encoded name segments of an own-storage address under `objectsPath`. */
+function objectSegmentsOf(url: unknown, objectsPath: string, backendUrl: string): string[] | null {
+  if (typeof url !== 'string') return null;
+  const own = originOf(backendUrl);
+  const candidate = originOf(url);
+  if (!own || !candidate) return null;
+  if (candidate.scheme !== own.scheme || candidate.host !== own.host || candidate.port !== own.port)
+    return null;
+  const objects = `${own.base}${objectsPath}`;
+  if (!candidate.base.startsWith(objects)) return null;
+  const segments = candidate.base.slice(objects.length).split('/');
+  const [bucket, ...name] = segments;
+  if (!bucket || name.length === 0 || name.every((s) => s === '')) return null;
+  return segments.some(isDotSegment) ? null : segments;
+}
+
 /**
  * Whether `url` is an address of a public object in the storage of the app's own backend (by
  * default `Env.supabaseUrl`): http or https, the backend's very host and port (no user info, no
- * look-alike host), under its public objects' path, without "." or ".." segments.
+ * look-alike host), under its public objects' path, without "." or ".." segments. This is the form
+ * every stored address has, though the buckets are private: the app reads such an address
+ * through the storage API (`storedObjectOf`), never by fetching it.
  */
 export function isOwnStorageUrl(url: unknown, backendUrl: string = Env.supabaseUrl): boolean {
-  if (typeof url !== 'string') return false;
-  const own = originOf(backendUrl);
-  const candidate = originOf(url);
-  if (!own || !candidate) return false;
-  if (candidate.scheme !== own.scheme || candidate.host !== own.host || candidate.port !== own.port)
-    return false;
-  const objects = `${own.base}${PUBLIC_OBJECTS_PATH}`;
-  if (!candidate.base.startsWith(objects)) return false;
-  const [bucket, ...name] = candidate.base.slice(objects.length).split('/');
-  if (!bucket || name.length === 0 || name.every((s) => s === '')) return false;
-  return ![bucket, ...name].some(isDotSegment);
+  return objectSegmentsOf(url, PUBLIC_OBJECTS_PATH, backendUrl) !== null;
+}
+
+/** Whether `url` is a signed address of the app's own storage, as `createSignedUrl` gives one. */
+export function isOwnSignedStorageUrl(url: unknown, backendUrl: string = Env.supabaseUrl): boolean {
+  return objectSegmentsOf(url, SIGNED_OBJECTS_PATH, backendUrl) !== null;
+}
+
+export interface StoredObject {
+  bucket: string;
+  /** The object's name, decoded: what the storage client's `download` and `createSignedUrl` take. */
+  name: string;
+}
+
+/**
+ * The object a stored address names, for a read through the storage API; null for an address the
+ * app does not open or whose escapes do not decode.
+ */
+export function storedObjectOf(url: unknown, backendUrl: string = Env.supabaseUrl): StoredObject | null {
+  const segments = objectSegmentsOf(url, PUBLIC_OBJECTS_PATH, backendUrl);
+  if (!segments) return null;
+  try {
+    const [bucket = '', ...name] = segments.map(decodeURIComponent);
+    return { bucket, name: name.join('/') };
+  } catch {
+    return null;
+  }
 }
 
 /** The address when the app opens it, else null: what the image cache and the viewer are given. */

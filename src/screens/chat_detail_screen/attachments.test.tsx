@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showMessageBar } from '../../components/message_bar';
@@ -12,6 +11,7 @@ import { EncryptionService } from '../../services/encryption_service';
 import { employee, ist, message } from '../../test/chat_fixtures';
 import { FakeChatService } from '../../test/fake_chat_service';
 import { renderPage } from '../../test/render';
+import { signedAddress, storageClient } from '../../test/storage_client';
 import { FILE_TOO_LARGE_TEXT, FileTooLargeError, MAX_ATTACHMENT_BYTES } from '../../utils/attachment_files';
 import { ChatDetailScreen } from '.';
 
@@ -30,7 +30,7 @@ const bars = () => (showMessageBar as jest.Mock).mock.calls.map(([o]) => o.text)
 const own = `${Env.supabaseUrl}/storage/v1/object/public/chat_attachments/1_ab_plan.pdf`;
 
 beforeEach(() => {
-  setBackendClient({} as SupabaseClient);
+  setBackendClient(storageClient());
   (showMessageBar as jest.Mock).mockClear();
   (crash.recordError as jest.Mock).mockClear();
   pickFile.mockReset();
@@ -72,7 +72,8 @@ describe('attachments on the conversation page', () => {
     expect(screen.getByText('Attachment unavailable')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('attachment-unavailable'));
     await fireEvent.press(screen.getByTestId('file-box'));
-    expect(openUrl.mock.calls).toEqual([[own]]);
+    // The bucket is private: the opener gets a signed address, never the stored one.
+    expect(openUrl.mock.calls).toEqual([[signedAddress(own)]]);
   });
 
   it('refuses a file over 50 MB with its reason, and keeps the composer as it was', async () => {

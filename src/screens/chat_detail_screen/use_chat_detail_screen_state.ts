@@ -29,9 +29,11 @@ import {
   sendMessageActionProvider,
 } from '../../providers/chat_provider';
 import { markConversationRead } from '../../providers/chat_unread';
+import { backendClient } from '../../providers/supabase_provider';
 import { useUser } from '../../providers/user_provider';
 import { chatKeyLoaded } from '../../services/chat_key';
 import { CHAT_KEY_MISSING_TEXT } from '../../services/encryption_service';
+import { signedAddressOf } from '../../services/stored_objects';
 import { errorRed } from '../../theme';
 import { FileTooLargeError } from '../../utils/attachment_files';
 import { ATTACHMENT_UNAVAILABLE, isOwnStorageUrl } from '../../utils/storage_url';
@@ -301,8 +303,8 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   };
 
   // ---- deleting, refreshing, opening files
-  const deleteMessage = async (id: string) => {
-    const failure = await deleteMessageActionProvider(queryClient, user.signedInId, id);
+  const deleteMessage = async (id: string, attachmentUrl: string | null = null) => {
+    const failure = await deleteMessageActionProvider(queryClient, user.signedInId, id, attachmentUrl);
     if (failure === null) return;
     if (mounted())
       showMessageBar({ text: `Failed to delete message: ${failure}`, colour: errorRed, floating: true });
@@ -319,7 +321,11 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
       if (mounted()) showMessageBar({ text: ATTACHMENT_UNAVAILABLE, colour: errorRed, seconds: 4 });
       return;
     }
-    const opened = await fileOpener.openUrl(url);
+    // The bucket is private: the outside viewer gets a short-lived signed address.
+    const opened = await signedAddressOf(backendClient(), url).then(
+      (signed) => fileOpener.openUrl(signed),
+      () => false,
+    );
     if (!opened && mounted()) showMessageBar({ text: 'Could not open file.', colour: errorRed, seconds: 4 });
   };
 
@@ -333,9 +339,9 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   };
   /** The answer to "Delete message?": only Delete deletes. */
   const onDeleteConfirmed = (confirmed: boolean) => {
-    const id = confirmingDelete?.id;
+    const chosen = confirmingDelete;
     setConfirmingDelete(null);
-    if (confirmed && id) void deleteMessage(id);
+    if (confirmed && chosen?.id) void deleteMessage(chosen.id, chosen.attachmentUrl);
   };
   const openImage = (m: Message) =>
     navigation.push('FullScreenImageViewer', {

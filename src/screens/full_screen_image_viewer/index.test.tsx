@@ -1,15 +1,20 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { Env } from '../../env/env';
+import { setBackendClient } from '../../providers/supabase_provider';
 import { renderPage } from '../../test/render';
+import { ACCESS_TOKEN, authenticatedAddress, storageClient } from '../../test/storage_client';
 import { FullScreenImageViewer } from '.';
 
 const own = `${Env.supabaseUrl}/storage/v1/object/public/chat_attachments/1_ab_photo.png`;
 
+beforeEach(() => setBackendClient(storageClient()));
+
 describe('the image viewer', () => {
-  it('loads an image of its own storage', async () => {
+  it('loads an image of its own storage through its authenticated download', async () => {
     await renderPage(<FullScreenImageViewer messageId="m1" imageUrl={own} localBytes={null} />);
     expect(await screen.findByTestId('viewer-image')).toBeTruthy();
-    expect(JSON.stringify(screen.toJSON())).toContain(own);
+    await waitFor(() => expect(JSON.stringify(screen.toJSON())).toContain(authenticatedAddress(own)));
+    expect(JSON.stringify(screen.toJSON())).toContain(`Bearer ${ACCESS_TOKEN}`);
   });
 
   it.each([

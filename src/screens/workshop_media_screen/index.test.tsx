@@ -1,5 +1,6 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Env } from '../../env/env';
 import { Attendance, WorkshopMedia } from '../../models/database_models';
 import { attendanceHistoryProvider } from '../../providers/attendance_provider';
 import { UserData } from '../../providers/user_provider';
@@ -8,6 +9,7 @@ import { fakeCamera } from '../../test/platform/camera';
 import { fakePlayer } from '../../test/platform/player';
 import { fakeRecorder } from '../../test/platform/recorder';
 import { renderPage, shownMessages } from '../../test/render';
+import { signedAddress } from '../../test/storage_client';
 import { AppTime, DateTime } from '../../utils/time_utils';
 import { WorkshopMediaScreen } from '.';
 import { mediaObjectName, RECORD_CONFIG } from './use_workshop_media_screen_state';
@@ -240,14 +242,15 @@ describe('voice notes', () => {
     expect(shownMessages()).toEqual([]);
   });
 
-  it('plays one note at a time and shows play again when it ends', async () => {
-    db.media = [media(1, 'voice', 'http://backend/a.m4a'), media(2, 'voice', 'http://backend/b.m4a')];
+  it('plays one note at a time, through a signed address, and shows play again when it ends', async () => {
+    const stored = (name: string) => `${Env.supabaseUrl}/storage/v1/object/public/workshop-media/${name}`;
+    db.media = [media(1, 'voice', stored('a.m4a')), media(2, 'voice', stored('b.m4a'))];
     await open();
     const symbols = () => [1, 2].map((id) => screen.getByTestId(`voice-${id}`).props.accessibilityLabel);
     await fireEvent.press(screen.getByTestId('voice-1'));
     expect(symbols()).toEqual(['Stop voice note', 'Play voice note']);
     await fireEvent.press(screen.getByTestId('voice-2'));
-    expect(fakePlayer.playing).toBe('http://backend/b.m4a');
+    expect(fakePlayer.playing).toBe(signedAddress(stored('b.m4a')));
     expect(symbols()).toEqual(['Play voice note', 'Stop voice note']);
     await fireEvent.press(screen.getByTestId('voice-2'));
     expect(fakePlayer.playing).toBeNull();

@@ -20,7 +20,9 @@ import {
   uploadWorkshopMediaFile,
   workshopMediaProvider,
 } from '../../providers/attendance_provider';
+import { backendClient } from '../../providers/supabase_provider';
 import { useUser } from '../../providers/user_provider';
+import { signedAddressOf } from '../../services/stored_objects';
 import { errorRed, successGreen } from '../../theme';
 import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
@@ -223,7 +225,8 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance) {
           await p.stop();
           if (mounted()) setState({ _playingUrl: null });
         } else {
-          await p.play(url);
+          // The bucket is private: the player streams a short-lived signed address of the note.
+          await p.play(await signedAddressOf(backendClient(), url));
           if (mounted()) setState({ _playingUrl: url });
         }
       } catch (e) {

@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Env } from '../../../env/env';
+import { setBackendClient } from '../../../providers/supabase_provider';
 import { ist, message } from '../../../test/chat_fixtures';
+import { ACCESS_TOKEN, authenticatedAddress, storageClient } from '../../../test/storage_client';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
 
 const own = `${Env.supabaseUrl}/storage/v1/object/public/chat_attachments/1_ab_plan.pdf`;
@@ -61,10 +63,12 @@ describe('an attachment in a bubble', () => {
     expect(props.onOpenImage).not.toHaveBeenCalled();
   });
 
-  it('loads an image of its own storage, and opens it in the viewer', async () => {
+  it('loads an image of its own storage through its authenticated download, and opens it in the viewer', async () => {
+    setBackendClient(storageClient());
     const url = own.replace('plan.pdf', 'photo.png');
     const props = await bubble({ url, type: 'image/png' });
-    expect(JSON.stringify(screen.toJSON())).toContain(url);
+    await waitFor(() => expect(JSON.stringify(screen.toJSON())).toContain(authenticatedAddress(url)));
+    expect(JSON.stringify(screen.toJSON())).toContain(`Bearer ${ACCESS_TOKEN}`);
     await fireEvent.press(screen.getByTestId('image-thumbnail'));
     expect(props.onOpenImage).toHaveBeenCalledWith(props.message);
   });

@@ -1,17 +1,24 @@
-/** A photo of the visit, filling its tile; a spinner while it loads, an error mark if it cannot. */
+/**
+ * A photo of the visit, read through the storage API as the signed-in user and filling its tile;
+ * a spinner while it loads, an error mark if it cannot (or its address is not the app's storage).
+ */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { WorkshopMedia } from '../../../models/database_models';
+import { useStoredImage } from '../../../platform/use_stored_image';
 import { accent, colors, neutralGrey } from '../../../theme';
+import { ownStorageUrlOrNull } from '../../../utils/storage_url';
 
 export function PhotoTile({ media }: { media: WorkshopMedia }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [drawn, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const stored = useStoredImage(ownStorageUrlOrNull(media.mediaUrl));
+  const state = !stored || stored.state === 'failed' ? 'failed' : drawn;
   return (
     <View style={styles.photo} testID={`photo-${media.id}`}>
       <Image
-        source={{ uri: media.mediaUrl }}
+        source={stored?.state === 'ready' ? stored.source : null}
         contentFit="cover"
         cachePolicy="memory-disk"
         style={StyleSheet.absoluteFill}
