@@ -432,6 +432,53 @@ describe('with the token endpoint down', () => {
   });
 });
 
+describe('with FCM out of reach', () => {
+  let host: FunctionHost;
+  beforeAll(() => {
+    host = new FunctionHost({
+      env: () => ({
+        ...functionEnv(backend.settings, backend.url),
+        FCM_SERVICE_ACCOUNT: fcm.serviceAccount('quilmer-no-fcm'),
+        // Nothing listens there: every send fails to connect.
+        FCM_API_URL: 'http://127.0.0.1:9',
+      }),
+      log: () => {},
+    });
+  });
+  afterAll(() => host.close());
+
+  it('answers an error that says nothing was sent, and keeps the token', async () => {
+    const sender = await employee();
+    const receiver = await employee();
+    const response = await fetch(`${await host.url('notify-message')}/notify-message`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${backend.settings.serviceRoleKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({
+        type: 'INSERT',
+        table: 'messages',
+        schema: 'public',
+        record: {
+          id: Math.floor(Math.random() * 1e9),
+          sender_id: sender.id,
+          receiver_id: receiver.id,
+          is_group: false,
+          content: '',
+          is_deleted: false,
+        },
+        old_record: null,
+      }),
+    });
+    expect([response.status, await response.json()]).toEqual([
+      502,
+      { recipients: 1, sent: 0, failed: 1, cleared: 0 },
+    ]);
+    expect(await tokenOf(receiver.id)).toBe(receiver.token);
+  });
+});
+
 describe("a hosted project's webhook trigger", () => {
   // Stand-ins for the Vault and pg_net, which only a hosted project has; the fake http_post has
   // pg_net's signature and records its calls, or fails when told to.

@@ -1,6 +1,7 @@
 /**
- * Sends one message to one device through Firebase Cloud Messaging's HTTP v1 API, and says whether
- * a refusal means the device token is gone for good.
+ * Sends one message to one device through Firebase Cloud Messaging's HTTP v1 API, trying again a
+ * little later when FCM cannot be reached or answers that it is busy, and says whether a refusal
+ * means the device token is gone for good.
  */
 import type { AccessTokenSource } from './google_auth.ts';
 
@@ -54,6 +55,8 @@ function retryDelay(response: Response, attempt: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 export function fcmSender(options: {
   apiUrl: string;
   projectId: string;
@@ -67,14 +70,22 @@ export function fcmSender(options: {
     async send(message) {
       let refreshedToken = false;
       for (let attempt = 0; ; attempt++) {
-        const response = await fetchImpl(url, {
-          method: 'POST',
-          headers: {
-            authorization: `Bearer ${await options.tokens.token()}`,
-            'content-type': 'application/json',
-          },
-          body: JSON.stringify({ message }),
-        });
+        const authorization = `Bearer ${await options.tokens.token()}`;
+        let response: Response;
+        try {
+          response = await fetchImpl(url, {
+            method: 'POST',
+            headers: { authorization, 'content-type': 'application/json' },
+            body: JSON.stringify({ message }),
+          });
+        } catch (e) {
+          // FCM could not be reached: worth the same tries as an answer of 503.
+          if (attempt < RETRY_DELAYS_MS.length) {
+            await sleep(RETRY_DELAYS_MS[attempt] ?? 0);
+            continue;
+          }
+          return { ok: false, tokenGone: false, status: 0, reason: `unreachable: ${errorMessage(e)}` };
+        }
         if (response.ok) {
           await response.body?.cancel();
           return { ok: true };

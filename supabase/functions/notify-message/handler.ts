@@ -178,7 +178,10 @@ export function notifyHandler(options: NotifyOptions): (request: Request) => Pro
         message: 'push is not configured: FCM_SERVICE_ACCOUNT is not set',
       });
     try {
-      return json(200, await notifyNewMessage(message, options));
+      const outcome = await notifyNewMessage(message, options);
+      // Nothing could be sent at all: an error, so that whoever called can tell and try again.
+      const none = outcome.recipients > 0 && outcome.sent === 0 && outcome.failed > 0;
+      return json(none ? 502 : 200, outcome);
     } catch (e) {
       (options.log ?? (() => {}))(`notify failed: ${errorText(e)}`);
       return json(500, { error: 'internal', message: 'the push could not be sent' });
