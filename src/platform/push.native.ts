@@ -60,6 +60,12 @@ export const push: PushAdapter = {
     return token === '' ? null : token;
   },
 
+  async deleteToken() {
+    if (!firebaseAvailable()) return;
+    const { m, instance } = messaging();
+    await m.deleteToken(instance);
+  },
+
   async requestPermission() {
     if (!firebaseAvailable()) return;
     const { m, instance } = messaging();

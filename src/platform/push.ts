@@ -28,6 +28,8 @@ export interface PushAdapter {
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** This device's registration token, or null when there is none. */
   getToken(): Promise<string | null>;
+  /** Retires this device's token at the push service: nothing sent to it arrives any more. */
+  deleteToken(): Promise<void>;
   /** Asks to alert, badge and sound; the answer is not needed. */
   requestPermission(): Promise<void>;
   /** Messages received while the app is in the foreground; returns the unsubscribe function. */
@@ -44,6 +46,7 @@ export const push: PushAdapter = {
   initializeApp: async () => {},
   setBackgroundMessageHandler: none,
   getToken: async () => null,
+  deleteToken: async () => {},
   requestPermission: async () => {},
   onMessage: () => none,
   onNotificationOpenedApp: () => none,

@@ -14,7 +14,8 @@ import {
   testClient,
   tokenResponse,
 } from '../test/mocks/backend_client';
-import { fakePush } from '../test/platform/push';
+import { calls } from '../test/platform/calls';
+import { fakePush, push } from '../test/platform/push';
 import { resetPlatformFakes } from '../test/platform/reset';
 import { AuthService, loadMissingChatKey } from './auth_service';
 import { EncryptionService, resetForTests as resetCipher } from './encryption_service';
@@ -316,13 +317,37 @@ describe('logout', () => {
   });
 
   it.each([
-    ['with the network down', [offline]],
-    ['when only the sign-out fails', [rowUpdate, offline]],
-  ])('leaves no identity and no session %s', async (_name, routes) => {
+    // The row keeps the token: the device notes that its token is to be retired.
+    ['with the network down', [offline], ['push_token_to_retire']],
+    ['when only the sign-out fails', [rowUpdate, offline], []],
+  ])('leaves no identity and no session %s', async (_name, routes, left) => {
     const auth = service(routes, signedIn());
     await auth.logout();
-    expect(store.entries.size).toBe(0);
+    expect([...store.entries.keys()]).toEqual(left);
     expect(await AuthService.hasStoredSession(store)).toBe(false);
+  });
+
+  it('retires at the next sign-in the push token an offline logout left on the row, then registers anew', async () => {
+    const offlineAuth = service([offline], signedIn());
+    await offlineAuth.logout();
+    const kept = Object.fromEntries(store.entries);
+    fakePush.token = 'new-device-token';
+    const auth = service([signIn, employeeRow, chatKey, rowUpdate], kept);
+    calls.length = 0;
+    expect(await auth.login('BW2614403', 'secret')).toEqual({ success: true });
+    expect(calls.filter((c) => c.startsWith('push.'))).toEqual(['push.deleteToken', 'push.getToken']);
+    expect(store.entries.has('push_token_to_retire')).toBe(false);
+    expect(net.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ fcm_token: 'new-device-token' });
+  });
+
+  it('registers the token even when retiring the old one fails: the backend moves it', async () => {
+    fakePush.token = 'device-token';
+    const auth = service([signIn, employeeRow, chatKey, rowUpdate], { push_token_to_retire: '1' });
+    const deleteToken = jest.spyOn(push, 'deleteToken').mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
+    expect(await auth.login('BW2614403', 'secret')).toEqual({ success: true });
+    expect(deleteToken).toHaveBeenCalled();
+    expect(net.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ fcm_token: 'device-token' });
+    expect(store.entries.has('push_token_to_retire')).toBe(false);
   });
 });
 

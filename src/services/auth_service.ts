@@ -222,12 +222,32 @@ export class AuthService {
 
   async _syncFcmToken(id: number): Promise<void> {
     try {
+      await this.retireStalePushToken();
       const token = await push.getToken();
       if (!token) return;
       const { error } = await this.client.from('employees').update({ fcm_token: token }).eq('id', id);
       if (error) throw error;
+      // Registered: the backend took the token from any row that still held it.
+      await this.store.deleteItem(Keys.pushTokenToRetire);
     } catch (e) {
       debugLog('Failed to sync FCM token: ', e);
+    }
+  }
+
+  /**
+   * A logout that could not reach the backend left the device's token on the employee's row: the
+   * token is retired at the push service, so that their notifications stop reaching this phone, and
+   * the next sign-in registers a new one.
+   */
+  private async retireStalePushToken(): Promise<void> {
+    if (!(await this.store.containsKey(Keys.pushTokenToRetire))) return;
+    try {
+      await push.deleteToken();
+      await this.store.deleteItem(Keys.pushTokenToRetire);
+    } catch (e) {
+      // The token registered next takes it from the old row all the same (the backend moves a token
+      // to whoever registers it).
+      debugLog('Failed to retire the push token: ', e);
     }
   }
 
@@ -236,16 +256,25 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    let tokenLeft = false;
     try {
       const id = storedRowId(await this.store.getItem(Keys.employeeId));
       // Cleared while the request still carries the employee's credentials.
       if (id !== null) {
+        tokenLeft = true;
         const { error } = await this.client.from('employees').update({ fcm_token: null }).eq('id', id);
         if (error) throw error;
+        tokenLeft = false;
       }
       await this.client.auth.signOut({ scope: 'local' });
     } catch {
       // The device is signed out below all the same.
+    }
+    if (tokenLeft) {
+      // The row keeps the token: it is retired at the push service at the next chance.
+      await this.store.setItem(Keys.pushTokenToRetire, '1').catch((e: unknown) => {
+        debugLog('Could not keep the push token to retire: ', e);
+      });
     }
     try {
       // Offline, the client's sign-out fails and keeps the session; a phone that was logged out

@@ -15,6 +15,11 @@ export const SecureStorageKeys = {
   sessionExpiresAt: 'session_expires_at',
   /** The backend client's persisted session, managed by the client alone. */
   session: 'supabase.session',
+  /**
+   * Set by a logout that could not clear the device's push token in the backend: the token is
+   * retired at the push service before the next one is registered.
+   */
+  pushTokenToRetire: 'push_token_to_retire',
 } as const;
 
 export const ALL_SECURE_STORAGE_KEYS: readonly string[] = Object.values(SecureStorageKeys);

@@ -36,6 +36,10 @@ export const push: PushAdapter = {
     if (fakePush.tokenError) throw fakePush.tokenError;
     return fakePush.token;
   },
+  async deleteToken() {
+    calls.push('push.deleteToken');
+    if (fakePush.tokenError) throw fakePush.tokenError;
+  },
   async requestPermission() {
     calls.push('push.requestPermission');
   },
