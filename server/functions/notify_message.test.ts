@@ -4,7 +4,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
+import type pg from 'pg';
 import WebSocket from 'ws';
 import { EncryptionService } from '../../src/services/encryption_service';
 import { messageNotificationId } from '../../src/services/notification_service';
@@ -20,9 +20,9 @@ import {
   unavailable,
   unregistered,
 } from '../test/fake_fcm';
-import { testEnv, testPool } from '../test/helpers';
 import { injectFetch } from '../test/injected_app';
-import { startThrowawayBackend, type ThrowawayBackend } from '../test/throwaway_backend';
+import { type OwnDatabaseBackend, startOnOwnDatabase } from '../test/own_database_backend';
+import type { ThrowawayBackend } from '../test/throwaway_backend';
 import { functionEnv } from '.';
 import { FunctionHost } from './host';
 
@@ -39,34 +39,25 @@ let backend: RunningBackend;
 let pool: pg.Pool;
 // A backend of its own, on a database of its own in the test server: no other test file's
 // messages reach this fake FCM, and no other backend takes this file's webhook calls.
-const database = `quilmer_push_${process.pid}_${Date.now()}`;
+let own: OwnDatabaseBackend;
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
-  const admin = testPool();
-  await admin.query(`create database ${database}`);
-  await admin.end();
-  const url = new URL(testEnv().databaseUrl);
-  url.pathname = `/${database}`;
-  throwaway = await startThrowawayBackend({
-    databaseUrl: url.href,
+  own = await startOnOwnDatabase('push', {
     functionsEnv: { FCM_SERVICE_ACCOUNT: fcm.serviceAccount(PROJECT), FCM_API_URL: fcm.url },
     folderPrefix: 'quilmer-push-',
   });
+  throwaway = own.throwaway;
   backend = throwaway.backend;
-  pool = new pg.Pool({ connectionString: url.href, max: 4 });
+  pool = own.pool;
   await pool.query('update public.company_settings set chat_encryption_key = $1', [CHAT_KEY]);
   // Ids whose plain 32-bit hash is negative, so the notification number's non-negative form counts.
   await pool.query("select setval(pg_get_serial_sequence('public.messages', 'id'), 1700000000000)");
 }, 120_000);
 
 afterAll(async () => {
-  await pool?.end();
-  await throwaway?.stop();
+  await own?.stop();
   await fcm?.close();
-  const admin = testPool();
-  await admin.query(`drop database if exists ${database} with (force)`);
-  await admin.end();
 });
 
 interface Person {
