@@ -293,20 +293,31 @@ describe('calling the function', () => {
   });
 });
 
+/** A function host of its own, with these settings over the backend's. */
+const hostWith = (env: Record<string, string>) =>
+  new FunctionHost({ env: () => ({ ...functionEnv(backend.settings, backend.url), ...env }), log: () => {} });
+
+/** Hands a new message's webhook call straight to the host's notify-message, as the service role. */
+const notifyThrough = async (host: FunctionHost, record: Record<string, unknown>) =>
+  fetch(`${await host.url('notify-message')}/notify-message`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${backend.settings.serviceRoleKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ type: 'INSERT', table: 'messages', schema: 'public', record, old_record: null }),
+  });
+
 describe('with the preview setting on', () => {
   const PREVIEW_PROJECT = 'quilmer-preview';
   let host: FunctionHost;
 
   beforeAll(() => {
     EncryptionService.initialize(CHAT_KEY);
-    host = new FunctionHost({
-      env: () => ({
-        ...functionEnv(backend.settings, backend.url),
-        FCM_SERVICE_ACCOUNT: fcm.serviceAccount(PREVIEW_PROJECT),
-        FCM_API_URL: fcm.url,
-        PUSH_MESSAGE_PREVIEW: 'true',
-      }),
-      log: () => {},
+    host = hostWith({
+      FCM_SERVICE_ACCOUNT: fcm.serviceAccount(PREVIEW_PROJECT),
+      FCM_API_URL: fcm.url,
+      PUSH_MESSAGE_PREVIEW: 'true',
     });
   });
   afterAll(() => host.close());
@@ -362,14 +373,7 @@ describe('with the preview setting on', () => {
       attachment_type: attachmentType,
       is_deleted: false,
     };
-    const response = await fetch(`${await host.url('notify-message')}/notify-message`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${backend.settings.serviceRoleKey}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ type: 'INSERT', table: 'messages', schema: 'public', record, old_record: null }),
-    });
+    const response = await notifyThrough(host, record);
     expect(await response.json()).toEqual({ recipients: 1, sent: 1, failed: 0, cleared: 0 });
     expect(pushesFor(String(record.id), PREVIEW_PROJECT).map((p) => p.notification?.body)).toEqual([body]);
   });
@@ -378,14 +382,10 @@ describe('with the preview setting on', () => {
 describe('with the token endpoint down', () => {
   let host: FunctionHost;
   beforeAll(() => {
-    host = new FunctionHost({
-      env: () => ({
-        ...functionEnv(backend.settings, backend.url),
-        FCM_SERVICE_ACCOUNT: fcm.serviceAccount('quilmer-token-down'),
-        FCM_API_URL: fcm.url,
-        FCM_OAUTH_TOKEN_URL: `${fcm.tokenUrl}-down`,
-      }),
-      log: () => {},
+    host = hostWith({
+      FCM_SERVICE_ACCOUNT: fcm.serviceAccount('quilmer-token-down'),
+      FCM_API_URL: fcm.url,
+      FCM_OAUTH_TOKEN_URL: `${fcm.tokenUrl}-down`,
     });
   });
   afterAll(() => host.close());
@@ -394,29 +394,14 @@ describe('with the token endpoint down', () => {
     const sender = await employee();
     for (let i = 0; i < 4; i++) await employee();
     const before = fcm.tokensRefused;
-    const notify = async () =>
-      (
-        await fetch(`${await host.url('notify-message')}/notify-message`, {
-          method: 'POST',
-          headers: {
-            authorization: `Bearer ${backend.settings.serviceRoleKey}`,
-            'content-type': 'application/json',
-          },
-          body: JSON.stringify({
-            type: 'INSERT',
-            table: 'messages',
-            schema: 'public',
-            record: {
-              id: Math.floor(Math.random() * 1e9),
-              sender_id: sender.id,
-              is_group: true,
-              content: '',
-              is_deleted: false,
-            },
-            old_record: null,
-          }),
-        })
-      ).status;
+    const notify = () =>
+      notifyThrough(host, {
+        id: Math.floor(Math.random() * 1e9),
+        sender_id: sender.id,
+        is_group: true,
+        content: '',
+        is_deleted: false,
+      });
     await notify();
     await notify();
     expect(fcm.tokensRefused - before).toBe(1);
@@ -426,14 +411,10 @@ describe('with the token endpoint down', () => {
 describe('with FCM out of reach', () => {
   let host: FunctionHost;
   beforeAll(() => {
-    host = new FunctionHost({
-      env: () => ({
-        ...functionEnv(backend.settings, backend.url),
-        FCM_SERVICE_ACCOUNT: fcm.serviceAccount('quilmer-no-fcm'),
-        // Nothing listens there: every send fails to connect.
-        FCM_API_URL: 'http://127.0.0.1:9',
-      }),
-      log: () => {},
+    host = hostWith({
+      FCM_SERVICE_ACCOUNT: fcm.serviceAccount('quilmer-no-fcm'),
+      // Nothing listens there: every send fails to connect.
+      FCM_API_URL: 'http://127.0.0.1:9',
     });
   });
   afterAll(() => host.close());
@@ -441,26 +422,13 @@ describe('with FCM out of reach', () => {
   it('answers an error that says nothing was sent, and keeps the token', async () => {
     const sender = await employee();
     const receiver = await employee();
-    const response = await fetch(`${await host.url('notify-message')}/notify-message`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${backend.settings.serviceRoleKey}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({
-        type: 'INSERT',
-        table: 'messages',
-        schema: 'public',
-        record: {
-          id: Math.floor(Math.random() * 1e9),
-          sender_id: sender.id,
-          receiver_id: receiver.id,
-          is_group: false,
-          content: '',
-          is_deleted: false,
-        },
-        old_record: null,
-      }),
+    const response = await notifyThrough(host, {
+      id: Math.floor(Math.random() * 1e9),
+      sender_id: sender.id,
+      receiver_id: receiver.id,
+      is_group: false,
+      content: '',
+      is_deleted: false,
     });
     expect([response.status, await response.json()]).toEqual([
       502,
