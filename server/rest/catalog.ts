@@ -13,8 +13,13 @@ export interface Table {
   /** Column names in table order, as `*` expands them. */
   columns: string[];
   primaryKey: string[];
-  /** The rows of a function called without arguments (an RPC), rather than of a table. */
+  /** The rows of a function called (an RPC), rather than of a table. */
   call?: boolean;
+  /**
+   * The call's named arguments as SQL: names from the catalog, values as quoted literals cast to
+   * the parameters' types, never as SQL of the caller's.
+   */
+  callArguments?: string;
 }
 
 export interface ForeignKey {
@@ -183,6 +188,8 @@ export interface RpcFunction {
   name: string;
   /** Names of its input parameters, in order. */
   parameters: string[];
+  /** The types of the input parameters, in order, as SQL type names. */
+  parameterTypes: string[];
   /** Parameters that may be left out. */
   defaults: number;
   /** Whether it returns a set of rows, whose columns are `columns`. */
@@ -198,6 +205,7 @@ const functionsSql = `
         with ordinality as a(name, mode, ord)
       where coalesce(a.mode, 'i') in ('i', 'b', 'v') order by a.ord
     ) as parameters,
+    array(select format_type(t, null) from unnest(p.proargtypes) t) as parameter_types,
     case when t.typtype = 'c' then array(
       select a.attname::text from pg_attribute a
       where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum
@@ -216,6 +224,7 @@ export async function findFunctions(pool: pg.Pool, name: string): Promise<RpcFun
     defaults: number;
     returns_set: boolean;
     parameters: string[];
+    parameter_types: string[];
     columns: string[];
     volatile: boolean;
   }>(functionsSql, [exposedSchema, name]);
@@ -223,6 +232,7 @@ export async function findFunctions(pool: pg.Pool, name: string): Promise<RpcFun
     name,
     // Parameters without names (no proargnames at all) cannot be called by name.
     parameters: r.parameters.length === r.arg_count ? r.parameters : Array(r.arg_count).fill(''),
+    parameterTypes: r.parameter_types,
     defaults: r.defaults,
     // A set of rows with named columns: of a table type, or `returns table (...)`.
     returnsRows: r.returns_set && r.columns.length > 0,

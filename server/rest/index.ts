@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
+import { escapeLiteral } from 'pg';
 import type { RouteModule } from '../app';
 import type { Caller } from '../caller';
 import { asCaller, queryAsCaller } from '../caller/context';
@@ -20,6 +21,7 @@ import {
 import {
   deleteStatement,
   type InsertPlan,
+  ident,
   insertStatement,
   type Shape,
   type Statement,
@@ -118,8 +120,15 @@ export const restRoutes: RouteModule = {
       checkProfile(request.method, headers);
       const form = representation(firstHeader(headers.accept));
       const name = (request.params as { fn: string }).fn;
-      const fn = await rpcFunction(deps.pool, name, argumentNames(request.body as JsonBody | undefined));
-      const table: Table = { name, columns: fn.columns, primaryKey: [], call: true };
+      const body = request.body as JsonBody | undefined;
+      const fn = await rpcFunction(deps.pool, name, argumentNames(body));
+      const table: Table = {
+        name,
+        columns: fn.columns,
+        primaryKey: [],
+        call: true,
+        callArguments: callArguments(fn, body),
+      };
       const query = parseQuery(searchOf(request.url));
       const headOnly = request.method === 'HEAD';
       const readOnly = request.method !== 'POST' || !fn.volatile;
@@ -140,6 +149,25 @@ function searchOf(url: string): URLSearchParams {
   return new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
 }
 
+/**
+ * The named arguments of a call as SQL. Each value is a quoted literal cast to its parameter's
+ * type: JSON parameters take the value's JSON text, others its text, as PostgREST passes them.
+ */
+function callArguments(fn: RpcFunction, body: JsonBody | undefined): string {
+  if (body === undefined || !isRecord(body.value)) return '';
+  return Object.entries(body.value)
+    .map(([name, value]) => {
+      const type = fn.parameterTypes[fn.parameters.indexOf(name)] as string;
+      const json = type === 'json' || type === 'jsonb';
+      if (value === null) return `${ident(name)} => null::${type}`;
+      if (typeof value === 'object' && !json)
+        throw notImplemented(`an array or object for the ${type} parameter ${name}`);
+      const text = json || typeof value === 'object' ? JSON.stringify(value) : String(value);
+      return `${ident(name)} => ${escapeLiteral(text)}::${type}`;
+    })
+    .join(', ');
+}
+
 /** The argument names of a call: the keys of a POST's object; none for GET, HEAD or an empty body. */
 function argumentNames(body: JsonBody | undefined): string[] {
   if (body === undefined) return [];
@@ -151,16 +179,16 @@ function argumentNames(body: JsonBody | undefined): string[] {
 /** The function `name` called with `args`, when it is one this backend can call. */
 async function rpcFunction(pool: pg.Pool, name: string, args: string[]): Promise<RpcFunction> {
   const found = await findFunctions(pool, name);
-  const noArguments = args.length === 0 ? found.find((f) => f.parameters.length === 0) : undefined;
-  if (noArguments?.returnsRows) return noArguments;
-  if (noArguments) throw notImplemented('calling a function that does not return a set of rows');
   const given = new Set(args);
-  const callable = found.some(
+  const callable = found.filter(
     (f) =>
       args.every((a) => f.parameters.includes(a)) &&
       f.parameters.slice(0, f.parameters.length - f.defaults).every((p) => given.has(p)),
   );
-  if (callable) throw notImplemented('calling a function with arguments');
+  // The overload with the fewest parameters left to their defaults, as Postgres would pick.
+  const chosen = callable.sort((a, b) => a.parameters.length - b.parameters.length)[0];
+  if (chosen?.returnsRows) return chosen;
+  if (chosen) throw notImplemented('calling a function that does not return a set of rows');
   const qualified = `${exposedSchema}.${name}`;
   const searched = args.length === 0 ? 'without parameters' : `with parameters ${args.join(', ')}`;
   throw postgrestError(

@@ -32,7 +32,8 @@ export interface OutputOptions {
 
 /** Quotes an identifier. Only ever given names that came from the catalog or fixed aliases. */
 export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
-const relation = (table: Table) => `${exposedSchema}.${ident(table.name)}${table.call ? '()' : ''}`;
+const relation = (table: Table) =>
+  `${exposedSchema}.${ident(table.name)}${table.call ? `(${table.callArguments ?? ''})` : ''}`;
 
 class Params {
   readonly values: unknown[] = [];
