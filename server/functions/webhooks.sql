@@ -1,6 +1,7 @@
--- Database webhooks of the local backend: a trigger writes each call into a queue in the writing
--- transaction (so a rolled-back insert calls nothing and a committed one is never lost), and the
--- backend takes the calls from the queue. Idempotent: runs at every start of the local backend.
+-- Function calls made from the database, as a hosted project makes them with pg_net and pg_cron:
+-- a call is written into a queue in the writing transaction (so a rolled-back insert calls nothing
+-- and a committed one is never lost), and the backend takes the calls from the queue and runs the
+-- schedules. Idempotent: runs at every start of the local backend.
 
 select pg_advisory_xact_lock(1364283725, 2);
 
@@ -15,31 +16,47 @@ create table if not exists local_platform.function_calls (
 );
 create index if not exists function_calls_due on local_platform.function_calls (due_at, id);
 
--- The body a hosted database webhook sends.
-create or replace function local_platform.database_webhook() returns trigger
-language plpgsql security definer set search_path = ''
+-- What pg_net's http_post is to a hosted project's own SQL: a call of a function, made after the
+-- commit. The migrations' role may queue calls, and nothing else here.
+create or replace function local_platform.call_function(function_name text, payload jsonb) returns void
+language sql security definer set search_path = ''
 as $$
-begin
-  insert into local_platform.function_calls (function_name, payload)
-  values (tg_argv[0], jsonb_build_object(
-    'type', tg_op, 'table', tg_table_name, 'schema', tg_table_schema,
-    'record', case when tg_op <> 'DELETE' then to_jsonb(new) end,
-    'old_record', case when tg_op <> 'INSERT' then to_jsonb(old) end));
-  return null;
-end
+  insert into local_platform.function_calls (function_name, payload) values (function_name, payload);
 $$;
 
-revoke all on function local_platform.database_webhook() from public;
+revoke all on function local_platform.call_function(text, jsonb) from public;
+grant usage on schema local_platform to postgres;
+grant execute on function local_platform.call_function(text, jsonb) to postgres;
 
--- A new chat message calls the push sender.
+-- New chat messages wake the push sender through the project's push queue, which calls it with
+-- call_function; the trigger of older data folders that called it directly goes.
 do $$
 begin
-  if to_regclass('public.messages') is not null and not exists (
-    select from pg_catalog.pg_trigger
-     where tgname = 'local_platform_notify_message' and tgrelid = 'public.messages'::regclass
-  ) then
-    create trigger local_platform_notify_message after insert on public.messages
-      for each row execute function local_platform.database_webhook('notify-message');
+  if to_regclass('public.messages') is not null then
+    drop trigger if exists local_platform_notify_message on public.messages;
+  end if;
+end
+$$;
+drop function if exists local_platform.database_webhook();
+
+-- What a hosted project's pg_cron runs: each statement every so many seconds. `wakes` names the
+-- function the statement calls, so that the schedule of a function that is switched off is not run.
+create table if not exists local_platform.schedules (
+  name text primary key,
+  every_seconds integer not null check (every_seconds > 0),
+  command text not null,
+  wakes text,
+  next_run_at timestamptz not null default now()
+);
+
+do $$
+begin
+  if to_regprocedure('private.push_schedule()') is not null then
+    -- Every second here (ten on a hosted project): tests wait for back-offs to run out.
+    insert into local_platform.schedules (name, every_seconds, command, wakes)
+    values ('push-queue', 1, 'select private.push_schedule()', 'notify-message')
+    on conflict (name) do update set every_seconds = excluded.every_seconds,
+      command = excluded.command, wakes = excluded.wakes;
   end if;
 end
 $$;

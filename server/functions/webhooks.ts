@@ -2,7 +2,8 @@
  * Delivers the queued database webhook calls to the functions, as a hosted project's webhooks do.
  * A call is taken under a lease, so backends sharing one database never both make it; it leaves
  * the queue once the function has answered. A function that could not be reached is tried again
- * later; a call whose answer was lost (the function may have acted) is not repeated.
+ * later; a call whose answer was lost (the function may have acted) is not repeated. The schedules
+ * a hosted project keeps in pg_cron are run here too.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,15 @@ const takeSql = `
      select id from local_platform.function_calls
       where due_at <= now() order by id limit $1 for update skip locked)
   returning c.id, c.function_name, c.payload, c.attempts`;
+
+// The schedules that are due, moved on to their next run; a schedule another backend runs now is
+// left to it.
+const dueSchedulesSql = `
+  update local_platform.schedules s
+     set next_run_at = now() + make_interval(secs => s.every_seconds)
+   where s.name in (
+     select name from local_platform.schedules where next_run_at <= now() for update skip locked)
+  returning s.name, s.command, s.wakes`;
 
 interface QueuedCall {
   id: string;
@@ -87,11 +97,23 @@ export class WebhookDelivery {
   }
 
   private async drain(): Promise<void> {
+    await this.runSchedules();
     for (;;) {
       const { rows } = await this.pool.query<QueuedCall>(takeSql, [BATCH, LEASE_SECONDS]);
       if (rows.length === 0) return;
       await Promise.all(rows.map((row) => this.deliver(row)));
       if (rows.length < BATCH || this.stopped) return;
+    }
+  }
+
+  /** Runs what a hosted project's pg_cron would run now. */
+  private async runSchedules(): Promise<void> {
+    const { rows } = await this.pool.query<{ name: string; command: string; wakes: string | null }>(
+      dueSchedulesSql,
+    );
+    for (const row of rows) {
+      if (row.wakes !== null && this.skips.has(row.wakes)) continue;
+      await this.pool.query(row.command).catch((e) => this.fail(`schedule ${row.name}`, e));
     }
   }
 

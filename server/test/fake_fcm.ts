@@ -1,7 +1,9 @@
 /**
- * A stand-in for Google's OAuth token endpoint and Firebase Cloud Messaging's HTTP v1 send API, for
- * tests: it checks the service account's signed assertion and the access token, records every
- * message it is sent, and answers each device token as told.
+ * A stand-in for Google's OAuth token endpoint, Firebase Cloud Messaging's HTTP v1 send API and the
+ * Instance ID API's topic management, for tests and the push benchmark: it checks the service
+ * account's signed assertion and the access token, records every message it is sent and which it
+ * accepted, keeps topics' members, and answers as told: per device token, busy at each message's
+ * first try, slow, or out of reach.
  */
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
@@ -11,7 +13,8 @@ import { importSPKI, jwtVerify } from 'jose';
 export interface SentPush {
   projectId: string;
   message: {
-    token: string;
+    token?: string;
+    topic?: string;
     notification?: { title?: string; body?: string };
     data?: Record<string, string>;
     android?: { priority?: string; notification?: { channel_id?: string; tag?: string } };
@@ -21,6 +24,7 @@ export interface SentPush {
 export interface FcmAnswer {
   status: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 /** FCM's answer for a token that was unregistered on its device. */
@@ -82,6 +86,18 @@ export interface FakeFcm {
   /** A service account key file whose key this server trusts. */
   serviceAccount(projectId: string): string;
   sent: SentPush[];
+  /** The sends answered with success. */
+  accepted: SentPush[];
+  /** Each topic's device tokens. */
+  topics: Map<string, Set<string>>;
+  /** Puts devices on a topic, as the app on each device does. */
+  subscribe(topic: string, tokens: string[]): void;
+  /** Answer 503 to the first send of each message to each device or topic. */
+  busyAtFirstTry: boolean;
+  /** Drop every connection unanswered, as a service out of reach. */
+  down: boolean;
+  /** Milliseconds before each answer. */
+  latencyMs: number;
   /** How many access tokens were handed out. */
   tokensIssued: number;
   /** How many exchanges the token endpoint that is down (`tokenUrl` + "-down") refused. */
@@ -107,12 +123,26 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   const clientEmail = 'push-sender@quilmer-test.iam.gserviceaccount.com';
   const accessTokens = new Set<string>();
   const answers = new Map<string, FcmAnswer>();
+  const triedOnce = new Set<string>();
   let url = '';
+  const members = (topic: string) => {
+    const set = fake.topics.get(topic) ?? new Set<string>();
+    fake.topics.set(topic, set);
+    return set;
+  };
 
   const fake: FakeFcm = {
     url: '',
     tokenUrl: '',
     sent: [],
+    accepted: [],
+    topics: new Map(),
+    subscribe: (topic, tokens) => {
+      for (const token of tokens) members(topic).add(token);
+    },
+    busyAtFirstTry: false,
+    down: false,
+    latencyMs: 0,
     tokensIssued: 0,
     tokensRefused: 0,
     serviceAccount: (projectId) =>
@@ -129,8 +159,13 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   };
 
   const server: Server = createServer(async (request, response) => {
-    const reply = (status: number, body: unknown) => {
-      response.writeHead(status, { 'content-type': 'application/json' });
+    if (fake.down) {
+      request.socket.destroy();
+      return;
+    }
+    if (fake.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.latencyMs));
+    const reply = (status: number, body: unknown, headers: Record<string, string> = {}) => {
+      response.writeHead(status, { 'content-type': 'application/json', ...headers });
       response.end(JSON.stringify(body));
     };
     const body = await readBody(request);
@@ -157,15 +192,38 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       fake.tokensIssued++;
       return reply(200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
     }
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
     const send = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(request.url ?? '');
     if (request.method === 'POST' && send) {
-      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
       if (!accessTokens.has(bearer)) return reply(401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
       const { message } = JSON.parse(body) as { message: SentPush['message'] };
-      fake.sent.push({ projectId: decodeURIComponent(send[1] as string), message });
-      const answer = answers.get(message.token);
-      if (answer) return reply(answer.status, answer.body);
+      const push = { projectId: decodeURIComponent(send[1] as string), message };
+      fake.sent.push(push);
+      const to = message.token ?? `/topics/${message.topic}`;
+      const tryKey = `${to}|${message.data?.message_id ?? ''}`;
+      if (fake.busyAtFirstTry && !triedOnce.has(tryKey)) {
+        triedOnce.add(tryKey);
+        return reply(unavailable.status, unavailable.body);
+      }
+      const answer = message.token ? answers.get(message.token) : undefined;
+      if (answer) return reply(answer.status, answer.body, answer.headers);
+      fake.accepted.push(push);
       return reply(200, { name: `projects/${send[1]}/messages/${randomUUID()}` });
+    }
+    const manage = /^\/iid\/v1:batch(Add|Remove)$/.exec(request.url ?? '');
+    if (request.method === 'POST' && manage) {
+      if (!accessTokens.has(bearer) || request.headers.access_token_auth !== 'true')
+        return reply(401, { error: 'UNAUTHENTICATED' });
+      const { to, registration_tokens: tokens } = JSON.parse(body) as {
+        to: string;
+        registration_tokens: string[];
+      };
+      const topic = /^\/topics\/([\w.~%-]+)$/.exec(to)?.[1];
+      if (!topic || !Array.isArray(tokens)) return reply(400, { error: 'InvalidParameters' });
+      for (const token of tokens)
+        if (manage[1] === 'Add') members(topic).add(token);
+        else members(topic).delete(token);
+      return reply(200, { results: tokens.map(() => ({})) });
     }
     reply(404, { error: { code: 404, status: 'NOT_FOUND' } });
   });

@@ -8,17 +8,36 @@ export interface Recipient {
   active: boolean;
 }
 
+/** A job of the push queue, as taken. */
+export interface PushJob {
+  id: number;
+  /** 'message': the push for a chat message; 'leave_topic': take devices off the company topic. */
+  kind: 'message' | 'leave_topic';
+  attempts: number;
+  tokens: string[] | null;
+  /** The message's row; null when it has been deleted since. */
+  message: unknown;
+}
+
+/** What became of a taken job: see `push_finish_jobs`. */
+export interface JobResult {
+  id: number;
+  outcome: 'sent' | 'retry' | 'failed' | 'released';
+  error?: string;
+  /** Seconds to wait at least before the next try. */
+  retry_after?: number;
+}
+
 export interface ProjectData {
   employees(ids: number[]): Promise<Recipient[]>;
-  /** Every active employee who has a device token. */
-  employeesWithToken(): Promise<Recipient[]>;
+  /** Takes up to `batch` due jobs of the push queue for `leaseSeconds`. */
+  takeJobs(batch: number, leaseSeconds: number): Promise<PushJob[]>;
+  /** Reports the taken jobs: answers the ids given up now and how many jobs are still due. */
+  finishJobs(results: JobResult[]): Promise<{ given_up: number[]; due: number }>;
   chatKey(): Promise<string | null>;
   /** Forgets a token, unless the employee has registered another one since. */
   clearToken(employeeId: number, token: string): Promise<void>;
 }
-
-// The REST API answers at most this many rows at a time.
-const PAGE = 1000;
 
 interface EmployeeRow {
   id: number;
@@ -60,18 +79,25 @@ export function projectData(url: string, serviceKey: string, fetchImpl: typeof f
       return rows.map(toRecipient);
     },
 
-    async employeesWithToken() {
-      const all: Recipient[] = [];
-      let after = Number.MIN_SAFE_INTEGER;
-      for (;;) {
-        const rows = await request<EmployeeRow[]>(
-          `employees?select=id,employee_name,fcm_token,active&fcm_token=not.is.null&active=is.true&id=gt.${after}&order=id.asc&limit=${PAGE}`,
-        );
-        all.push(...rows.map(toRecipient));
-        const last = rows[rows.length - 1];
-        if (!last || rows.length < PAGE) return all;
-        after = last.id;
-      }
+    async takeJobs(batch, leaseSeconds) {
+      const rows = await request<(Omit<PushJob, 'id'> & { id: number | string })[]>('rpc/push_take_jobs', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ batch_size: batch, lease_seconds: leaseSeconds }),
+      });
+      return rows.map((row) => ({ ...row, id: Number(row.id) }));
+    },
+
+    async finishJobs(results) {
+      const [report] = await request<{ given_up: (number | string)[]; due: number }[]>(
+        'rpc/push_finish_jobs',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ results }),
+        },
+      );
+      return { given_up: (report?.given_up ?? []).map(Number), due: report?.due ?? 0 };
     },
 
     async chatKey() {

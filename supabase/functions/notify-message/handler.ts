@@ -1,17 +1,22 @@
 /**
- * Sends a push for a new chat message. Called by the database webhook on inserts into `messages`
- * with the webhook's body ({type, table, schema, record, old_record}); only calls that carry the
- * service-role key are served.
+ * Sends the pushes of the project's push queue. Each call takes one bounded batch of due jobs,
+ * sends them and reports back; the database wakes it again while jobs remain (see the push queue's
+ * migration). It is woken by the messages webhook ({type, table, schema, record, old_record}: the
+ * job is already queued, so the body is not read further), by the queue's schedule and by its own
+ * report ({type: "drain"}). Only calls that carry the service-role key are served.
  *
- * A direct message goes to its receiver's device, a group message to every employee's device but
- * the sender's; an employee who left (deactivated) gets none. The body never carries the message's text unless the preview setting is on.
+ * A direct message goes to its receiver's device; a group message is one data-only send to the
+ * company topic, naming its sender so that the sender's own device does not show it. An employee
+ * who left (deactivated) gets no direct push, and their device was taken off the topic. The body
+ * never carries the message's text unless the preview setting is on.
  */
-import type { ProjectData, Recipient } from './backend.ts';
+import type { JobResult, ProjectData, PushJob, Recipient } from './backend.ts';
 import { messageCipher } from './cipher.ts';
-import type { FcmMessage, FcmSender } from './fcm.ts';
+import type { FcmSender, SendResult } from './fcm.ts';
 import {
   CHAT_CHANNEL_ID,
   CHAT_ROUTE,
+  COMPANY_GROUP_TOPIC,
   messageNotificationTag,
   type NewMessage,
   plainBody,
@@ -27,15 +32,32 @@ export interface NotifyOptions {
   fcm: FcmSender | null;
   preview: boolean;
   maxConcurrentSends: number;
+  /** Jobs taken by one call. */
+  batchSize: number;
+  /** After this long a call begins no further job of its batch: the rest go back to the queue. */
+  batchSeconds: number;
   log?: (line: string) => void;
 }
 
-export interface NotifyOutcome {
-  recipients: number;
+export interface DrainOutcome {
+  /** Jobs taken. */
+  jobs: number;
+  /** Requests FCM accepted. */
   sent: number;
+  /** Jobs that failed for a passing reason, to be tried again. */
+  retried: number;
+  /** Jobs that will never work. */
   failed: number;
+  /** Device tokens forgotten because FCM said they are gone. */
   cleared: number;
+  /** Jobs given back to the queue unbegun, because the call's time was up. */
+  released: number;
+  /** Jobs given up by this report. */
+  givenUp: number;
 }
+
+/** A lease well past a batch's longest run. */
+const LEASE_SECONDS = 120;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -63,50 +85,21 @@ async function carriesServiceKey(request: Request, key: string): Promise<boolean
   return checks.includes(true);
 }
 
-/** Runs `work` on every item with at most `limit` at a time; a failing item stops no other. */
+/** Runs `work` on every item with at most `limit` at a time. */
 async function forEachBounded<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
   let next = 0;
   const lane = async () => {
-    while (next < items.length) {
-      const item = items[next++] as T;
-      await work(item).catch(() => {});
-    }
+    while (next < items.length) await work(items[next++] as T);
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, lane));
 }
 
-async function recipientsOf(
-  message: NewMessage,
-  data: ProjectData,
-): Promise<{ to: Recipient[]; sender: Recipient | undefined }> {
-  if (message.isGroup) {
-    const [everyone, [sender]] = await Promise.all([
-      data.employeesWithToken(),
-      data.employees([message.senderId]),
-    ]);
-    return { to: everyone, sender };
-  }
-  if (message.receiverId === null) return { to: [], sender: undefined };
-  const rows = await data.employees([message.senderId, message.receiverId]);
-  return {
-    to: rows.filter((r) => r.id === message.receiverId),
-    sender: rows.find((r) => r.id === message.senderId),
-  };
-}
-
-/**
- * One device per token: the sender never gets their own message, also not through another
- * employee's row that still holds the token of the device the sender now uses.
- */
-function devicesFor(message: NewMessage, to: Recipient[], sender: Recipient | undefined) {
-  const seen = new Set<string>(sender?.token ? [sender.token] : []);
-  const devices: { employeeId: number; token: string }[] = [];
-  for (const r of to) {
-    if (r.id === message.senderId || !r.active || !r.token || seen.has(r.token)) continue;
-    seen.add(r.token);
-    devices.push({ employeeId: r.id, token: r.token });
-  }
-  return devices;
+/** What a job becomes after FCM's answer. */
+function resultOf(id: number, answer: SendResult): JobResult {
+  if (answer.ok) return { id, outcome: 'sent' };
+  const error = `${answer.status} ${answer.reason}`;
+  if (answer.passing) return { id, outcome: 'retry', error, retry_after: answer.retryAfter };
+  return { id, outcome: 'failed', error };
 }
 
 async function bodyFor(message: NewMessage, options: NotifyOptions): Promise<string> {
@@ -118,46 +111,154 @@ async function bodyFor(message: NewMessage, options: NotifyOptions): Promise<str
   return (text !== null && previewBody(text)) || plain;
 }
 
-export async function notifyNewMessage(message: NewMessage, options: NotifyOptions): Promise<NotifyOutcome> {
-  const fcm = options.fcm;
-  const outcome: NotifyOutcome = { recipients: 0, sent: 0, failed: 0, cleared: 0 };
-  if (!fcm || message.isDeleted) return outcome;
-  const { to, sender } = await recipientsOf(message, options.data);
-  const devices = devicesFor(message, to, sender);
-  outcome.recipients = devices.length;
-  if (devices.length === 0) return outcome;
+/** One batch: the employees its messages name are read once, then each job is sent. */
+class Batch {
+  readonly outcome: DrainOutcome = {
+    jobs: 0,
+    sent: 0,
+    retried: 0,
+    failed: 0,
+    cleared: 0,
+    released: 0,
+    givenUp: 0,
+  };
+  private people = new Map<number, Recipient>();
 
-  const title = pushTitle(message, sender?.name ?? '');
-  const body = await bodyFor(message, options);
-  const log = options.log ?? (() => {});
-  const tag = messageNotificationTag(message.id);
-  await forEachBounded(devices, options.maxConcurrentSends, async ({ employeeId, token }) => {
-    const push: FcmMessage = {
-      token,
-      notification: { title, body },
-      data: { route: CHAT_ROUTE, message_id: message.id },
-      android: { priority: 'high', notification: { channel_id: CHAT_CHANNEL_ID, tag } },
-    };
-    const result = await fcm.send(push).catch((e: unknown) => {
-      log(`push to employee ${employeeId} failed: ${errorText(e)}`);
-      return null;
+  constructor(
+    private readonly options: NotifyOptions,
+    private readonly fcm: FcmSender,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async readPeople(messages: NewMessage[]): Promise<void> {
+    const ids = new Set<number>();
+    for (const m of messages) {
+      ids.add(m.senderId);
+      if (!m.isGroup && m.receiverId !== null) ids.add(m.receiverId);
+    }
+    for (const person of await this.options.data.employees([...ids])) this.people.set(person.id, person);
+  }
+
+  async run(job: PushJob): Promise<JobResult> {
+    if (job.kind === 'leave_topic') {
+      const answer = await this.fcm.removeFromTopic(COMPANY_GROUP_TOPIC, job.tokens ?? []);
+      return this.counted(resultOf(job.id, answer), answer);
+    }
+    const message = readNewMessage(job.message);
+    // Deleted since, or nothing to read: there is nothing to announce.
+    if (!message || message.isDeleted) return { id: job.id, outcome: 'sent' };
+    return message.isGroup ? this.group(job.id, message) : this.direct(job.id, message);
+  }
+
+  private async group(id: number, message: NewMessage): Promise<JobResult> {
+    const answer = await this.fcm.send({
+      topic: COMPANY_GROUP_TOPIC,
+      data: {
+        route: CHAT_ROUTE,
+        message_id: message.id,
+        sender_id: String(message.senderId),
+        title: pushTitle(message, ''),
+        body: await bodyFor(message, this.options),
+        tag: messageNotificationTag(message.id),
+      },
+      android: { priority: 'high' },
     });
-    if (result?.ok) {
-      outcome.sent++;
-      return;
+    return this.counted(resultOf(id, answer), answer);
+  }
+
+  private async direct(id: number, message: NewMessage): Promise<JobResult> {
+    const receiver = message.receiverId === null ? undefined : this.people.get(message.receiverId);
+    const sender = this.people.get(message.senderId);
+    // A note to oneself, or to the device the sender holds (another row still had its token).
+    if (!receiver?.active || !receiver.token || receiver.id === message.senderId)
+      return { id, outcome: 'sent' };
+    if (receiver.token === sender?.token) return { id, outcome: 'sent' };
+    const token = receiver.token;
+    const answer = await this.fcm.send({
+      token,
+      notification: {
+        title: pushTitle(message, sender?.name ?? ''),
+        body: await bodyFor(message, this.options),
+      },
+      data: { route: CHAT_ROUTE, message_id: message.id },
+      android: {
+        priority: 'high',
+        notification: { channel_id: CHAT_CHANNEL_ID, tag: messageNotificationTag(message.id) },
+      },
+    });
+    if (!answer.ok && answer.tokenGone) {
+      try {
+        await this.options.data.clearToken(receiver.id, token);
+        this.outcome.cleared++;
+      } catch (e) {
+        this.log(`the token of employee ${receiver.id} could not be cleared: ${errorText(e)}`);
+      }
+      // The device is gone: there is no one left to send this push to.
+      this.outcome.failed++;
+      return { id, outcome: 'sent' };
     }
-    outcome.failed++;
-    if (!result) return;
-    log(`push to employee ${employeeId} refused: ${result.status} ${result.reason}`);
-    if (!result.tokenGone) return;
-    try {
-      await options.data.clearToken(employeeId, token);
-      outcome.cleared++;
-    } catch (e) {
-      log(`the token of employee ${employeeId} could not be cleared: ${errorText(e)}`);
-    }
-  });
-  return outcome;
+    return this.counted(resultOf(id, answer), answer);
+  }
+
+  private counted(result: JobResult, answer: SendResult): JobResult {
+    if (answer.ok) this.outcome.sent++;
+    else if (result.outcome === 'retry') this.outcome.retried++;
+    else this.outcome.failed++;
+    if (!answer.ok) this.log(`push job ${result.id} refused: ${result.error}`);
+    return result;
+  }
+}
+
+/** Takes one batch of due jobs, sends it and reports back. */
+export async function drainBatch(options: NotifyOptions, fcm: FcmSender): Promise<DrainOutcome> {
+  const log = options.log ?? (() => {});
+  const jobs = await options.data.takeJobs(options.batchSize, LEASE_SECONDS);
+  const batch = new Batch(options, fcm, log);
+  batch.outcome.jobs = jobs.length;
+  if (jobs.length === 0) return batch.outcome;
+
+  const results: JobResult[] = [];
+  try {
+    await batch.readPeople(
+      jobs.map((j) => readNewMessage(j.message)).filter((m): m is NewMessage => m !== null),
+    );
+    const stopAt = Date.now() + options.batchSeconds * 1000;
+    await forEachBounded(jobs, options.maxConcurrentSends, async (job) => {
+      if (Date.now() >= stopAt) {
+        batch.outcome.released++;
+        results.push({ id: job.id, outcome: 'released' });
+        return;
+      }
+      results.push(
+        await batch.run(job).catch((e: unknown): JobResult => {
+          batch.outcome.retried++;
+          log(`push job ${job.id} failed: ${errorText(e)}`);
+          return { id: job.id, outcome: 'retry', error: errorText(e) };
+        }),
+      );
+    });
+  } catch (e) {
+    // The batch could not begin (the employees could not be read): every job is tried again.
+    log(`push batch failed: ${errorText(e)}`);
+    const done = new Set(results.map((r) => r.id));
+    for (const job of jobs)
+      if (!done.has(job.id)) {
+        batch.outcome.retried++;
+        results.push({ id: job.id, outcome: 'retry', error: errorText(e) });
+      }
+  }
+  const report = await options.data.finishJobs(results);
+  batch.outcome.givenUp = report.given_up.length;
+  for (const id of report.given_up) {
+    const why = results.find((r) => r.id === id)?.error ?? '';
+    log(`push job ${id} given up: ${why}`);
+  }
+  return batch.outcome;
+}
+
+/** A call that wakes the sender: a new message's webhook, or the queue's own wake-up. */
+function wakesSender(payload: Record<string, unknown>): boolean {
+  return (payload.type === 'INSERT' && payload.table === 'messages') || payload.type === 'drain';
 }
 
 export function notifyHandler(options: NotifyOptions): (request: Request) => Promise<Response> {
@@ -168,19 +269,16 @@ export function notifyHandler(options: NotifyOptions): (request: Request) => Pro
     const payload = (await request.json().catch(() => null)) as Record<string, unknown> | null;
     if (payload === null || typeof payload !== 'object')
       return json(400, { error: 'bad_request', message: 'the body must be a database webhook payload' });
-    if (payload.type !== 'INSERT' || payload.table !== 'messages')
-      return json(200, { skipped: 'not a new message' });
-    const message = readNewMessage(payload.record);
-    if (!message) return json(400, { error: 'bad_request', message: 'the record is not a messages row' });
+    if (!wakesSender(payload)) return json(200, { skipped: 'not a new message' });
     if (!options.fcm)
       return json(503, {
         error: 'not_configured',
         message: 'push is not configured: FCM_SERVICE_ACCOUNT is not set',
       });
     try {
-      const outcome = await notifyNewMessage(message, options);
-      // Nothing could be sent at all: an error, so that whoever called can tell and try again.
-      const none = outcome.recipients > 0 && outcome.sent === 0 && outcome.failed > 0;
+      const outcome = await drainBatch(options, options.fcm);
+      // Nothing could be sent at all: an error, so that whoever called can tell.
+      const none = outcome.sent === 0 && outcome.retried + outcome.failed > 0;
       return json(none ? 502 : 200, outcome);
     } catch (e) {
       (options.log ?? (() => {}))(`notify failed: ${errorText(e)}`);

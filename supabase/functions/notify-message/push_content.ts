@@ -13,6 +13,8 @@ export interface NewMessage {
 }
 
 export const CHAT_CHANNEL_ID = 'chat_messages';
+/** The FCM topic every signed-in device of the company joins (the app joins it by this name). */
+export const COMPANY_GROUP_TOPIC = 'company-group';
 export const CHAT_ROUTE = '/chat';
 export const GROUP_TITLE = 'Company Group';
 export const DEFAULT_BODY = 'New message';
