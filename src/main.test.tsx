@@ -19,7 +19,11 @@ import { queryClient } from './providers/query_client';
 import { backendClient, setBackendClient } from './providers/supabase_provider';
 import { EncryptionService, resetForTests as resetEncryption } from './services/encryption_service';
 import { appSecureStore } from './services/localstorage';
-import { notificationServiceProvider, resetNotificationsForTests } from './services/notification_service';
+import {
+  messageNotificationId,
+  notificationServiceProvider,
+  resetNotificationsForTests,
+} from './services/notification_service';
 import {
   offline,
   on,
@@ -295,10 +299,26 @@ describe('start-up', () => {
     expect(fakePush.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
   });
 
-  it('the background handler only starts Firebase', async () => {
-    await _firebaseMessagingBackgroundHandler({ data: { route: '/chat' }, notification: { title: 't' } });
-    expect(calls).toEqual(['push.initializeApp']);
-    expect(fakeNotifications.shown).toEqual([]);
+  // A colleague's group message, as its push reaches a device where Asha is signed in.
+  const groupData = { route: '/chat', message_id: '4711', sender_id: '2614500', title: 'Company Group' };
+  it.each([
+    [
+      'a push with a notification block: it only starts Firebase',
+      { data: { route: '/chat' }, notification: { title: 't' } },
+      ['push.initializeApp'],
+      [],
+    ],
+    [
+      "a colleague's group push: it starts Firebase, then shows it on the chat channel",
+      { data: { ...groupData, body: 'Lunch at one' } },
+      ['push.initializeApp', 'notifications.initialize', 'notifications.show'],
+      [{ id: messageNotificationId('4711'), title: 'Company Group', body: 'Lunch at one', payload: '/chat' }],
+    ],
+  ])('the background handler, given %s', async (_case, message, steps, shown) => {
+    device.entries.set('employeeId', IDENTITY.employeeId);
+    await _firebaseMessagingBackgroundHandler(message);
+    expect(calls).toEqual(steps);
+    expect(fakeNotifications.shown).toEqual(shown.map((n) => expect.objectContaining(n)));
   });
 });
 

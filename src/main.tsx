@@ -40,6 +40,7 @@ import { updater } from './platform/updater';
 import { LoginScreen } from './screens/login';
 import { appSecureStore, hasStoredSession, SecureLocalStorage } from './services/localstorage';
 import { appChunkArrived, loadAppChunk, setUpBackend, whenBackendReady } from './start_up/backend_ready';
+import { showBackgroundPush } from './start_up/background_push';
 import { AppException } from './utils/errors';
 import { useWatchedValue, watchedValue } from './utils/watched_value';
 
@@ -47,10 +48,12 @@ import { useWatchedValue, watchedValue } from './utils/watched_value';
 
 /**
  * Entry point for push messages received in the background or while the app is not running. It may
- * run in an execution context of its own, sharing nothing with `main`: it only starts Firebase.
+ * run in an execution context of its own, sharing nothing with `main`: it starts Firebase and shows
+ * a group message's push, which the system does not show by itself.
  */
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await push.initializeApp(firebaseOptions);
+  await showBackgroundPush(message);
 }
 
 /** What start-up hands to the screen: nothing until it has finished. */

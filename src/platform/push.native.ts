@@ -78,6 +78,18 @@ export const push: PushAdapter = {
     });
   },
 
+  async subscribeToTopic(topic) {
+    if (!firebaseAvailable()) return;
+    const { m, instance } = messaging();
+    await m.subscribeToTopic(instance, topic);
+  },
+
+  async unsubscribeFromTopic(topic) {
+    if (!firebaseAvailable()) return;
+    const { m, instance } = messaging();
+    await m.unsubscribeFromTopic(instance, topic);
+  },
+
   onMessage(listener) {
     if (!firebaseAvailable()) return () => {};
     const { m, instance } = messaging();

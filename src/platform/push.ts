@@ -32,6 +32,13 @@ export interface PushAdapter {
   deleteToken(): Promise<void>;
   /** Asks to alert, badge and sound; the answer is not needed. */
   requestPermission(): Promise<void>;
+  /**
+   * Adds this device to a topic: what is sent to the topic reaches it from now on. Settles once the
+   * push service has taken the change, which offline can be much later; it keeps the change until then.
+   */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Takes this device off a topic; settles as `subscribeToTopic` does. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /** Messages received while the app is in the foreground; returns the unsubscribe function. */
   onMessage(listener: PushListener): () => void;
   /** Notifications tapped while the app was in the background. */
@@ -48,6 +55,8 @@ export const push: PushAdapter = {
   getToken: async () => null,
   deleteToken: async () => {},
   requestPermission: async () => {},
+  subscribeToTopic: async () => {},
+  unsubscribeFromTopic: async () => {},
   onMessage: () => none,
   onNotificationOpenedApp: () => none,
   getInitialMessage: async () => null,

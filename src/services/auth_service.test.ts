@@ -335,7 +335,11 @@ describe('logout', () => {
     const auth = service([signIn, employeeRow, chatKey, rowUpdate], kept);
     calls.length = 0;
     expect(await auth.login('BW2614403', 'secret')).toEqual({ success: true });
-    expect(calls.filter((c) => c.startsWith('push.'))).toEqual(['push.deleteToken', 'push.getToken']);
+    expect(calls.filter((c) => c.startsWith('push.'))).toEqual([
+      'push.deleteToken',
+      'push.getToken',
+      'push.subscribeToTopic:company-group',
+    ]);
     expect(store.entries.has('push_token_to_retire')).toBe(false);
     expect(net.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ fcm_token: 'new-device-token' });
   });
@@ -348,6 +352,70 @@ describe('logout', () => {
     expect(deleteToken).toHaveBeenCalled();
     expect(net.requests.find((r) => r.method === 'PATCH')?.body).toEqual({ fcm_token: 'device-token' });
     expect(store.entries.has('push_token_to_retire')).toBe(false);
+  });
+});
+
+describe('the company group', () => {
+  const JOIN = 'push.subscribeToTopic:company-group';
+  const LEAVE = 'push.unsubscribeFromTopic:company-group';
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  const refusedUpdate = on('PATCH', '/rest/v1/employees', {
+    status: 403,
+    body: { code: '42501', message: 'permission denied for table employees', details: null, hint: null },
+  });
+  const checks = [
+    ['login', [signIn], {}, (a: AuthService) => a.login('BW2614403', 'pw')],
+    ['validateSession', [], signedIn(), (a: AuthService) => a.validateSession()],
+  ] as const;
+
+  it.each(checks)('%s joins it once the backend has taken the token', async (_name, routes, entries, run) => {
+    fakePush.token = 'device-token';
+    await run(service([...routes, employeeRow, chatKey, rowUpdate], entries));
+    expect(calls).toEqual(['push.getToken', JOIN]);
+  });
+
+  it.each([
+    ['the backend refuses the token', 'device-token', refusedUpdate],
+    ['the device has no token', null, rowUpdate],
+  ])('sign-in does not join it when %s', async (_case, token, update) => {
+    fakePush.token = token;
+    const auth = service([signIn, employeeRow, chatKey, update]);
+    expect(await auth.login('BW2614403', 'pw')).toEqual({ success: true });
+    await settle();
+    expect(calls).not.toContain(JOIN);
+  });
+
+  it('a failed subscription leaves the sign-in standing, and is logged', async () => {
+    fakePush.token = 'device-token';
+    fakePush.topicError = new Error('SERVICE_NOT_AVAILABLE');
+    const auth = service([signIn, employeeRow, chatKey, rowUpdate]);
+    expect(await auth.login('BW2614403', 'pw')).toEqual({ success: true });
+    await settle();
+    expect(Object.fromEntries(store.entries)).toMatchObject(IDENTITY);
+    expect(logged).toContain('Failed to subscribe to the company group: SERVICE_NOT_AVAILABLE');
+  });
+
+  it.each([
+    ['the push service takes it', null, []],
+    [
+      'the push service refuses it, and logout goes on',
+      new Error('SERVICE_NOT_AVAILABLE'),
+      ['Failed to leave the company group: SERVICE_NOT_AVAILABLE'],
+    ],
+  ])('logout leaves it before clearing the token: %s', async (_case, topicError, logs) => {
+    fakePush.topicError = topicError;
+    let callsAtClearing: string[] = [];
+    const clearing = on('PATCH', '/rest/v1/employees', () => {
+      callsAtClearing = [...calls];
+      return { status: 204 };
+    });
+    const auth = service([clearing, signOut], signedIn());
+    await auth.logout();
+    await settle();
+    expect(callsAtClearing).toEqual([LEAVE]);
+    expect(net.lines()).toEqual(['PATCH /rest/v1/employees', 'POST /auth/v1/logout']);
+    expect(store.entries.size).toBe(0);
+    expect(logged.filter((l) => l.includes('company group'))).toEqual(logs);
   });
 });
 

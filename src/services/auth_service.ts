@@ -118,6 +118,28 @@ export function loadMissingChatKey(client: SupabaseClient): Promise<boolean> {
   return read;
 }
 
+/**
+ * The push topic of the company group: every signed-in device is on it. The push sender
+ * (supabase/functions/notify-message) sends group messages to the same name.
+ */
+export const COMPANY_GROUP_TOPIC = 'company-group';
+
+// Neither is awaited: the push service settles a topic change only once it has reached its servers,
+// which offline can be much later, and it keeps the change until then. Sign-in and logout do not
+// wait for it, nor fail with it.
+
+function joinCompanyGroup(): void {
+  push.subscribeToTopic(COMPANY_GROUP_TOPIC).catch((e: unknown) => {
+    debugLog('Failed to subscribe to the company group: ', e);
+  });
+}
+
+function leaveCompanyGroup(): void {
+  push.unsubscribeFromTopic(COMPANY_GROUP_TOPIC).catch((e: unknown) => {
+    debugLog('Failed to leave the company group: ', e);
+  });
+}
+
 /** The client's session could not be settled: treated as an unreachable backend. */
 class SessionUnsettled extends Error {}
 
@@ -227,6 +249,9 @@ export class AuthService {
       if (!token) return;
       const { error } = await this.client.from('employees').update({ fcm_token: token }).eq('id', id);
       if (error) throw error;
+      // Only once the backend has taken the token: it refuses a deactivated employee's, and their
+      // device must not receive the group's messages.
+      joinCompanyGroup();
       // Registered: the backend took the token from any row that still held it.
       await this.store.deleteItem(Keys.pushTokenToRetire);
     } catch (e) {
@@ -256,6 +281,9 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    // A device nobody is signed in on gets no group messages. After an offline logout the token is
+    // retired at the next sign-in all the same, and its topics with it.
+    leaveCompanyGroup();
     let tokenLeft = false;
     try {
       const id = storedRowId(await this.store.getItem(Keys.employeeId));

@@ -1,8 +1,11 @@
+import type { PushMessage } from '../platform/push';
+import type { MemorySecureStore } from '../platform/secure_store.memory';
 import { fakeAppFocus } from '../test/platform/app_focus';
 import { calls } from '../test/platform/calls';
 import { fakeNotifications } from '../test/platform/notifications';
 import { fakePush } from '../test/platform/push';
 import { resetPlatformFakes } from '../test/platform/reset';
+import { appSecureStore } from './localstorage';
 import {
   CHAT_CHANNEL,
   messageNotificationId,
@@ -10,15 +13,41 @@ import {
   notificationIdOf,
   notificationServiceProvider,
   resetNotificationsForTests,
+  showBackgroundPush,
 } from './notification_service';
 
 jest.mock('../platform/push', () => require('../test/platform/push'));
 jest.mock('../platform/notifications', () => require('../test/platform/notifications'));
 jest.mock('../platform/app_focus', () => require('../test/platform/app_focus'));
+jest.mock('../platform/secure_store', () => {
+  const { MemorySecureStore } = require('../platform/secure_store.memory');
+  return { openSecureStore: () => new MemorySecureStore() };
+});
+
+const device = appSecureStore as MemorySecureStore;
 
 beforeEach(() => {
   resetPlatformFakes();
   resetNotificationsForTests();
+  device.entries.clear();
+});
+
+const ME = '2614403';
+const COLLEAGUE = '2614500';
+const signInAs = (employeeId: string | null) => {
+  if (employeeId !== null) device.entries.set('employeeId', employeeId);
+};
+/** A group message's push as the backend sends it to the topic: data only. */
+const groupPush = (senderId: string, messageId = '4711'): PushMessage => ({
+  messageId: `fcm-${senderId}-${messageId}`,
+  data: {
+    route: '/chat',
+    message_id: messageId,
+    sender_id: senderId,
+    title: 'Company Group',
+    body: 'Lunch at one',
+    tag: String(messageNotificationId(messageId)),
+  },
 });
 
 const flush = () => new Promise((r) => setImmediate(r));
@@ -44,13 +73,6 @@ describe('foreground push messages', () => {
     ]);
   });
 
-  it('ignores a message with data only', async () => {
-    await new NotificationService().init();
-    fakePush.emitForeground({ messageId: 'm3', data: { route: '/chat' } });
-    await flush();
-    expect(fakeNotifications.shown).toEqual([]);
-  });
-
   it('numbers the same message alike and different messages apart', () => {
     const a = { messageId: 'a', data: {} };
     expect(notificationIdOf(a)).toBe(notificationIdOf({ ...a }));
@@ -74,6 +96,62 @@ describe('foreground push messages', () => {
       const n = messageNotificationId(id);
       expect(Number.isInteger(n) && n >= 0 && n < 2 ** 31).toBe(true);
     }
+  });
+});
+
+describe('group pushes (data only)', () => {
+  const ALERT = {
+    id: messageNotificationId('4711'),
+    title: 'Company Group',
+    body: 'Lunch at one',
+    payload: '/chat',
+    channel: CHAT_CHANNEL,
+  };
+  const cases: Array<[string, string | null, PushMessage, boolean]> = [
+    ["a colleague's group push is shown", ME, groupPush(COLLEAGUE), true],
+    ["one's own group push is not shown", ME, groupPush(ME), false],
+    ['a group push while nobody is signed in is not shown', null, groupPush(COLLEAGUE), false],
+    [
+      'a data-only push without a title is not shown',
+      ME,
+      { messageId: 'm3', data: { route: '/chat' } },
+      false,
+    ],
+  ];
+
+  it.each(cases)('in the foreground: %s', async (_case, signedIn, message, shown) => {
+    signInAs(signedIn);
+    await new NotificationService().init();
+    fakePush.emitForeground(message);
+    await flush();
+    expect(fakeNotifications.shown).toEqual(shown ? [ALERT] : []);
+  });
+
+  it.each<[string, string | null, PushMessage, boolean]>([
+    ...cases,
+    [
+      'a push with a notification block is left to the system',
+      ME,
+      { ...groupPush(COLLEAGUE), notification: { title: 'Asha Rao', body: 'Lunch at one' } },
+      false,
+    ],
+  ])('in the background: %s', async (_case, signedIn, message, shown) => {
+    signInAs(signedIn);
+    await showBackgroundPush(message);
+    expect(fakeNotifications.shown).toEqual(shown ? [ALERT] : []);
+    // The chat channel and nothing else: no permission asked, no push listened to.
+    expect(calls).toEqual(shown ? ['notifications.initialize', 'notifications.show'] : []);
+    expect(fakePush.foreground).toEqual([]);
+  });
+
+  it("a running app's taps still reach its handler after a push shown in the background", async () => {
+    signInAs(ME);
+    const shell = jest.fn();
+    await new NotificationService().init({ onNotificationTapped: shell });
+    fakeAppFocus.set(false);
+    await showBackgroundPush(groupPush(COLLEAGUE));
+    fakeNotifications.tap(fakeNotifications.shown[0] as never);
+    expect(shell.mock.calls).toEqual([['/chat']]);
   });
 });
 
@@ -149,12 +227,19 @@ describe('one alert per message', () => {
     });
     return flush();
   };
+  const fromGroupPush = () => {
+    signInAs(ME);
+    fakePush.emitForeground(groupPush(COLLEAGUE, MESSAGE));
+    return flush();
+  };
 
   it.each<[string, Array<() => Promise<unknown>>]>([
     ['its realtime change, then its foreground push', [fromRealtime, () => fromPush('fcm-1')]],
     ['its foreground push, then its realtime change', [() => fromPush('fcm-1'), fromRealtime]],
     ['the same push delivered twice', [() => fromPush('fcm-1'), () => fromPush('fcm-2')]],
     ['its realtime change twice (two conversations open on it)', [fromRealtime, fromRealtime]],
+    ['its realtime change, then its group push', [fromRealtime, fromGroupPush]],
+    ['its group push, then its realtime change', [fromGroupPush, fromRealtime]],
   ])('%s: one alert, whose tap opens the chat', async (_case, paths) => {
     const shell = jest.fn();
     await new NotificationService().init({ onNotificationTapped: shell });

@@ -7,14 +7,21 @@
  * instance asks first: one tap handler (the shell's) serves every notification for the life of the
  * app, and one foreground listener turns each push into one notification. A chat message alerts
  * once, however many paths announce it: its realtime change and its foreground push carry the same
- * number, and a number is shown once; while the app is in the background, the system shows the
- * push and the realtime change shows nothing.
+ * number, and a number is shown once; while the app is in the background, the push is shown and
+ * the realtime change shows nothing.
+ *
+ * A direct message's push carries a notification block, which the system shows while the app is in
+ * the background. A group message's push is data-only, sent once to a topic every signed-in device
+ * is on, the sender's included: the app shows it itself, in the foreground and from the background
+ * handler, unless nobody is signed in here or the signed-in employee sent it.
  */
+import { parseRowId } from '../models/employee_id';
 import { CHAT_ROUTE } from '../navigation/app_root';
 import { subscribeAppFocus } from '../platform/app_focus';
 import { localNotifications, type NotificationChannel } from '../platform/notifications';
 import { type PushMessage, push } from '../platform/push';
 import { debugLog } from '../utils/errors';
+import { appSecureStore, SecureStorageKeys } from './localstorage';
 
 export const CHAT_CHANNEL: NotificationChannel = {
   id: 'chat_messages',
@@ -64,6 +71,39 @@ const routeOf = (message: PushMessage): string | null => {
   const route = message.data?.route;
   return route === undefined || route === null ? null : String(route);
 };
+
+const textOf = (value: unknown): string | null =>
+  value === undefined || value === null || value === '' ? null : String(value);
+
+/**
+ * What a data-only chat push shows: its data's title and body, with the chat message's number and
+ * its route. Null for any other push, and for one this device must not show: nobody is signed in
+ * here, or the signed-in employee sent it (their device is on the group's topic too).
+ */
+async function dataOnlyChatAlert(message: PushMessage): Promise<ShowNotificationArgs | null> {
+  const title = textOf(message.data?.title);
+  if (message.notification || title === null) return null;
+  const signedIn = parseRowId(await appSecureStore.getItem(SecureStorageKeys.employeeId));
+  if (signedIn === null || parseRowId(textOf(message.data?.sender_id)) === signedIn) return null;
+  return {
+    id: notificationIdOf(message),
+    title,
+    body: textOf(message.data?.body) ?? '',
+    payload: routeOf(message),
+  };
+}
+
+/** What a push received in the foreground shows: its notification block, else a data-only chat push. */
+async function foregroundAlert(message: PushMessage): Promise<ShowNotificationArgs | null> {
+  const part = message.notification;
+  if (!part) return dataOnlyChatAlert(message);
+  return {
+    id: notificationIdOf(message),
+    title: part.title ?? 'New Notification',
+    body: part.body ?? '',
+    payload: routeOf(message),
+  };
+}
 
 /** How many shown numbers are remembered: far more than the messages of one sitting. */
 const REMEMBERED_ALERTS = 500;
@@ -138,14 +178,9 @@ async function register(): Promise<void> {
     );
     stops.push(
       push.onMessage((message) => {
-        const part = message.notification;
-        if (!part) return;
-        showOnce({
-          id: notificationIdOf(message),
-          title: part.title ?? 'New Notification',
-          body: part.body ?? '',
-          payload: routeOf(message),
-        }).catch((e: unknown) => debugLog('Failed to show notification: ', e));
+        foregroundAlert(message)
+          .then((alert) => (alert === null ? undefined : showOnce(alert)))
+          .catch((e: unknown) => debugLog('Failed to show notification: ', e));
       }),
     );
     stops.push(
@@ -163,6 +198,26 @@ async function register(): Promise<void> {
     for (const stop of stops) stop();
     throw e;
   }
+}
+
+/**
+ * A push received while the app is in the background or not running, perhaps in a context of its
+ * own that runs no start-up: a data-only chat push is shown on the chat channel, under the chat
+ * message's number. A push with a notification block is left to the system.
+ *
+ * Only the channel and the tap handler are set up here, the same ones the start sets up (so a
+ * running app's taps go where they went): asking for permissions and listening for pushes are the
+ * start's, when the app is opened.
+ */
+export async function showBackgroundPush(message: PushMessage): Promise<void> {
+  const alert = await dataOnlyChatAlert(message);
+  if (alert === null) return;
+  await localNotifications.initialize({
+    defaultIcon: LAUNCHER_ICON,
+    channels: [CHAT_CHANNEL],
+    onResponse: tapped,
+  });
+  await showOnce(alert);
 }
 
 export class NotificationService {
@@ -200,8 +255,8 @@ export class NotificationService {
 
   /**
    * A new chat message that the app saw itself, in a conversation's realtime feed: shown with the
-   * chat's route, unless the push for it is the system's to show (the app is in the background and
-   * push messages reach this device).
+   * chat's route, unless its push is shown instead (the app is in the background and push messages
+   * reach this device).
    */
   notifyNewMessage(args: ShowNotificationArgs): Promise<void> {
     // Before the start both are unknown: the app is in front, and no push is known to reach it.

@@ -11,6 +11,8 @@ export const fakePush = {
   tokenError: null as Error | null,
   initialMessage: null as PushMessage | null,
   initError: null as Error | null,
+  /** Refuses every topic subscription and unsubscription while set. */
+  topicError: null as Error | null,
   backgroundHandler: null as ((m: PushMessage) => Promise<void>) | null,
   foreground: [] as PushListener[],
   opened: [] as PushListener[],
@@ -42,6 +44,14 @@ export const push: PushAdapter = {
   },
   async requestPermission() {
     calls.push('push.requestPermission');
+  },
+  async subscribeToTopic(topic) {
+    calls.push(`push.subscribeToTopic:${topic}`);
+    if (fakePush.topicError) throw fakePush.topicError;
+  },
+  async unsubscribeFromTopic(topic) {
+    calls.push(`push.unsubscribeFromTopic:${topic}`);
+    if (fakePush.topicError) throw fakePush.topicError;
   },
   onMessage(listener) {
     fakePush.foreground.push(listener);

@@ -16,6 +16,7 @@ export function resetPlatformFakes(): void {
     tokenError: null,
     initialMessage: null,
     initError: null,
+    topicError: null,
     backgroundHandler: null,
     foreground: [],
     opened: [],
