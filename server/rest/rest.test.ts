@@ -897,6 +897,45 @@ describe('functions called through /rpc', () => {
     expect([got, error]).toEqual([status, { ...errorShape(code), message }]);
   });
 
+  describe('a function with arguments', () => {
+    const name = `rpc_args_probe_${process.pid}`;
+    beforeAll(async () => {
+      const db = await pool.connect();
+      try {
+        await db.query(`set role postgres; create function public.${name}(label text, n integer default 2, extra jsonb default null)
+          returns table (label text, n integer, extra jsonb)
+          language sql stable as $$ select label, n, extra $$;
+          reset role`);
+      } finally {
+        db.release();
+      }
+    });
+    afterAll(() => pool.query(`drop function public.${name}(text, integer, jsonb)`));
+
+    it.each([
+      [
+        'every argument',
+        { label: 'a', n: 7, extra: { list: [1, 'two'] } },
+        { label: 'a', n: 7, extra: { list: [1, 'two'] } },
+      ],
+      ['a default left out', { label: 'b' }, { label: 'b', n: 2, extra: null }],
+      // The value stays a value, whatever SQL it holds.
+      [
+        'quotes and SQL in a value',
+        { label: "x'); drop table public.employees; -- \\'" },
+        { label: "x'); drop table public.employees; -- \\'", n: 2, extra: null },
+      ],
+      ['a null', { label: null, n: null }, { label: null, n: null, extra: null }],
+    ])('passes %s by name', async (_case, args, row) => {
+      expect(await service.rpc(name, args)).toMatchObject({ status: 200, data: [row], error: null });
+    });
+
+    it('answers a value its parameter cannot take as Postgres does', async () => {
+      const { status, error } = await service.rpc(name, { label: 'c', n: 'many' });
+      expect([status, (error as { code?: string } | null)?.code]).toEqual([400, '22P02']);
+    });
+  });
+
   describe('a function that writes', () => {
     const name = `rpc_write_probe_${process.pid}`;
     beforeAll(async () => {
