@@ -74,7 +74,11 @@ describe('a call refused before its body is read', () => {
 
   it('with the service key and a streamed body is cut off once it passes the limit', async () => {
     const url = new URL(testEnv().url);
-    const answer = await new Promise<Answer>((resolve, reject) => {
+    // The server answers 413 and closes the connection while this side may still be writing: the
+    // write can fail (EPIPE, ECONNRESET) before the answer is read. Either shows the body cut off,
+    // as long as it happened before the whole body was sent.
+    let left = 60;
+    const answer = await new Promise<Answer | 'cut off'>((resolve, reject) => {
       const request = http.request({
         host: url.hostname,
         port: url.port,
@@ -92,10 +96,12 @@ describe('a call refused before its body is read', () => {
           resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) });
         });
       });
-      request.on('error', reject);
+      request.on('error', (e: NodeJS.ErrnoException) => {
+        if ((e.code === 'EPIPE' || e.code === 'ECONNRESET') && left > 0) resolve('cut off');
+        else reject(e);
+      });
       // Keeps sending until the server answers: 60 MB without a limit.
       const chunk = Buffer.alloc(1024 * 1024, 0x20);
-      let left = 60;
       const send = () => {
         while (left > 0 && !request.destroyed) {
           left -= 1;
@@ -105,6 +111,8 @@ describe('a call refused before its body is read', () => {
       };
       send();
     });
-    expect(answer).toEqual({ status: 413, body: expect.objectContaining(tooLarge) });
+    if (answer !== 'cut off')
+      expect(answer).toEqual({ status: 413, body: expect.objectContaining(tooLarge) });
+    expect(left).toBeGreaterThan(0);
   });
 });
