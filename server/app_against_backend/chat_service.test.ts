@@ -752,8 +752,10 @@ describe('unread counts, read positions and the chat list feed', () => {
     await until(() => seen.some((e) => String(e.newRow.id) === group) && moved.length > 0, 'the changes');
     const ids = seen.map((e) => String(e.newRow.id));
     expect([ids.includes(mine), ids.includes(others)]).toEqual([true, false]);
-    expect(moved.map((e) => [e.newRow.employee_id, e.newRow.conversation])).toEqual([
-      [reader.id, `direct:${a.id}`],
-    ]);
+    // Mine only. (Another file's test may start every employee's group reading meanwhile: a
+    // position of mine all the same.)
+    const rows = moved.map((e) => [e.newRow.employee_id, e.newRow.conversation]);
+    expect(rows).toContainEqual([reader.id, `direct:${a.id}`]);
+    expect(rows.filter(([id]) => id !== reader.id)).toEqual([]);
   });
 });

@@ -286,9 +286,9 @@ describe('writes in someone else’s name are refused and change nothing', () =>
           .eq('id', 1),
     ],
     [
-      'a new workshop',
+      'a new workshop by an employee who is no administrator',
       () =>
-        admin.client
+        other.client
           .from('workshops')
           .insert({ workshop_place: 'X', workshop_time: '2026-01-01T10:00:00Z', workshop_location: 'Y' }),
     ],

@@ -11,12 +11,17 @@ export interface Recipient {
 /** A job of the push queue, as taken. */
 export interface PushJob {
   id: number;
-  /** 'message': the push for a chat message; 'leave_topic': take devices off the company topic. */
-  kind: 'message' | 'leave_topic';
+  /**
+   * 'message': the push for a chat message; 'leave_topic': take devices off the company topic;
+   * 'leave_decision': tell an employee their leave request was decided.
+   */
+  kind: 'message' | 'leave_topic' | 'leave_decision';
   attempts: number;
   tokens: string[] | null;
   /** The message's row; null when it has been deleted since. */
   message: unknown;
+  /** The leave request's row, for a decision. */
+  leave?: unknown;
 }
 
 /** What became of a taken job: see `push_finish_jobs`. */

@@ -17,11 +17,16 @@ import {
   CHAT_CHANNEL_ID,
   CHAT_ROUTE,
   COMPANY_GROUP_TOPIC,
+  LEAVE_ROUTE,
+  type LeaveDecision,
+  leaveDecisionBody,
+  leaveDecisionTitle,
   messageNotificationTag,
   type NewMessage,
   plainBody,
   previewBody,
   pushTitle,
+  readLeaveDecision,
   readNewMessage,
 } from './push_content.ts';
 
@@ -130,12 +135,13 @@ class Batch {
     private readonly log: (line: string) => void,
   ) {}
 
-  async readPeople(messages: NewMessage[]): Promise<void> {
-    const ids = new Set<number>();
+  async readPeople(messages: NewMessage[], decisions: LeaveDecision[]): Promise<void> {
+    const ids = new Set<number>(decisions.map((d) => d.employeeId));
     for (const m of messages) {
       ids.add(m.senderId);
       if (!m.isGroup && m.receiverId !== null) ids.add(m.receiverId);
     }
+    if (ids.size === 0) return;
     for (const person of await this.options.data.employees([...ids])) this.people.set(person.id, person);
   }
 
@@ -143,6 +149,11 @@ class Batch {
     if (job.kind === 'leave_topic') {
       const answer = await this.fcm.removeFromTopic(COMPANY_GROUP_TOPIC, job.tokens ?? []);
       return this.counted(resultOf(job.id, answer), answer);
+    }
+    if (job.kind === 'leave_decision') {
+      const decision = readLeaveDecision(job.leave);
+      // The request is gone, or undecided again: there is nothing to tell.
+      return decision ? this.leaveDecision(job.id, decision) : { id: job.id, outcome: 'sent' };
     }
     const message = readNewMessage(job.message);
     // Deleted since, or nothing to read: there is nothing to announce.
@@ -173,25 +184,44 @@ class Batch {
     if (!receiver?.active || !receiver.token || receiver.id === message.senderId)
       return { id, outcome: 'sent' };
     if (receiver.token === sender?.token) return { id, outcome: 'sent' };
-    const token = receiver.token;
+    return this.toDevice(id, receiver.id, receiver.token, {
+      title: pushTitle(message, sender?.name ?? ''),
+      body: await bodyFor(message, this.options),
+      data: { route: CHAT_ROUTE, message_id: message.id },
+      tag: messageNotificationTag(message.id),
+    });
+  }
+
+  private async leaveDecision(id: number, decision: LeaveDecision): Promise<JobResult> {
+    const employee = this.people.get(decision.employeeId);
+    if (!employee?.active || !employee.token) return { id, outcome: 'sent' };
+    return this.toDevice(id, employee.id, employee.token, {
+      title: leaveDecisionTitle(decision),
+      body: leaveDecisionBody(decision),
+      data: { route: LEAVE_ROUTE, leave_id: decision.id },
+      tag: `leave-${decision.id}`,
+    });
+  }
+
+  /** A push with a notification block to one employee's device; a token FCM says is gone goes. */
+  private async toDevice(
+    id: number,
+    employeeId: number,
+    token: string,
+    push: { title: string; body: string; data: Record<string, string>; tag: string },
+  ): Promise<JobResult> {
     const answer = await this.fcm.send({
       token,
-      notification: {
-        title: pushTitle(message, sender?.name ?? ''),
-        body: await bodyFor(message, this.options),
-      },
-      data: { route: CHAT_ROUTE, message_id: message.id },
-      android: {
-        priority: 'high',
-        notification: { channel_id: CHAT_CHANNEL_ID, tag: messageNotificationTag(message.id) },
-      },
+      notification: { title: push.title, body: push.body },
+      data: push.data,
+      android: { priority: 'high', notification: { channel_id: CHAT_CHANNEL_ID, tag: push.tag } },
     });
     if (!answer.ok && answer.tokenGone) {
       try {
-        await this.options.data.clearToken(receiver.id, token);
+        await this.options.data.clearToken(employeeId, token);
         this.outcome.cleared++;
       } catch (e) {
-        this.log(`the token of employee ${receiver.id} could not be cleared: ${errorText(e)}`);
+        this.log(`the token of employee ${employeeId} could not be cleared: ${errorText(e)}`);
       }
       // The device is gone: there is no one left to send this push to.
       this.outcome.failed++;
@@ -221,6 +251,7 @@ export async function drainBatch(options: NotifyOptions, fcm: FcmSender): Promis
   try {
     await batch.readPeople(
       jobs.map((j) => readNewMessage(j.message)).filter((m): m is NewMessage => m !== null),
+      jobs.map((j) => readLeaveDecision(j.leave)).filter((d): d is LeaveDecision => d !== null),
     );
     const stopAt = Date.now() + options.batchSeconds * 1000;
     await forEachBounded(jobs, options.maxConcurrentSends, async (job) => {

@@ -77,3 +77,55 @@ export function previewBody(text: string): string | null {
   if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
   return `${cut.trimEnd()}…`;
 }
+
+/** A decided leave request, as its push needs it. */
+export interface LeaveDecision {
+  id: string;
+  employeeId: number;
+  status: 'Approved' | 'Rejected';
+  title: string;
+  fromDate: string | null;
+  toDate: string | null;
+}
+
+/** Reads a leaves row; null when it is none, or not decided. */
+export function readLeaveDecision(record: unknown): LeaveDecision | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const r = record as Record<string, unknown>;
+  if (!isInteger(r.id) || !isInteger(r.employee_id)) return null;
+  if (r.leave_status !== 'Approved' && r.leave_status !== 'Rejected') return null;
+  return {
+    id: String(r.id),
+    employeeId: r.employee_id,
+    status: r.leave_status,
+    title: typeof r.leave_title === 'string' ? r.leave_title.trim() : '',
+    fromDate: optionalText(r.from_date),
+    toDate: optionalText(r.to_date),
+  };
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** 2027-01-05 as "5 Jan 2027", as the app writes dates. */
+function shortDate(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return day;
+  return `${Number(match[3])} ${MONTHS[Number(match[2]) - 1] ?? ''} ${match[1]}`;
+}
+
+export const LEAVE_ROUTE = '/home';
+
+export function leaveDecisionTitle(decision: LeaveDecision): string {
+  return decision.status === 'Approved' ? 'Leave Approved' : 'Leave Rejected';
+}
+
+/** The request's heading and its days, e.g. "Family visit, 5 Jan 2027 — 7 Jan 2027". */
+export function leaveDecisionBody(decision: LeaveDecision): string {
+  const days =
+    decision.fromDate && decision.toDate
+      ? decision.fromDate === decision.toDate
+        ? shortDate(decision.fromDate)
+        : `${shortDate(decision.fromDate)} — ${shortDate(decision.toDate)}`
+      : '';
+  return [decision.title, days].filter((part) => part !== '').join(', ') || 'Your leave request was decided.';
+}
