@@ -11,6 +11,8 @@ import { denoBaseEnv, denoExecutable, functionsRoot, runnerPath } from './deno';
 
 const LISTENING = 'QUILMER_FUNCTION_LISTENING';
 const START_TIMEOUT_MS = 30_000;
+/** How long a function is given to end after the host asks it to. */
+const STOP_GRACE_MS = 3000;
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
 export interface FunctionHostOptions {
@@ -63,7 +65,12 @@ export class FunctionHost {
       ({ child }) =>
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          child.once('exit', () => resolve());
+          // A function that does not end on being asked is ended.
+          const kill = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+          child.once('exit', () => {
+            clearTimeout(kill);
+            resolve();
+          });
           child.kill('SIGTERM');
         }),
     );

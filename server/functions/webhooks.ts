@@ -55,6 +55,8 @@ export class WebhookDelivery {
   private running: Promise<void> | undefined;
   private stopped = false;
   private queueDown = false;
+  /** Ends the calls in flight when the backend stops: they stay queued for its next start. */
+  private readonly stopping = new AbortController();
 
   /**
    * `skips`: functions whose calls leave the queue without being made (a function that is switched
@@ -75,6 +77,7 @@ export class WebhookDelivery {
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.timer);
+    this.stopping.abort();
     await this.running;
   }
 
@@ -118,7 +121,7 @@ export class WebhookDelivery {
   }
 
   private async deliver(row: QueuedCall): Promise<void> {
-    const signal = AbortSignal.timeout(CALL_TIMEOUT_MS);
+    const signal = AbortSignal.any([AbortSignal.timeout(CALL_TIMEOUT_MS), this.stopping.signal]);
     try {
       if (this.skips.has(row.function_name)) {
         await this.pool.query('delete from local_platform.function_calls where id = $1', [row.id]);
@@ -127,6 +130,8 @@ export class WebhookDelivery {
       const status = await this.call(row.function_name, row.payload, signal);
       if (status >= 400) this.log(`webhook ${row.function_name}: the function answered ${status}`);
     } catch (e) {
+      // Cut off by the stop: the call keeps its lease and is made again after it.
+      if (this.stopping.signal.aborted) return;
       if (e instanceof Unreachable && row.attempts < MAX_ATTEMPTS) {
         this.fail(`${row.function_name} (attempt ${row.attempts}/${MAX_ATTEMPTS})`, e);
         await this.pool.query(
