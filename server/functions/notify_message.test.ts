@@ -271,6 +271,29 @@ async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 20
   }
 }
 
+describe('a leave decision', () => {
+  it.each([
+    ['Approved', '2027-01-05', '2027-01-07', 'Leave Approved', 'Family visit, 5 Jan 2027 — 7 Jan 2027'],
+    ['Rejected', '2027-03-09', '2027-03-09', 'Leave Rejected', 'Family visit, 9 Mar 2027'],
+  ])('%s reaches the employee with its heading and days', async (status, from, to, title, body) => {
+    const person = await employee();
+    const { rows } = await pool.query<{ id: string }>(
+      `insert into public.leaves (employee_id, leave_title, from_date, to_date) values ($1, 'Family visit', $2, $3)
+       returning id`,
+      [person.id, from, to],
+    );
+    const id = rows[0]?.id as string;
+    await pool.query('update public.leaves set leave_status = $2 where id = $1', [id, status]);
+    await until(() => fcm.accepted.some((p) => p.message.data?.leave_id === id));
+    const push = fcm.accepted.find((p) => p.message.data?.leave_id === id)?.message;
+    expect(push).toMatchObject({
+      token: person.token,
+      notification: { title, body },
+      data: { route: '/home' },
+    });
+  });
+});
+
 describe('a token FCM refuses', () => {
   it.each([
     ['unregistered', unregistered, null],
