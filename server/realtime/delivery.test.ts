@@ -103,8 +103,11 @@ describe('change events', () => {
     const marker = await insertMessage(a.id, b.id);
     await until(() => ids(all).includes(marker), 'the marker');
 
-    expect(ours(all)[0]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
-    expect(Object.keys(ours(all)[0]?.old ?? {})).toEqual(['id']);
+    // The row's own insert may still reach the new subscription: the change stream can be behind
+    // the commit it was written in when the subscription begins.
+    const deletes = ours(all).filter((e) => e.eventType === 'DELETE');
+    expect(deletes).toMatchObject([{ eventType: 'DELETE', new: {}, old: { id } }]);
+    expect(Object.keys(deletes[0]?.old ?? {})).toEqual(['id']);
     expect(byKey.events.map((e) => e.old)).toEqual([{ id }]);
     expect(byColumn.events).toEqual([]);
   });
