@@ -103,7 +103,9 @@ alter table public.workshops
 -- ---- Leave requests -----------------------------------------------------------------------------
 
 alter table public.leaves
-  add column decided_by bigint references public.employees (id) on delete set null,
+  -- No foreign key: a second one from leaves to employees would make the API's embedding of the
+  -- two ambiguous for every client that embeds them today.
+  add column decided_by bigint,
   add column decided_at timestamptz,
   add column decision_note text not null default ''
     constraint leaves_decision_note_check check (length(decision_note) <= 1000);

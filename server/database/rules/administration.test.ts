@@ -33,8 +33,12 @@ beforeAll(async () => {
 });
 afterAll(() => pool.end());
 
+// Other test files write these tables at the same time: a refusal is checked on this file's rows,
+// found by a name no other file uses.
+const mark = `adm-${process.pid}-${Date.now()}`;
+
 const newWorkshop = {
-  workshop_place: 'Nashik',
+  workshop_place: `Nashik ${mark}`,
   workshop_time: '2027-02-01T04:00:00Z',
   workshop_location: 'MG Road',
 };
@@ -50,7 +54,11 @@ const writes: [string, string, (c: SupabaseClient) => PromiseLike<{ data: unknow
   [
     'a new office',
     'company_locations',
-    (c) => c.from('company_locations').insert({ name: 'Depot', address: 'Hadapsar' }).select('id'),
+    (c) =>
+      c
+        .from('company_locations')
+        .insert({ name: `Depot ${mark}`, address: 'Hadapsar' })
+        .select('id'),
   ],
   [
     'a retired office',
@@ -68,7 +76,7 @@ const writes: [string, string, (c: SupabaseClient) => PromiseLike<{ data: unknow
     (c) =>
       c
         .from('inventory')
-        .insert({ item_name: 'Laptop', sku: 'L-9', stock: 1, status: 'In Use' })
+        .insert({ item_name: `Laptop ${mark}`, sku: 'L-9', stock: 1, status: 'In Use' })
         .select('id'),
   ],
   [
@@ -83,11 +91,18 @@ describe.each(writes)('%s', (_label, table, write) => {
     ['an employee', () => employee.client],
     ['nobody', () => anon],
   ])('is refused to %s, and changes nothing', async (_who, client) => {
-    const before = (await pool.query(`select * from public.${table} order by id`)).rows;
+    const ours = async () =>
+      (
+        await pool.query(
+          `select * from public.${table} t where id = $1 or to_jsonb(t)::text like $2 order by id`,
+          [{ workshops: workshopId, company_locations: officeId, inventory: itemId }[table], `%${mark}%`],
+        )
+      ).rows;
+    const before = await ours();
     const { data, error } = await write(client());
     // Refused outright, or reaching no row: either way nothing is written.
     expect(error !== null || (Array.isArray(data) && data.length === 0)).toBe(true);
-    expect((await pool.query(`select * from public.${table} order by id`)).rows).toEqual(before);
+    expect(await ours()).toEqual(before);
   });
 
   it('is made by an administrator, and kept in the audit trail with who made it', async () => {

@@ -277,8 +277,11 @@ describe('where the employees of today start reading', () => {
     const db = await pool.connect();
     try {
       // One snapshot for the whole: the group's newest message stays what the seed saw, whatever
-      // other test files send meanwhile.
+      // other test files send meanwhile. The seed writes every employee's positions, so other
+      // files' writes of positions wait until it is done (the lock comes before the snapshot):
+      // otherwise one of theirs, committed meanwhile, fails the seed's update of the same row.
       await db.query('begin isolation level repeatable read');
+      await db.query('lock table public.chat_read_positions in share row exclusive mode');
       const [, d1, d2, d3, , d5] = await insertMessages(db as unknown as pg.Pool, [
         { sender: a.id },
         { sender: a.id, receiver: b.id },
