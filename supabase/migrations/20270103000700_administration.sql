@@ -327,9 +327,12 @@ create trigger auth_users_password_changed after update of encrypted_password on
   execute function private.password_changed();
 
 -- The admin-employees function writes employees rows with the service role on behalf of the
--- administrator it has checked: it names them first, so the trail records who acted. Only the
--- service role may call it; the name lasts for the transaction.
-create function public.admin_save_employee(acting_employee_id bigint, employee jsonb)
+-- administrator it has checked: it names them first, so the trail records who acted. `create`
+-- inserts a new row (a row of the same id already there is refused, also one made a moment ago by
+-- another administrator); otherwise only the keys present in `employee` are changed, and an id
+-- with no row changes nothing. Only the service role may call it; the name lasts for the
+-- transaction.
+create function public.admin_save_employee(acting_employee_id bigint, employee jsonb, "create" boolean default false)
 returns setof public.employees
 language plpgsql security definer set search_path = ''
 as $$
@@ -337,30 +340,36 @@ declare
   target bigint := (employee ->> 'id')::bigint;
 begin
   perform set_config('quilmer.acting_employee_id', acting_employee_id::text, true);
+  if "create" then
+    return query
+      insert into public.employees (id, employee_name, employee_phone, designation, role, auth_id, active,
+                                    must_change_password)
+      values (
+        target,
+        coalesce(employee ->> 'employee_name', ''),
+        coalesce(employee ->> 'employee_phone', ''),
+        coalesce(employee ->> 'designation', ''),
+        coalesce(employee ->> 'role', 'User'),
+        (employee ->> 'auth_id')::uuid,
+        coalesce((employee ->> 'active')::boolean, true),
+        coalesce((employee ->> 'must_change_password')::boolean, false)
+      )
+      returning *;
+    return;
+  end if;
   return query
-    insert into public.employees as e (id, employee_name, employee_phone, designation, role, auth_id, active,
-                                       must_change_password)
-    values (
-      target,
-      coalesce(employee ->> 'employee_name', ''),
-      coalesce(employee ->> 'employee_phone', ''),
-      coalesce(employee ->> 'designation', ''),
-      coalesce(employee ->> 'role', 'User'),
-      (employee ->> 'auth_id')::uuid,
-      coalesce((employee ->> 'active')::boolean, true),
-      coalesce((employee ->> 'must_change_password')::boolean, false)
-    )
-    on conflict (id) do update set
-      employee_name = case when employee ? 'employee_name' then excluded.employee_name else e.employee_name end,
-      employee_phone = case when employee ? 'employee_phone' then excluded.employee_phone else e.employee_phone end,
-      designation = case when employee ? 'designation' then excluded.designation else e.designation end,
-      role = case when employee ? 'role' then excluded.role else e.role end,
-      auth_id = case when employee ? 'auth_id' then excluded.auth_id else e.auth_id end,
-      active = case when employee ? 'active' then excluded.active else e.active end,
+    update public.employees e set
+      employee_name = case when employee ? 'employee_name' then employee ->> 'employee_name' else e.employee_name end,
+      employee_phone = case when employee ? 'employee_phone' then employee ->> 'employee_phone' else e.employee_phone end,
+      designation = case when employee ? 'designation' then employee ->> 'designation' else e.designation end,
+      role = case when employee ? 'role' then employee ->> 'role' else e.role end,
+      auth_id = case when employee ? 'auth_id' then (employee ->> 'auth_id')::uuid else e.auth_id end,
+      active = case when employee ? 'active' then (employee ->> 'active')::boolean else e.active end,
       must_change_password = case when employee ? 'must_change_password'
-                                  then excluded.must_change_password else e.must_change_password end
+                                  then (employee ->> 'must_change_password')::boolean else e.must_change_password end
+    where e.id = target
     returning e.*;
 end
 $$;
-revoke all on function public.admin_save_employee(bigint, jsonb) from public, anon, authenticated;
-grant execute on function public.admin_save_employee(bigint, jsonb) to service_role;
+revoke all on function public.admin_save_employee(bigint, jsonb, boolean) from public, anon, authenticated;
+grant execute on function public.admin_save_employee(bigint, jsonb, boolean) to service_role;

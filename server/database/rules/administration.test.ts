@@ -281,3 +281,22 @@ describe('offices', () => {
     expect([asEmployee.data, asAdmin.data]).toEqual([[], [{ id }]]);
   });
 });
+
+describe("the admin-employees function's write", () => {
+  const save = (employee: Record<string, unknown>, create: boolean) =>
+    pool.query('select id, employee_name from public.admin_save_employee($1, $2, $3)', [
+      admin.id,
+      employee,
+      create,
+    ]);
+
+  it('makes a new row only where none is, and changes only a row that is there', async () => {
+    // Another administrator's new employee of the same number, made a moment before.
+    await expect(save({ id: employee.id, employee_name: 'Taken' }, true)).rejects.toMatchObject({
+      code: '23505',
+    });
+    expect((await save({ id: 990_000_000_001, employee_name: 'Nobody' }, false)).rows).toEqual([]);
+    const { rows } = await save({ id: employee.id, designation: 'Coach' }, false);
+    expect(rows).toEqual([{ id: String(employee.id), employee_name: 'Ravi' }]);
+  });
+});

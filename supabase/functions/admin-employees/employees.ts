@@ -35,9 +35,15 @@ export interface EmployeeWrite extends EmployeeFields {
 export interface Employees {
   byAuthId(authId: string): Promise<StoredEmployee | null>;
   byId(id: string): Promise<StoredEmployee | null>;
-  /** Writes the row on behalf of the acting administrator, whom the audit trail records. */
-  save(actingEmployeeId: string, employee: EmployeeWrite): Promise<StoredEmployee>;
+  /**
+   * Writes the row on behalf of the acting administrator, whom the audit trail records: a new row
+   * with `create` (RowExists when its id is taken), otherwise a change of the existing one.
+   */
+  save(actingEmployeeId: string, employee: EmployeeWrite, create?: boolean): Promise<StoredEmployee>;
 }
+
+/** A new row's id is taken already. */
+export class RowExists extends Error {}
 
 /** JSON has no 64-bit integers: ids beyond 2^53 travel as decimal text, which Postgres reads exactly. */
 const jsonId = (id: string): number | string => {
@@ -69,8 +75,9 @@ export function employeesApi(url: string, serviceKey: string, fetchImpl: typeof 
       headers: { ...headers, ...(init.headers as Record<string, string> | undefined) },
     });
     if (!response.ok) {
-      const body = (await response.json().catch(() => ({}))) as { message?: string };
-      throw new Error(`${what}: ${response.status} ${body.message ?? ''}`.trim());
+      const body = (await response.json().catch(() => ({}))) as { message?: string; code?: string };
+      const text = `${what}: ${response.status} ${body.message ?? ''}`.trim();
+      throw body.code === '23505' ? new RowExists(text) : new Error(text);
     }
     return (await response.json()) as Row[];
   };
@@ -84,13 +91,14 @@ export function employeesApi(url: string, serviceKey: string, fetchImpl: typeof 
   return {
     byAuthId: (authId) => one('Could not read the caller', { auth_id: `eq.${authId}` }),
     byId: (id) => one(`Could not read employee ${id}`, { id: `eq.${id}` }),
-    async save(actingEmployeeId, employee) {
+    async save(actingEmployeeId, employee, create = false) {
       const [row] = await request(`Could not write employee ${employee.id}`, 'rpc/admin_save_employee', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({
           acting_employee_id: jsonId(actingEmployeeId),
           employee: { ...employee, id: jsonId(employee.id) },
+          create,
         }),
       });
       if (!row) throw new Error(`Could not write employee ${employee.id}: no row came back`);

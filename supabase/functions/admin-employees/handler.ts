@@ -6,7 +6,7 @@
  * the audit trail.
  */
 import { type AuthAdmin, AuthError } from './auth_admin.ts';
-import type { Employees, StoredEmployee } from './employees.ts';
+import { type Employees, RowExists, type StoredEmployee } from './employees.ts';
 import { temporaryPassword } from './password.ts';
 import {
   type CreateRequest,
@@ -105,7 +105,7 @@ async function create(options: AdminEmployeesOptions, caller: StoredEmployee, ca
   };
   let saved: StoredEmployee;
   try {
-    saved = await options.employees.save(caller.id, write);
+    saved = await options.employees.save(caller.id, write, true);
   } catch (e) {
     // The write may have been made with only its answer lost; otherwise the sign-in goes again, so
     // that a new try starts from nothing.
@@ -114,6 +114,8 @@ async function create(options: AdminEmployeesOptions, caller: StoredEmployee, ca
       await options.auth
         .deleteUser(authId)
         .catch((d) => options.log?.(`the sign-in of a failed create could not be deleted: ${errorText(d)}`));
+      // Another administrator made a row of the same number a moment ago.
+      if (e instanceof RowExists) throw exists(call.employeeId);
       throw e;
     }
     saved = written;
