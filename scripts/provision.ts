@@ -3,6 +3,8 @@
  *   employee --id BW2614403 --name "Asha Rao" --password … [--role admin] [--designation …] [--phone …]
  *            (the password may come from QUILMER_EMPLOYEE_PASSWORD instead; again for an existing
  *            employee, it sets their password and the fields given)
+ *   employees --csv employees.csv   (many at once: a line of report for each row, and temporary
+ *            passwords for new employees without one, shown once, to be changed at first sign-in)
  *   deactivate --id BW2614403   (an employee who leaves: no sign-in, no push, off colleagues' lists)
  *   reactivate --id BW2614403
  *   chat-key [--key …]     (or QUILMER_CHAT_KEY, which keeps the key out of the shell's history): adds
@@ -12,7 +14,8 @@
  *   workshop-venue --id 42 [--latitude … --longitude …] [--radius 300]
  *            (without coordinates, they are looked up from the address where the project has a geocoder)
  * The project is SUPABASE_URL with SUPABASE_SERVICE_ROLE_KEY (environment, then .env); without them,
- * the local backend. Passwords and keys are never printed.
+ * the local backend. Passwords and keys are never printed, but for the temporary passwords of
+ * `employees`, which are shown to be handed over.
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -32,12 +35,18 @@ import {
   setWorkshopVenue,
   targetFromEnv,
 } from '../server/provisioning';
+import {
+  provisionEmployeeRows,
+  type RowOutcome,
+  readEmployeesFile,
+} from '../server/provisioning/employees_file';
 import { readEnvFile } from './generate-env';
 
 type Env = Record<string, string | undefined>;
 
 export const usage = `Usage:
   provision employee --id <Employee ID> --name <name> --password <password> [--role <role>] [--designation <text>] [--phone <text>]
+  provision employees --csv <file>      (columns employee_id, name, phone, designation, role, password)
   provision deactivate --id <Employee ID>
   provision reactivate --id <Employee ID>
   provision chat-key [--key <32-byte key>]      (default: QUILMER_CHAT_KEY; adds a new key, keeps the earlier ones)
@@ -113,7 +122,22 @@ const venueOptionNames = ['latitude', 'longitude', 'radius'];
 const position = (p: Coordinates, radiusM: number | null, lookedUp: boolean) =>
   `${p.latitude}, ${p.longitude}${lookedUp ? ' (looked up)' : ''}, within ${radiusM ?? defaultVenueRadiusM} m`;
 
-export async function runProvision(argv: string[], env: Env, print: (line: string) => void): Promise<void> {
+async function readText(file: string): Promise<string> {
+  return readFile(file, 'utf8').catch((e: Error) => {
+    throw new ProvisioningError(`Could not read ${file}: ${e.message}`);
+  });
+}
+
+function outcomeLine(o: RowOutcome): string {
+  const what =
+    'reason' in o
+      ? `${o.outcome}: ${o.reason}`
+      : `${o.outcome}${o.temporaryPassword ? `, temporary password ${o.temporaryPassword}` : ''}`;
+  return `Line ${o.line}, ${o.employeeId || '(no Employee ID)'}: ${what}`;
+}
+
+/** Runs the command; gives the process's exit code, or throws when nothing could be done. */
+export async function runProvision(argv: string[], env: Env, print: (line: string) => void): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'employee') {
     const values = options(rest, ['id', 'name', 'password', 'role', 'designation', 'phone']);
@@ -135,7 +159,27 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
         done.active ? '' : ' (deactivated: reactivate them to let them sign in)'
       } (${target.url})`,
     );
-    return;
+    return 0;
+  }
+  if (command === 'employees') {
+    const values = options(rest, ['csv']);
+    const file = required(values.csv, '--csv');
+    const domain = companyEmailDomain(env);
+    // A file that cannot be read as a whole stops here, before anyone is provisioned.
+    const rows = readEmployeesFile(await readText(file), domain);
+    const target = targetFromEnv(env);
+    const outcomes = await provisionEmployeeRows(serviceClient(target), rows, domain, (o) =>
+      print(outcomeLine(o)),
+    );
+    const count = (outcome: RowOutcome['outcome']) => outcomes.filter((o) => o.outcome === outcome).length;
+    print(
+      `${count('created')} created, ${count('updated')} updated, ${count('skipped')} skipped, ${count('failed')} failed (${target.url})`,
+    );
+    if (outcomes.some((o) => 'temporaryPassword' in o && o.temporaryPassword))
+      print(
+        'Hand each temporary password to its employee: it is shown only here, and they choose a new one at their first sign-in.',
+      );
+    return count('skipped') + count('failed') > 0 ? 1 : 0;
   }
   if (command === 'deactivate' || command === 'reactivate') {
     const values = options(rest, ['id']);
@@ -151,7 +195,7 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
         ? `Reactivated employee ${done.employeeId}: row ${done.id}, ${signIn} (${target.url})`
         : `Deactivated employee ${done.employeeId}: row ${done.id} and its history kept, ${signIn}, push token cleared (${target.url})`,
     );
-    return;
+    return 0;
   }
   if (command === 'chat-key') {
     const values = options(rest, ['key']);
@@ -161,18 +205,16 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
     print(
       `Chat key added (${target.url}): new messages are encrypted with it; ${kept} ${kept === 1 ? 'key' : 'keys'} kept, earlier messages stay readable`,
     );
-    return;
+    return 0;
   }
   if (command === 'places') {
     const values = options(rest, ['file']);
     const file = required(values.file, '--file');
-    const text = await readFile(file, 'utf8').catch((e: Error) => {
-      throw new ProvisioningError(`Could not read ${file}: ${e.message}`);
-    });
+    const text = await readText(file);
     const target = targetFromEnv(env);
     const count = await addPlaces(target, parsePlaces(text));
     print(`Added or updated ${count} places (${target.url})`);
-    return;
+    return 0;
   }
   if (command === 'office') {
     const values = options(rest, ['name', 'address', ...venueOptionNames]);
@@ -186,7 +228,7 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
     print(
       `${office.created ? 'Added' : 'Updated'} office "${office.name}" (row ${office.id}) at ${position(office, office.radiusM, office.lookedUp)} (${target.url})`,
     );
-    return;
+    return 0;
   }
   if (command === 'workshop-venue') {
     const values = options(rest, ['id', ...venueOptionNames]);
@@ -196,7 +238,7 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
     print(
       `Workshop ${venue.id} ("${venue.name}") is at ${position(venue, venue.radiusM, venue.lookedUp)} (${target.url})`,
     );
-    return;
+    return 0;
   }
   throw new ProvisioningError(command ? `Unknown command "${command}"\n${usage}` : usage);
 }
@@ -204,8 +246,13 @@ export async function runProvision(argv: string[], env: Env, print: (line: strin
 if (require.main === module) {
   // The process environment wins over .env, as it does for the app's build configuration.
   const env = { ...readEnvFile(path.resolve(__dirname, '..')), ...process.env };
-  runProvision(process.argv.slice(2), env, (line) => console.log(line)).catch((e: unknown) => {
-    console.error(`provision: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
-  });
+  runProvision(process.argv.slice(2), env, (line) => console.log(line)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e: unknown) => {
+      console.error(`provision: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
 }

@@ -283,7 +283,9 @@ describe('the command line', () => {
       {},
       /Unexpected/,
     ],
-    ['an unknown command', ['employees'], {}, /Unknown command/],
+    ['an unknown command', ['employes'], {}, /Unknown command/],
+    ['employees without a file', ['employees'], {}, /--csv is required/],
+    ['a file that is not there', ['employees', '--csv', '/nonexistent/staff.csv'], {}, /Could not read/],
     ['an office without an address', ['office', '--name', 'Annex'], {}, /--address is required/],
     [
       'a latitude beyond 90',

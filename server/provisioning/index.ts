@@ -76,7 +76,13 @@ const jsonId = (n: bigint): number | string =>
 export interface EmployeeInput {
   employeeId: string;
   name: string;
-  password: string;
+  /** Set on the sign-in, a new one or an existing one. */
+  password?: string;
+  /**
+   * Without a password: the one a sign-in made now is given, which the employee must change at
+   * their first sign-in (employees.must_change_password); an existing sign-in keeps its own.
+   */
+  temporaryPassword?: string;
   role?: string;
   designation?: string;
   phone?: string;
@@ -92,9 +98,21 @@ export interface ProvisionedEmployee {
   created: boolean;
   /** False for a deactivated employee: provisioning them again does not reactivate them. */
   active: boolean;
+  /** True when the sign-in was made now with the temporary password. */
+  mustChangePassword: boolean;
 }
 
-const minimumPasswordLength = 6;
+export interface ProvisioningOptions {
+  /** Refuses a deactivated employee (EmployeeDeactivated) before anything is written. */
+  leaveDeactivated?: boolean;
+}
+
+/** The employee is deactivated and was left as they are. */
+export class EmployeeDeactivated extends ProvisioningError {
+  override name = 'EmployeeDeactivated';
+}
+
+export const minimumPasswordLength = 6;
 
 async function findUserId(client: SupabaseClient, email: string): Promise<string | undefined> {
   const perPage = 1000;
@@ -144,57 +162,75 @@ async function refuseOtherOwner(
 }
 
 /**
- * Creates the employee's sign-in (or sets the password of an existing one) and writes their
- * employees row, linked to the sign-in. Fields not given keep their stored values. A row that
- * belongs to another Employee ID with the same digits is refused before anything is written.
+ * Creates the employee's sign-in (or sets the password of an existing one, unless only a temporary
+ * password is given) and writes their employees row, linked to the sign-in. Fields not given keep
+ * their stored values. A row that belongs to another Employee ID with the same digits is refused
+ * before anything is written.
  */
 export async function provisionEmployee(
   client: SupabaseClient,
   input: EmployeeInput,
   domain: string,
+  options: ProvisioningOptions = {},
 ): Promise<ProvisionedEmployee> {
   const employeeId = input.employeeId.trim();
   const email = employeeEmail(employeeId, domain);
   const id = employeeNumber(employeeId);
   const name = input.name.trim();
   if (name === '') throw new ProvisioningError('The employee name is empty');
-  if ([...input.password].length < minimumPasswordLength)
+  const password = input.password ?? input.temporaryPassword;
+  if (password === undefined) throw new ProvisioningError('A password is required');
+  if ([...password].length < minimumPasswordLength)
     throw new ProvisioningError(`The password must have at least ${minimumPasswordLength} characters`);
-  await refuseOtherOwner(client, await storedEmployee(client, id), id, employeeId, email);
+  const stored = await storedEmployee(client, id);
+  await refuseOtherOwner(client, stored, id, employeeId, email);
+  if (options.leaveDeactivated && stored && !stored.active)
+    throw new EmployeeDeactivated(`Employee ${employeeId} is deactivated; reactivate them first`);
 
   let authId: string;
   let created = true;
-  const made = await client.auth.admin.createUser({ email, password: input.password, email_confirm: true });
+  const made = await client.auth.admin.createUser({ email, password, email_confirm: true });
   const failure = made.error?.message ?? 'no user returned';
   if (made.data.user) {
     authId = made.data.user.id;
   } else if (made.error?.code === 'email_exists' || /already been registered/i.test(failure)) {
     const existing = await findUserId(client, email);
     if (!existing) throw new ProvisioningError(`Could not create the sign-in ${email}: ${failure}`);
-    const updated = await client.auth.admin.updateUserById(existing, {
-      password: input.password,
-      email_confirm: true,
-    });
-    if (updated.error)
-      throw new ProvisioningError(`Could not set the password of ${email}: ${updated.error.message}`);
+    if (input.password !== undefined) {
+      const updated = await client.auth.admin.updateUserById(existing, {
+        password: input.password,
+        email_confirm: true,
+      });
+      if (updated.error)
+        throw new ProvisioningError(`Could not set the password of ${email}: ${updated.error.message}`);
+    }
     authId = existing;
     created = false;
   } else {
     throw new ProvisioningError(`Could not create the sign-in ${email}: ${failure}`);
   }
 
+  // A new sign-in with a temporary password; its change at the first sign-in clears the mark.
+  const mustChangePassword = created && input.password === undefined;
   const row: Record<string, unknown> = { id: jsonId(id), employee_name: name, auth_id: authId };
   if (input.role !== undefined) row.role = input.role.trim();
   if (input.designation !== undefined) row.designation = input.designation.trim();
   if (input.phone !== undefined) row.employee_phone = input.phone.trim();
+  if (mustChangePassword) row.must_change_password = true;
   const { data, error } = await client
     .from('employees')
     .upsert(row, { onConflict: 'id' })
     .select('active')
     .single();
-  if (error) throw new ProvisioningError(`Could not write the employees row ${id}: ${error.message}`);
+  if (error)
+    throw new ProvisioningError(
+      `Could not write the employees row ${id}: ${error.message}${
+        // Provisioned again without a password, the sign-in would keep one no one was shown.
+        mustChangePassword ? '; its sign-in was made: provision them again with a password' : ''
+      }`,
+    );
   const active = (data as { active: boolean }).active;
-  return { employeeId, email, id: id.toString(), authId, created, active };
+  return { employeeId, email, id: id.toString(), authId, created, active, mustChangePassword };
 }
 
 /** GoTrue bans for a duration only: a century stands for "until reactivated". */
