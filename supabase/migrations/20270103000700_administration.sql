@@ -100,6 +100,11 @@ create policy workshops_delete_admin on public.workshops for delete to authentic
 alter table public.workshops
   add constraint workshops_place_check check (length(btrim(workshop_place)) between 1 and 200) not valid;
 
+-- Administrators read every attendance row: how many a workshop has before it is cancelled, and the
+-- company's records.
+create policy attendance_read_admin on public.attendance for select to authenticated
+  using ((select private.is_admin()));
+
 -- ---- Leave requests -----------------------------------------------------------------------------
 
 alter table public.leaves

@@ -300,3 +300,19 @@ describe("the admin-employees function's write", () => {
     expect(rows).toEqual([{ id: String(employee.id), employee_name: 'Ravi' }]);
   });
 });
+
+describe('attendance', () => {
+  it("is read whole by administrators, and an employee's own only by them", async () => {
+    const { rows } = await pool.query<{ id: number }>(
+      "insert into public.attendance (employee_id, workshop_name, attendance) values ($1, 'Pune', 'Absent') returning id",
+      [employee.id],
+    );
+    const id = Number(rows[0]?.id);
+    const colleague = await createTestEmployee(pool);
+    const [asAdmin, asColleague] = await Promise.all([
+      admin.client.from('attendance').select('id').eq('id', id),
+      colleague.client.from('attendance').select('id').eq('id', id),
+    ]);
+    expect([asAdmin.data, asColleague.data]).toEqual([[{ id }], []]);
+  });
+});
