@@ -107,7 +107,7 @@ describe('writes', () => {
     async (_case, method, path, write, what) => {
       const { admin } = serviceOver(on(method, path, { status: 200, body: [] }));
       await expect(write(admin)).rejects.toThrow(
-        `${what} was not saved: it no longer exists, or you may not change it.`,
+        `${what} was not changed: it no longer exists, or you may not change it.`,
       );
     },
   );

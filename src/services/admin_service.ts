@@ -82,7 +82,7 @@ const newestFirst = { ascending: false, nullsFirst: false } as const;
 function reachedOne({ data, error }: { data: unknown; error: unknown }, what: string): void {
   if (error) throw error;
   if (!Array.isArray(data) || data.length === 0)
-    throw new AppException(`${what} was not saved: it no longer exists, or you may not change it.`);
+    throw new AppException(`${what} was not changed: it no longer exists, or you may not change it.`);
 }
 
 function pointColumns(point: VenuePoint | null): JsonObject {
