@@ -15,6 +15,7 @@ import { debugLog } from '../utils/errors';
 import { setNavigatorChatTap } from './app_root';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
 import {
+  AdminScreen,
   ChatDetailRoute,
   FullScreenImageViewerRoute,
   InventoryScreen,
@@ -90,6 +91,7 @@ export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
           <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
           <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
           <Stack.Screen name="Inventory" component={InventoryScreen} />
+          <Stack.Screen name="Admin" component={AdminScreen} />
           <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
           <Stack.Screen
             name="FullScreenImageViewer"
