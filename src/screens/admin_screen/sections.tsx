@@ -3,6 +3,7 @@
  * props that reads and writes for itself; adding one is an import and an entry here.
  */
 import type { ComponentType } from 'react';
+import { OfficesSection } from './offices_section';
 import { WorkshopsSection } from './workshops_section';
 
 export interface AdminSection {
@@ -13,4 +14,5 @@ export interface AdminSection {
 
 export const adminSections: readonly AdminSection[] = [
   { key: 'workshops', title: 'Workshops', Component: WorkshopsSection },
+  { key: 'offices', title: 'Offices', Component: OfficesSection },
 ];
