@@ -3,6 +3,7 @@
  * props that reads and writes for itself; adding one is an import and an entry here.
  */
 import type { ComponentType } from 'react';
+import { InventorySection } from './inventory_section';
 import { OfficesSection } from './offices_section';
 import { WorkshopsSection } from './workshops_section';
 
@@ -15,4 +16,5 @@ export interface AdminSection {
 export const adminSections: readonly AdminSection[] = [
   { key: 'workshops', title: 'Workshops', Component: WorkshopsSection },
   { key: 'offices', title: 'Offices', Component: OfficesSection },
+  { key: 'inventory', title: 'Inventory', Component: InventorySection },
 ];
