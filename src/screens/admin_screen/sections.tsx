@@ -3,6 +3,7 @@
  * props that reads and writes for itself; adding one is an import and an entry here.
  */
 import type { ComponentType } from 'react';
+import { AuditSection } from './audit_section';
 import { InventorySection } from './inventory_section';
 import { OfficesSection } from './offices_section';
 import { WorkshopsSection } from './workshops_section';
@@ -17,4 +18,5 @@ export const adminSections: readonly AdminSection[] = [
   { key: 'workshops', title: 'Workshops', Component: WorkshopsSection },
   { key: 'offices', title: 'Offices', Component: OfficesSection },
   { key: 'inventory', title: 'Inventory', Component: InventorySection },
+  { key: 'audit', title: 'Audit', Component: AuditSection },
 ];
