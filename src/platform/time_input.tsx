@@ -15,7 +15,6 @@ export function TimeInput({ value, onChange, accessibilityLabel, style }: TimeIn
       value={value}
       onChangeText={onChange}
       maxLength={5}
-      inputMode="numeric"
       style={style}
     />
   );
