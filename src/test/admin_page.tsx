@@ -47,6 +47,7 @@ export async function openAdmin(role = 'admin', section?: string) {
 }
 
 /** Types into the form's field with the label. */
-export const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+export const typeInto = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

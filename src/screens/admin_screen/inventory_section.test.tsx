@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Inventory } from '../../models/database_models';
-import { endAdminTest, freshAdminBackend, openAdmin, press, type } from '../../test/admin_page';
+import { endAdminTest, freshAdminBackend, openAdmin, press, typeInto } from '../../test/admin_page';
 import type { FakeAdminService } from '../../test/fake_admin_service';
 import type { FakeDataService } from '../../test/fake_data_service';
 import { DateTime } from '../../utils/time_utils';
@@ -40,10 +40,10 @@ describe('the Inventory section', () => {
     await openAdmin('admin', 'Inventory');
     await screen.findByText('Projector');
     await press('New item');
-    await type('Name', ' Microphone ');
-    await type('SKU', 'MIC-1');
-    await type('Category', 'Audio');
-    await type('Stock', '6');
+    await typeInto('Name', ' Microphone ');
+    await typeInto('SKU', 'MIC-1');
+    await typeInto('Category', 'Audio');
+    await typeInto('Stock', '6');
     await fireEvent.press(screen.getByRole('radio', { name: 'Maintenance' }));
     await press('Save');
     await waitFor(() => expect(screen.getAllByTestId('inventory-card')).toHaveLength(3));
@@ -79,7 +79,7 @@ describe('the Inventory section', () => {
   ])('refuses a new item with %s, saying why', async (_case, fields, problem) => {
     await openAdmin('admin', 'Inventory');
     await press('New item');
-    for (const [label, text] of fields) await type(label as string, text as string);
+    for (const [label, text] of fields) await typeInto(label as string, text as string);
     await press('Save');
     expect(screen.getByText(problem)).toBeTruthy();
     expect(db.inventory).toHaveLength(2);
@@ -90,7 +90,7 @@ describe('the Inventory section', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Change stock of Projector' }));
     expect(screen.getByLabelText('Stock').props.value).toBe('4');
     expect(screen.getByRole('radio', { name: 'In Use' }).props.accessibilityState.checked).toBe(true);
-    await type('Stock', '0');
+    await typeInto('Stock', '0');
     await fireEvent.press(screen.getByRole('radio', { name: 'Maintenance' }));
     await press('Save');
     await waitFor(() => expect(within(card('Projector')).getByText('MAINTENANCE')).toBeTruthy());

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { CompanyLocation } from '../../models/database_models';
 import { attendanceKeys } from '../../providers/attendance_provider';
-import { endAdminTest, freshAdminBackend, openAdmin, press, type } from '../../test/admin_page';
+import { endAdminTest, freshAdminBackend, openAdmin, press, typeInto } from '../../test/admin_page';
 import type { FakeAdminService } from '../../test/fake_admin_service';
 import { fakeGeocoder } from '../../test/platform/geocoder';
 import { DateTime } from '../../utils/time_utils';
@@ -50,9 +50,9 @@ describe('the Offices section', () => {
     queryClient.setQueryData(attendanceKeys.offices, []);
     await press('New office');
     expect(screen.getByLabelText('Radius in metres').props.value).toBe('500');
-    await type('Name', 'Kharadi');
-    await type('Latitude', '18.55');
-    await type('Longitude', '73.94');
+    await typeInto('Name', 'Kharadi');
+    await typeInto('Latitude', '18.55');
+    await typeInto('Longitude', '73.94');
     await press('Save');
     expect(await screen.findByText('Kharadi')).toBeTruthy();
     expect(admin.offices.at(-1)).toMatchObject({
@@ -94,7 +94,7 @@ describe('the Offices section', () => {
       fakeGeocoder.forwardError = error;
       await openAdmin('admin', 'Offices');
       await press('New office');
-      await type('Address', address);
+      await typeInto('Address', address);
       await press('Look up');
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.queryByTestId('found-point')).toBeNull();
@@ -105,7 +105,7 @@ describe('the Offices section', () => {
   it('needs an address or a point, and says so', async () => {
     await openAdmin('admin', 'Offices');
     await press('New office');
-    await type('Name', 'Kharadi');
+    await typeInto('Name', 'Kharadi');
     await press('Save');
     expect(screen.getByText(OFFICE_MESSAGES.place)).toBeTruthy();
     expect(admin.offices).toHaveLength(3);
@@ -138,8 +138,8 @@ describe('the Offices section', () => {
     });
     await openAdmin('admin', 'Offices');
     await press('New office');
-    await type('Name', 'Kharadi');
-    await type('Address', 'Kharadi Road');
+    await typeInto('Name', 'Kharadi');
+    await typeInto('Address', 'Kharadi Road');
     await press('Save');
     await waitFor(() =>
       expect(barTexts()).toEqual([

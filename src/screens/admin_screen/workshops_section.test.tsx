@@ -3,7 +3,7 @@ import { Workshop } from '../../models/database_models';
 import { attendanceKeys } from '../../providers/attendance_provider';
 import { workshopsKey } from '../../providers/workshops_provider';
 import { instantText } from '../../services/admin_service';
-import { endAdminTest, freshAdminBackend, openAdmin, press, type } from '../../test/admin_page';
+import { endAdminTest, freshAdminBackend, openAdmin, press, typeInto } from '../../test/admin_page';
 import type { FakeAdminService } from '../../test/fake_admin_service';
 import { fakeDatePicker } from '../../test/platform/date_picker';
 import { fakeGeocoder } from '../../test/platform/geocoder';
@@ -66,13 +66,13 @@ describe('the Workshops section', () => {
     queryClient.setQueryData(workshopsKey, []);
     await press('New workshop');
 
-    await type('Place', 'Hall C');
+    await typeInto('Place', 'Hall C');
     fakeDatePicker.next = { year: 2025, month: 3, day: 14 };
     await press('Date');
     expect(fakeDatePicker.opened[0]?.first).toEqual({ year: 2025, month: 3, day: 10 });
-    await type('Start time', '09:30');
-    await type('Address', 'Baner Road, Pune');
-    await type('Search employees', 'mee');
+    await typeInto('Start time', '09:30');
+    await typeInto('Address', 'Baner Road, Pune');
+    await typeInto('Search employees', 'mee');
     expect(screen.queryByRole('button', { name: 'Add Asha Rao' })).toBeNull();
     await press('Add Meera Iyer');
     await press('Look up');
@@ -101,7 +101,7 @@ describe('the Workshops section', () => {
     expect(screen.getByLabelText('Place').props.value).toBe('Hall A');
     expect(screen.getByLabelText('Start time').props.value).toBe('09:30');
     await press('Remove Asha Rao');
-    await type('Start time', '10:45');
+    await typeInto('Start time', '10:45');
     await press('Save');
     await screen.findByText('10:45 • Hall A Road, Pune');
     expect(
@@ -124,7 +124,7 @@ describe('the Workshops section', () => {
     await openAdmin();
     await press('New workshop');
     await press('Date');
-    for (const [label, text] of fields) await type(label as string, text as string);
+    for (const [label, text] of fields) await typeInto(label as string, text as string);
     await press('Save');
     expect(screen.getByText(problem)).toBeTruthy();
     expect(admin.savedWorkshops).toEqual([]);
