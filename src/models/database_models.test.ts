@@ -1,6 +1,8 @@
 import { AppTime, DateTime, setDeviceTimeZone } from '../utils/time_utils';
 import {
   Attendance,
+  AuditEntry,
+  CompanyLocation,
   Employee,
   Inventory,
   type JsonInput,
@@ -336,6 +338,48 @@ describe('WorkshopMedia and Inventory', () => {
       'status',
       'created_at',
     ]);
+  });
+});
+
+describe('CompanyLocation and AuditEntry', () => {
+  it('reads when an office was retired as an IST time, and none while in use', () => {
+    const row = { id: 3, name: 'Baner', address: 'Baner Road' };
+    expect(CompanyLocation.fromJson(row).retiredAt).toBeNull();
+    expect(iso(CompanyLocation.fromJson({ ...row, retired_at: '2025-03-01T04:30:00Z' }).retiredAt)).toBe(
+      '2025-03-01T10:00:00.000Z',
+    );
+  });
+
+  const entry = {
+    id: 9,
+    at: '2025-03-01T04:30:00.123456+00:00',
+    actor_id: null,
+    actor_name: '',
+    action: 'update',
+    table_name: 'workshops',
+    row_id: '12',
+    before: { id: 12, workshop_place: 'Hall A' },
+    after: { id: 12, workshop_place: 'Hall B' },
+  };
+
+  it('reads an entry of the platform itself, with its rows before and after', () => {
+    const e = AuditEntry.fromJson(entry);
+    expect([e.actorId, e.action, e.tableName, e.rowId, iso(e.at)]).toEqual([
+      null,
+      'update',
+      'workshops',
+      '12',
+      '2025-03-01T10:00:00.123456Z',
+    ]);
+    expect(e.after).toEqual({ id: 12, workshop_place: 'Hall B' });
+    expect(AuditEntry.fromJson({ ...entry, action: 'insert', before: null }).before).toBeNull();
+  });
+
+  it.each([
+    ['an action it does not know', { action: 'truncate' }, 'action'],
+    ['a row that is no object', { after: [1] }, 'after'],
+  ])('refuses %s', (_case, change, key) => {
+    expect(() => AuditEntry.fromJson({ ...entry, ...change })).toThrow(key);
   });
 });
 

@@ -441,6 +441,7 @@ export interface CompanyLocationFields {
   latitude: number | null;
   longitude: number | null;
   radiusM: number;
+  retiredAt?: DateTime | null;
 }
 
 /** A row of `company_locations`: an office of the company, with the radius a punch there must be within. */
@@ -452,6 +453,11 @@ export class CompanyLocation {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly radiusM: number;
+  /**
+   * When the office stopped being one of the company's; none while it is in use. Only
+   * administrators are shown retired offices.
+   */
+  readonly retiredAt: DateTime | null;
 
   constructor(f: CompanyLocationFields) {
     this.id = f.id;
@@ -460,6 +466,7 @@ export class CompanyLocation {
     this.latitude = f.latitude;
     this.longitude = f.longitude;
     this.radiusM = f.radiusM;
+    this.retiredAt = f.retiredAt ?? null;
     Object.freeze(this);
   }
 
@@ -471,6 +478,7 @@ export class CompanyLocation {
       latitude: read.numberOrNone(json, 'latitude'),
       longitude: read.numberOrNone(json, 'longitude'),
       radiusM: read.intOr(json, 'radius_m', 500),
+      retiredAt: read.timeOrNone(json, 'retired_at'),
     });
   }
 }
@@ -584,6 +592,68 @@ export class Inventory {
       status: this.status,
       created_at: iso(this.createdAt),
     };
+  }
+}
+
+// ---- AuditEntry --------------------------------------------------------------------------------
+
+export type AuditAction = 'insert' | 'update' | 'delete';
+
+export interface AuditEntryFields {
+  id: number;
+  at: DateTime;
+  actorId: number | null;
+  actorName: string;
+  action: AuditAction;
+  tableName: string;
+  rowId: string;
+  before: JsonInput | null;
+  after: JsonInput | null;
+}
+
+const AUDIT_ACTIONS: readonly string[] = ['insert', 'update', 'delete'];
+
+/** A row of `audit_log`: one write of an administered table, as the database recorded it. */
+export class AuditEntry {
+  readonly id: number;
+  readonly at: DateTime;
+  /** The employee who acted; none for the platform itself (provisioning, the service role). */
+  readonly actorId: number | null;
+  readonly actorName: string;
+  readonly action: AuditAction;
+  readonly tableName: string;
+  readonly rowId: string;
+  /** The row before and after the write; none before an insert and after a delete. */
+  readonly before: JsonInput | null;
+  readonly after: JsonInput | null;
+
+  constructor(f: AuditEntryFields) {
+    this.id = f.id;
+    this.at = f.at;
+    this.actorId = f.actorId;
+    this.actorName = f.actorName;
+    this.action = f.action;
+    this.tableName = f.tableName;
+    this.rowId = f.rowId;
+    this.before = f.before;
+    this.after = f.after;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonInput): AuditEntry {
+    const action = read.text(json, 'action', '');
+    if (!AUDIT_ACTIONS.includes(action)) fail('action', 'insert, update or delete', json.action);
+    return new AuditEntry({
+      id: read.intStrict(json, 'id'),
+      at: read.time(json, 'at'),
+      actorId: read.intOrNone(json, 'actor_id'),
+      actorName: read.text(json, 'actor_name', ''),
+      action: action as AuditAction,
+      tableName: read.text(json, 'table_name', ''),
+      rowId: read.textForm(json, 'row_id'),
+      before: read.objectOrNone(json, 'before'),
+      after: read.objectOrNone(json, 'after'),
+    });
   }
 }
 

@@ -4,7 +4,8 @@
 import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { showMessageBar } from '../components/message_bar';
 import { chatOutboxProvider } from '../providers/chat_provider';
 import { punchOutboxProvider, punchRefusedText } from '../providers/punch_outbox';
@@ -14,7 +15,9 @@ import { errorRed } from '../theme';
 import { debugLog } from '../utils/errors';
 import { setNavigatorChatTap } from './app_root';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
+import { appLinking } from './linking';
 import {
+  AdminScreen,
   ChatDetailRoute,
   FullScreenImageViewerRoute,
   InventoryScreen,
@@ -26,8 +29,28 @@ import { Tab, type TabIndex } from './tabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, '/main'>) {
-  return <CustomBottomNavBar initialIndex={route.params?.initialIndex ?? Tab.home} />;
+const isWeb = Platform.OS === 'web';
+
+/** The widest a page is drawn in a desktop browser: lines of text stay readable. */
+export const READABLE_PAGE_WIDTH = 760;
+
+/** On the web every page stands in a centred column of a readable width, not the whole window's. */
+function ReadablePage({ children }: { children: ReactNode }) {
+  return <View style={styles.readable}>{children}</View>;
+}
+
+function MainRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, '/main'>) {
+  // On the web the tab is held in the route too, so that the address names it.
+  const onTabChange = useCallback(
+    (index: TabIndex) => navigation.setParams({ initialIndex: index === Tab.home ? undefined : index }),
+    [navigation],
+  );
+  return (
+    <CustomBottomNavBar
+      initialIndex={route.params?.initialIndex ?? Tab.home}
+      onTabChange={isWeb ? onTabChange : undefined}
+    />
+  );
 }
 function WorkshopMediaRoute({ route }: NativeStackScreenProps<RootStackParamList, 'WorkshopMedia'>) {
   return <WorkshopMediaScreen attendanceRecord={route.params.attendanceRecord} />;
@@ -70,7 +93,11 @@ function ResumeOutbox() {
 export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
   useEffect(() => {
     setNavigatorChatTap(replaceTopWithChatTab);
-    return () => setNavigatorChatTap(null);
+    return () => {
+      setNavigatorChatTap(null);
+      // Signed out: the login page that follows has the root address, and a new sign-in starts there.
+      if (isWeb) window.history.replaceState(null, '', '/');
+    };
   }, []);
   wireQueryManagers();
   return (
@@ -79,9 +106,14 @@ export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
       <NavigationContainer
         ref={navigatorKey}
         theme={DefaultTheme}
+        linking={isWeb ? appLinking : undefined}
         documentTitle={{ formatter: () => 'Quilmer' }}
       >
-        <Stack.Navigator initialRouteName="/main" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName="/main"
+          screenOptions={{ headerShown: false }}
+          screenLayout={isWeb ? ReadablePage : undefined}
+        >
           <Stack.Screen
             name="/main"
             component={MainRoute}
@@ -90,6 +122,7 @@ export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
           <Stack.Screen name="OfficeAttendance" component={OfficeAttendanceScreen} />
           <Stack.Screen name="WorkshopMedia" component={WorkshopMediaRoute} />
           <Stack.Screen name="Inventory" component={InventoryScreen} />
+          <Stack.Screen name="Admin" component={AdminScreen} />
           <Stack.Screen name="ChatDetail" component={ChatDetailRoute} />
           <Stack.Screen
             name="FullScreenImageViewer"
@@ -101,3 +134,7 @@ export function AppNavigator({ initialIndex }: { initialIndex: TabIndex }) {
     </QueryClientProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  readable: { flex: 1, width: '100%', maxWidth: READABLE_PAGE_WIDTH, alignSelf: 'center' },
+});

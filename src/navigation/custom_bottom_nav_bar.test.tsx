@@ -112,6 +112,15 @@ describe('CustomBottomNavBar', () => {
     expect(selectedTabs()).toEqual(['Chat']);
   });
 
+  it('tells of each tab selected, by a tap or by a page', async () => {
+    const onTabChange = jest.fn();
+    await render(<CustomBottomNavBar initialIndex={Tab.home} onTabChange={onTabChange} />);
+    await fireEvent.press(tab('Settings'));
+    await fireEvent.press(tab('Home'));
+    await fireEvent.press(screen.getByText('Home page (navigates)'));
+    expect(onTabChange.mock.calls).toEqual([[Tab.settings], [Tab.home], [Tab.chat]]);
+  });
+
   it('shows the label of the selected tab only', async () => {
     await render(<CustomBottomNavBar initialIndex={Tab.attendance} />);
     expect(screen.getByText('Attendance')).toBeTruthy();

@@ -23,12 +23,20 @@ export const PILL_ANIMATION = { duration: 1000, easing: Easing.out(Easing.poly(5
 export interface CustomBottomNavBarProps {
   /** The tab shown first, one of `Tab`. */
   initialIndex: TabIndex;
+  /** Told of each tab selected (the web build's address follows it). */
+  onTabChange?: (index: TabIndex) => void;
 }
 
-export function CustomBottomNavBar({ initialIndex }: CustomBottomNavBarProps) {
+export function CustomBottomNavBar({ initialIndex, onTabChange }: CustomBottomNavBarProps) {
   // Read once: a later change of the input does not move the selection.
   const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
-  const onNavigate = useCallback((index: TabIndex) => setSelectedIndex(index), []);
+  const onNavigate = useCallback(
+    (index: TabIndex) => {
+      setSelectedIndex(index);
+      onTabChange?.(index);
+    },
+    [onTabChange],
+  );
   const insets = useSafeAreaInsets();
 
   const onBarLayout = useMessageBarBottomInset();

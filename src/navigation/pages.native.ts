@@ -20,6 +20,7 @@ export const WorkshopMediaScreen = lazyPage(
 export const InventoryScreen = lazyPage(
   async () => (await import('../screens/inventory_screen')).InventoryScreen,
 );
+export const AdminScreen = lazyPage(async () => (await import('../screens/admin_screen')).AdminScreen);
 export const ChatDetailRoute = lazyPage(
   async () => (await import('../screens/chat_detail_screen')).ChatDetailRoute,
 );

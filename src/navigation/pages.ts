@@ -4,6 +4,7 @@
  * than one per page, because the bundler moves each module that two chunks share into a chunk that
  * the first load fetches, and per-page chunks would bring the pages' shared code back into start-up.
  */
+export { AdminScreen } from '../screens/admin_screen';
 export { AttendanceScreen } from '../screens/attendance_screen';
 export { ChatDetailRoute } from '../screens/chat_detail_screen';
 export { ChatScreen } from '../screens/chat_screen';

@@ -17,6 +17,8 @@ export type RootStackParamList = {
   WorkshopMedia: { attendanceRecord: Attendance };
   /** Pushed by the dashboard's inventory card (administrators only). */
   Inventory: undefined;
+  /** Pushed by the dashboard's admin card (administrators only). */
+  Admin: undefined;
   /** A conversation, pushed by the chat list: the company group, or the direct one with `otherEmployee`. */
   ChatDetail: { isGroup: boolean; otherEmployee: Employee | null };
   /** One image attachment alone on a black page; `messageId` tags the image's flight to it. */

@@ -1,5 +1,6 @@
 /** The backend client, created once by start-up and shared by the whole app, and the data service over it. */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { type AdminApi, AdminService } from '../services/admin_service';
 import { DatabaseService, type DataService } from '../services/database_service';
 import { type SecureLocalStorage, SecureStorageKeys } from '../services/localstorage';
 import { trackSessionRestore } from '../services/session_restore';
@@ -7,6 +8,7 @@ import { AppException } from '../utils/errors';
 
 let client: SupabaseClient | null = null;
 let service: { client: SupabaseClient; db: DatabaseService } | null = null;
+let admin: { client: SupabaseClient; service: AdminService } | null = null;
 
 /** Creates the app's client with the secure store as its session store, and keeps it. */
 export function initializeBackendClient(
@@ -48,4 +50,11 @@ export function databaseServiceProvider(): DataService {
   const current = backendClient();
   if (service?.client !== current) service = { client: current, db: new DatabaseService(current) };
   return service.db;
+}
+
+/** The administrators' service over the shared client; the admin record module is its only caller. */
+export function adminServiceProvider(): AdminApi {
+  const current = backendClient();
+  if (admin?.client !== current) admin = { client: current, service: new AdminService(current) };
+  return admin.service;
 }

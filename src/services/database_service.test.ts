@@ -162,3 +162,17 @@ describe('contentTypeFor', () => {
     expect(contentTypeFor(name)).toBe(type);
   });
 });
+
+describe('getCompanyLocations', () => {
+  it('asks for the offices in use only: an administrator could read the retired ones too', async () => {
+    const net = scriptedNetwork([
+      on('GET', '/rest/v1/company_locations', {
+        status: 200,
+        body: [{ id: 1, name: 'Baner', address: 'x' }],
+      }),
+    ]);
+    const db = new DatabaseService(testClient(new MemorySecureStore(), net));
+    expect((await db.getCompanyLocations()).map((o) => o.name)).toEqual(['Baner']);
+    expect(net.requests[0]?.query.get('retired_at')).toBe('is.null');
+  });
+});

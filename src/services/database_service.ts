@@ -226,11 +226,14 @@ export class DatabaseService {
     if (!data || data.length === 0) throw new AppException('This office login can no longer be logged out.');
   }
 
-  /** The company's offices, in the order they were added. */
+  /**
+   * The company's offices in use, in the order they were added. Administrators may read retired
+   * ones too, which no login can be made at: they are not asked for.
+   */
   async getCompanyLocations(): Promise<CompanyLocation[]> {
-    return rowsOf(await this.client.from('company_locations').select('*').order('id', oldestFirst)).map(
-      (row) => CompanyLocation.fromJson(row),
-    );
+    return rowsOf(
+      await this.client.from('company_locations').select('*').is('retired_at', null).order('id', oldestFirst),
+    ).map((row) => CompanyLocation.fromJson(row));
   }
 
   /** The selfie's public URL, or null when the upload failed for any reason. */

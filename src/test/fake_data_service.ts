@@ -224,6 +224,12 @@ export const testDb: { current: FakeDataService } = { current: new FakeDataServi
 export function supabaseProviderMock() {
   return {
     databaseServiceProvider: () => testDb.current,
+    // The administration page's tests set it; no other page reaches it.
+    adminServiceProvider: () => {
+      const admin = require('./fake_admin_service').testAdmin.current;
+      if (!admin) throw new Error('No administration service in this test');
+      return admin;
+    },
     // Only the stored-address reads reach the client in the page tests.
     backendClient: () => require('./storage_client').storageClient(),
   };

@@ -221,9 +221,10 @@ describe('Homescreen', () => {
     ['ADMIN', true],
     ['administrator', false],
     ['User', false],
-  ])('with the role %j shows the Inventory card: %p', async (role, shown) => {
+  ])('with the role %j shows the Inventory and Admin cards: %p', async (role, shown) => {
     await open({}, { role });
-    expect(screen.queryByText('Inventory') !== null).toBe(shown);
+    expect(screen.queryByLabelText('Inventory View assets') !== null).toBe(shown);
+    expect(screen.queryByLabelText('Admin Manage the company') !== null).toBe(shown);
   });
 
   it.each([
@@ -237,14 +238,16 @@ describe('Homescreen', () => {
     expect(navigation.push).not.toHaveBeenCalled();
   });
 
-  it('pushes the office, inventory and media pages in the tab bar too', async () => {
+  it('pushes the office, inventory, admin and media pages in the tab bar too', async () => {
     const { navigation } = await open({ onNavigate: jest.fn() }, { role: 'admin' });
     await fireEvent.press(screen.getByLabelText('Office Login/Logout'));
     await fireEvent.press(screen.getByLabelText('Inventory View assets'));
+    await fireEvent.press(screen.getByLabelText('Admin Manage the company'));
     await fireEvent.press((await screen.findAllByTestId('attendance-card'))[0] as never);
     expect(navigation.push.mock.calls).toEqual([
       ['OfficeAttendance'],
       ['Inventory'],
+      ['Admin'],
       ['WorkshopMedia', { attendanceRecord: expect.objectContaining({ id: 4, workshopName: 'Office' }) }],
     ]);
   });

@@ -84,7 +84,12 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
               subtitle="View assets"
               onPress={s.actions.inventory}
             />
-            <ActionCardSpacer />
+            <ActionCard
+              icon="admin-panel-settings"
+              title="Admin"
+              subtitle="Manage the company"
+              onPress={s.actions.admin}
+            />
           </View>
         ) : null}
 

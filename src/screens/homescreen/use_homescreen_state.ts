@@ -79,6 +79,7 @@ export function useHomescreenState(onNavigate: OnNavigate) {
     office: () => navigation.push('OfficeAttendance'),
     history: () => onNavigate(Tab.profile),
     inventory: () => navigation.push('Inventory'),
+    admin: () => navigation.push('Admin'),
     openAttendance: (a: Attendance) => navigation.push('WorkshopMedia', { attendanceRecord: a }),
   };
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { itemStatusColor } from '../../components/inventory_item_card';
 import { Inventory } from '../../models/database_models';
 import { FakeDataService, testDb } from '../../test/fake_data_service';
 import { renderPage } from '../../test/render';
 import { AppException, NO_CONNECTION_TEXT } from '../../utils/errors';
 import { DateTime } from '../../utils/time_utils';
 import { InventoryScreen } from '.';
-import { itemStatusColor } from './use_inventory_screen_state';
 
 let db: FakeDataService;
 jest.mock('../../providers/supabase_provider', () =>

@@ -8,21 +8,6 @@ import { useAppNavigation } from '../../navigation/routes';
 import { useAsyncQuery } from '../../providers/async_value';
 import { inventoryProvider } from '../../providers/inventory_provider';
 import { type UserData, useUser } from '../../providers/user_provider';
-import { accent, errorRed, neutralGrey, successGreen } from '../../theme';
-
-/** An item status's colour, by its lower-cased text. */
-export function itemStatusColor(status: string): string {
-  switch (status.toLowerCase()) {
-    case 'available':
-      return successGreen;
-    case 'in use':
-      return accent;
-    case 'maintenance':
-      return errorRed;
-    default:
-      return neutralGrey;
-  }
-}
 
 /** The page's state and actions, apart from its pixels. */
 export function useInventoryScreenState() {

@@ -1,12 +1,12 @@
 /** The administrator's inventory: a spinner, why the read failed, the empty text, or the cards. */
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { EmptyState } from '../../../components/empty_state';
+import { ItemCard } from '../../../components/inventory_item_card';
 import { ReadError } from '../../../components/read_error';
 import { RefreshableBody, RefreshableList } from '../../../components/refreshable_body';
 import type { UserData } from '../../../providers/user_provider';
 import { accent, neutralGrey } from '../../../theme';
 import { useInventoryList } from '../use_inventory_screen_state';
-import { ItemCard } from './item_card';
 
 export function InventoryList({ user }: { user: UserData }) {
   const { inventory, onRefresh } = useInventoryList(user);

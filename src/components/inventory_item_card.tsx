@@ -1,12 +1,29 @@
-/** One item: its name with its status chip, SKU, category and the stock available. */
+/**
+ * One item of the inventory: its name with its status chip, SKU, category and the stock available.
+ * The inventory page lists them; the administration page adds what can be changed of one below.
+ */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { StatusChip } from '../../../components/status_chip';
-import type { Inventory } from '../../../models/database_models';
-import { colors } from '../../../theme';
-import { itemStatusColor } from '../use_inventory_screen_state';
+import type { Inventory } from '../models/database_models';
+import { accent, colors, errorRed, neutralGrey, successGreen } from '../theme';
+import { StatusChip } from './status_chip';
 
-export function ItemCard({ item }: { item: Inventory }) {
+/** An item status's colour, by its lower-cased text. */
+export function itemStatusColor(status: string): string {
+  switch (status.toLowerCase()) {
+    case 'available':
+      return successGreen;
+    case 'in use':
+      return accent;
+    case 'maintenance':
+      return errorRed;
+    default:
+      return neutralGrey;
+  }
+}
+
+export function ItemCard({ item, children }: { item: Inventory; children?: ReactNode }) {
   const colour = itemStatusColor(item.status);
   return (
     <View testID="inventory-card" style={styles.card}>
@@ -32,6 +49,7 @@ export function ItemCard({ item }: { item: Inventory }) {
         <Text style={styles.stockLabel}>Stock Available</Text>
         <Text style={styles.stockValue}>{String(item.stock)}</Text>
       </View>
+      {children}
     </View>
   );
 }

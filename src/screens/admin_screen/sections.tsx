@@ -1,0 +1,22 @@
+/**
+ * The sections of the administration page, in the order of its tabs. Each is a component without
+ * props that reads and writes for itself; adding one is an import and an entry here.
+ */
+import type { ComponentType } from 'react';
+import { AuditSection } from './audit_section';
+import { InventorySection } from './inventory_section';
+import { OfficesSection } from './offices_section';
+import { WorkshopsSection } from './workshops_section';
+
+export interface AdminSection {
+  key: string;
+  title: string;
+  Component: ComponentType;
+}
+
+export const adminSections: readonly AdminSection[] = [
+  { key: 'workshops', title: 'Workshops', Component: WorkshopsSection },
+  { key: 'offices', title: 'Offices', Component: OfficesSection },
+  { key: 'inventory', title: 'Inventory', Component: InventorySection },
+  { key: 'audit', title: 'Audit', Component: AuditSection },
+];
