@@ -347,8 +347,12 @@ describe('realtime', () => {
     // Anything sent to the wrong device would have come by now, after the later changes.
     await sleep(200);
 
+    // This test deletes nothing: a delete is another file's, and reaches every subscriber with its
+    // key only, as deletes do.
     const seen = (events: typeof aPhone.events) =>
-      events.map((e) => [e.eventType, e.new.employee_id, e.new.conversation, e.new.last_read_message_id]);
+      events
+        .filter((e) => e.eventType !== 'DELETE')
+        .map((e) => [e.eventType, e.new.employee_id, e.new.conversation, e.new.last_read_message_id]);
     expect(seen(aPhone.events)).toEqual([
       ['INSERT', a.reader.id, 'group', a.group[0]],
       ['UPDATE', a.reader.id, 'group', a.group[1]],
