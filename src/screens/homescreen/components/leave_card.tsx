@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { StatusChip } from '../../../components/status_chip';
 import type { Leave } from '../../../models/database_models';
 import { sharedStyles } from '../../../theme';
-import { leaveDateText, leaveStatusColor } from '../dashboard';
+import { leaveDateText, leaveStatusColor } from '../../../utils/leave_text';
 import { cardStyles } from './card_styles';
 
 export function LeaveHistoryCard({
