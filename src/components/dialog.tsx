@@ -38,12 +38,15 @@ export function ConfirmDialog({
   title,
   text,
   confirmLabel,
+  cancelLabel = 'Cancel',
   onAnswer,
 }: {
   visible: boolean;
   title: string;
   text: string;
   confirmLabel: string;
+  /** The declining button's label, for a question whose confirming button says "Cancel …" itself. */
+  cancelLabel?: string;
   /** true for the confirming button, false for Cancel. */
   onAnswer: (confirmed: boolean) => void;
 }) {
@@ -58,7 +61,7 @@ export function ConfirmDialog({
           <Text style={styles.text}>{text}</Text>
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" onPress={() => onAnswer(false)} style={styles.choice}>
-              <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
+              <Text style={[styles.buttonText, styles.cancelText]}>{cancelLabel}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"

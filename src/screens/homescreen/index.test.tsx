@@ -469,3 +469,101 @@ describe('the leave dialog', () => {
     expect(jest.mocked(db.submitLeaveRequest)).not.toHaveBeenCalled();
   });
 });
+
+describe('the leave list', () => {
+  /** A row as the backend's realtime channel sends it (instants in UTC, days as dates). */
+  const row = (id: number, title: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    employee_id: 12,
+    leave_title: title,
+    leave_description: 'x',
+    leave_status: 'Pending',
+    created_at: `2025-03-0${id}T03:30:00+00:00`,
+    from_date: '2025-03-20',
+    to_date: '2025-03-21',
+    decided_by: null,
+    decided_at: null,
+    decision_note: '',
+    ...fields,
+  });
+  const pending = Leave.fromJson(row(3, 'Conference'));
+  const announce = (change: Parameters<FakeDataService['announceLeaveChange']>[1]) =>
+    act(async () => db.announceLeaveChange(12, change));
+  const titles = () =>
+    screen
+      .getAllByTestId('leave-card')
+      .map((c) => within(c).getByText(/^(Conference|Offsite)$/).props.children);
+
+  beforeEach(() => {
+    jest.mocked(db.getLeavesByEmployeeId).mockResolvedValue([pending]);
+  });
+
+  it('shows a decision and its note as the administrator makes it, without reading the list again', async () => {
+    await open();
+    expect(await screen.findByText('Conference')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel request' })).toBeTruthy();
+
+    await announce({
+      kind: 'upsert',
+      row: row(3, 'Conference', {
+        leave_status: 'Approved',
+        decided_by: 1,
+        decided_at: '2025-03-10T06:00:00+00:00',
+        decision_note: 'Enjoy the conference',
+      }),
+    });
+    expect(screen.getByText('Approved').props.style).toEqual(expect.arrayContaining([{ color: '#4CAF50' }]));
+    expect(screen.getByText('Approved on 10 Mar')).toBeTruthy();
+    expect(screen.getByText('Note: Enjoy the conference')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+
+    // A request sent from another device comes in first: the list stays newest first.
+    await announce({ kind: 'upsert', row: row(5, 'Offsite') });
+    expect(titles()).toEqual(['Offsite', 'Conference']);
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the list again when the channel comes back after a loss, and closes it when the page goes', async () => {
+    await open();
+    await screen.findByText('Conference');
+    const [watch] = db.leaveWatches.get(12) ?? [];
+    jest.mocked(db.getLeavesByEmployeeId).mockResolvedValue([Leave.fromJson(row(5, 'Offsite')), pending]);
+    await act(async () => watch?.onMissedChanges());
+    expect(await screen.findByText('Offsite')).toBeTruthy();
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
+
+    await screen.unmount();
+    expect(db.leaveWatches.get(12)?.size).toBe(0);
+  });
+
+  it('asks before cancelling, and keeps the request when told to', async () => {
+    db.leaves = [pending];
+    jest.spyOn(db, 'cancelLeaveRequest');
+    await open();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    expect(
+      within(screen.getByRole('alert')).getByText(/Cancel your request "Conference" \(20 Mar — 21 Mar\)/),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep it' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(jest.mocked(db.cancelLeaveRequest)).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancels it', 'Pending', 'Leave request cancelled.', 'Cancelled'],
+    [
+      'shows the refusal of one decided meanwhile',
+      'Approved',
+      'Error: This request has already been decided.',
+      'Pending',
+    ],
+  ])('%s', async (_case, stored, message, shown) => {
+    db.leaves = [Leave.fromJson(row(3, 'Conference', { leave_status: stored }))];
+    await open();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(within(screen.getByRole('alert')).getByRole('button', { name: 'Cancel request' }));
+    await waitFor(() => expect(barTexts()).toEqual([message]));
+    expect(within(screen.getByTestId('leave-card')).getByText(shown)).toBeTruthy();
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(1);
+  });
+});
