@@ -355,6 +355,20 @@ describe('leaves', () => {
     expect(leaves[1]?.id).toBe(older);
   });
 
+  it("refuses days that overlap a pending or approved request of the employee's, in the database's words", async () => {
+    const emp = await createTestEmployee(pool);
+    const { db } = serviceFor(emp);
+    const days = (from: number, to: number) => ({
+      fromDate: DateTime.local(2031, 6, from),
+      toDate: DateTime.local(2031, 6, to),
+    });
+    await db.submitLeaveRequest(leave(emp.id, days(10, 12)));
+    await expect(db.submitLeaveRequest(leave(emp.id, days(12, 14)))).rejects.toMatchObject({
+      message: 'These days overlap another leave request of yours that is pending or approved.',
+    });
+    await db.submitLeaveRequest(leave(emp.id, days(13, 14)));
+  });
+
   it("lets the backend's refusal of another status through", async () => {
     const emp = await createTestEmployee(pool);
     await expect(

@@ -1,3 +1,4 @@
+import { PostgrestError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as messageBar from '../../components/message_bar';
 import { Attendance, Leave, Workshop } from '../../models/database_models';
@@ -389,7 +390,7 @@ describe('the leave dialog', () => {
     expect(jest.mocked(db.submitLeaveRequest)).not.toHaveBeenCalled();
   });
 
-  it('offers days from today to next New Year, To from the first day, and clears a To before a new From', async () => {
+  it('offers days from today to a year ahead, To from the first day, and clears a To before a new From', async () => {
     await open();
     await applyLeave();
     await pick('From', 12);
@@ -397,14 +398,32 @@ describe('the leave dialog', () => {
     expect(mockPicker.opened.From).toMatchObject({
       first: { day: 10 },
       initial: { day: 10 },
-      last: { year: 2026, month: 1, day: 1 },
+      last: { year: 2026, month: 3, day: 10 },
     });
-    expect(mockPicker.opened.To).toMatchObject({ first: { day: 12 }, initial: { day: 12 } });
+    expect(mockPicker.opened.To).toMatchObject({
+      first: { day: 12 },
+      initial: { day: 12 },
+      last: { year: 2026, month: 3, day: 10 },
+    });
     expect(screen.getByText('14 Mar 2025')).toBeTruthy();
 
     await pick('From', 15);
     expect(screen.getByText('15 Mar 2025')).toBeTruthy();
     expect(screen.getByText('Select date')).toBeTruthy();
+  });
+
+  it('late in December offers the January after, and the days up to the same day next year', async () => {
+    // 28 December 2025, 23:00 in India.
+    AppTime.setClock(() => DateTime.utc(2025, 12, 28, 17, 30).microsecondsSinceEpoch);
+    await open();
+    await applyLeave();
+    mockPicker.next = { year: 2026, month: 1, day: 5 };
+    await fireEvent.press(screen.getByLabelText('From'));
+    expect(mockPicker.opened.From).toMatchObject({
+      first: { year: 2025, month: 12, day: 28 },
+      last: { year: 2026, month: 12, day: 28 },
+    });
+    expect(screen.getByText('5 Jan 2026')).toBeTruthy();
   });
 
   it('sends the request, closes, says so and reloads the leave list', async () => {
@@ -438,6 +457,16 @@ describe('the leave dialog', () => {
       'the backend',
       new Error('new row violates row-level security policy'),
       'Failed to apply: new row violates row-level security policy',
+    ],
+    [
+      "the database's overlap check",
+      new PostgrestError({
+        message: 'These days overlap another leave request of yours that is pending or approved.',
+        details: '',
+        hint: '',
+        code: '23P01',
+      }),
+      'Failed to apply: These days overlap another leave request of yours that is pending or approved.',
     ],
     ['the network', new TypeError('Network request failed'), NO_CONNECTION_TEXT],
   ])(
