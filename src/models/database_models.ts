@@ -210,6 +210,12 @@ export class Employee {
  */
 export const EMPLOYEE_COLUMNS = 'id,employee_name,employee_phone,designation,created_at,role';
 
+/**
+ * The columns of the signed-in employee's own row read at sign-in and at the start-up check: the
+ * directory's, and whether they must choose a new password first.
+ */
+export const OWN_EMPLOYEE_COLUMNS = `${EMPLOYEE_COLUMNS},must_change_password`;
+
 // ---- Attendance --------------------------------------------------------------------------------
 
 export interface AttendanceFields {
