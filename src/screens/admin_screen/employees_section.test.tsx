@@ -175,6 +175,7 @@ describe('EmployeesSection', () => {
     await fireEvent.press(row('Asha Rao').getByRole('button', { name: 'Edit' }));
     await fireEvent.press(form().getByRole('button', { name: 'Save' }));
     expect(service.calls).toEqual([]);
+    expect(barTexts()).toEqual([]);
 
     await fireEvent.press(row('Asha Rao').getByRole('button', { name: 'Edit' }));
     expect(form().getByLabelText('Name').props.value).toBe('Asha Rao');

@@ -70,10 +70,12 @@ export function useEmployeesSectionState() {
     const editing = form?.editing ?? null;
     if (editing) {
       const changes = changesOf(editing, entered);
-      if (Object.keys(changes).length > 0) await updateEmployee(queryClient, editing.id, changes);
+      // Nothing changed: nothing to send, nothing to say.
+      const changed = Object.keys(changes).length > 0;
+      if (changed) await updateEmployee(queryClient, editing.id, changes);
       if (!isMounted()) return;
       setForm(null);
-      done('Changes saved.');
+      if (changed) done('Changes saved.');
       return;
     }
     const name = entered.employeeName.trim();
