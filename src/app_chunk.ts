@@ -9,7 +9,6 @@
  * Load it through backend_ready.ts (the client) or as the navigator's lazy page (main.tsx).
  */
 export { default as MaterialIcons } from '@expo/vector-icons/MaterialIcons';
-export { AppNavigator } from './navigation/app_navigator';
 export { queryClient } from './providers/query_client';
 export { endSession, startSession } from './providers/session';
 export { backendClient, initializeBackendClient } from './providers/supabase_provider';
@@ -18,3 +17,4 @@ export { AuthService } from './services/auth_service';
 export { finishSessionCheck } from './services/late_session_check';
 export { NotificationService } from './services/notification_service';
 export { sessionRestored } from './services/session_restore';
+export { SignedInApp } from './signed_in_app';

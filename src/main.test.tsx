@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Env } from './env/env';
 import {
@@ -24,6 +24,7 @@ import {
   notificationServiceProvider,
   resetNotificationsForTests,
 } from './services/notification_service';
+import { passwordChangeRequired } from './services/password_change_required';
 import {
   offline,
   on,
@@ -319,6 +320,72 @@ describe('start-up', () => {
     await _firebaseMessagingBackgroundHandler(message);
     expect(calls).toEqual(steps);
     expect(fakeNotifications.shown).toEqual(shown.map((n) => expect.objectContaining(n)));
+  });
+});
+
+describe('the new password of an account an administrator set up', () => {
+  const flaggedRow = (flag: boolean) =>
+    on('GET', '/rest/v1/employees', { status: 200, body: { ...ROW, must_change_password: flag } });
+  const passwordSet = on('PUT', '/auth/v1/user', { status: 200, body: tokenResponse().user });
+  const storeSignIn = () =>
+    Object.entries({ ...IDENTITY, 'supabase.session': storedSessionText() }).forEach(([k, v]) => {
+      device.entries.set(k, v);
+    });
+  beforeEach(() => passwordChangeRequired.set(false));
+
+  async function choose(password: string) {
+    await fireEvent.changeText(screen.getByLabelText('New Password'), password);
+    await fireEvent.changeText(screen.getByLabelText('Confirm New Password'), password);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Password' }));
+  }
+
+  it('asks for it before anything else at start-up, and opens the tab bar once it is set', async () => {
+    network([flaggedRow(true), passwordSet]);
+    storeSignIn();
+    await startAndShow();
+    expect(await screen.findByText('Choose a new password')).toBeTruthy();
+    expect(screen.queryByRole('tablist')).toBeNull();
+
+    await choose(' my-own-pass ');
+    await screen.findByRole('tab', { name: 'Home' });
+    expect(tabSelected('Home')).toBe(true);
+    expect(net.requests.find((r) => r.path === '/auth/v1/user')?.body).toMatchObject({
+      password: 'my-own-pass',
+    });
+  });
+
+  it('does not ask when the row does not say so', async () => {
+    network([flaggedRow(false)]);
+    storeSignIn();
+    await startAndShow();
+    await screen.findByRole('tab', { name: 'Home' });
+    expect(screen.queryByText('Choose a new password')).toBeNull();
+  });
+
+  it('after a sign-in with a temporary password shows the page, whose Log out leads back to the login page', async () => {
+    const routes = [
+      on('POST', '/auth/v1/token', { status: 200, body: tokenResponse() }),
+      flaggedRow(true),
+      on('PATCH', '/rest/v1/employees', { status: 204 }),
+      on('POST', '/auth/v1/logout', { status: 204 }),
+    ];
+    const backend = scriptedNetwork(routes);
+    setBackendClient(testClient(device, backend));
+    await render(
+      <Provider store={createStore()}>
+        <MainApp isLoggedIn={false} />
+      </Provider>,
+    );
+    await fireEvent.changeText(screen.getByLabelText('Employee ID'), 'BW2614403');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'Temp-1-pass');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Choose a new password')).toBeTruthy();
+    expect(screen.queryByRole('tablist')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(await screen.findByText('Welcome Back')).toBeTruthy();
+    expect(device.entries.has('employeeId')).toBe(false);
+    expect(backend.lines()).toContain('POST /auth/v1/logout');
   });
 });
 

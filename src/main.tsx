@@ -84,9 +84,9 @@ export const MISSING_CREDENTIALS =
   'Backend credentials are missing: SUPABASE_URL and SUPABASE_ANON_KEY must be present in .env ' +
   'before the configuration code is generated (npm run generate-env).';
 
-// The login page is the one page start-up carries; the navigator with the other pages comes with
-// the backend client.
-const AppNavigator = lazyPage(async () => (await loadAppChunk()).AppNavigator);
+// The login page is the one page start-up carries; the navigator with the other pages (and the page
+// of a first sign-in that must choose a new password) comes with the backend client.
+const SignedInApp = lazyPage(async () => (await loadAppChunk()).SignedInApp);
 
 /** Runs once per process, each step awaited before the next. */
 export async function main(): Promise<void> {
@@ -133,14 +133,14 @@ export async function main(): Promise<void> {
     } catch {
       return; // fetched again when the Login press asks for it
     }
-    await AppNavigator.preload();
+    await SignedInApp.preload();
     return;
   }
 
   // d. A stored sign-in is checked before anything is shown; the restore of the persisted session
   // is bounded, since offline the client retries for long.
   const { chunk, client } = await whenBackendReady();
-  void AppNavigator.preload();
+  void SignedInApp.preload();
   const restoredInTime = await chunk.sessionRestored(client);
   const startEmployee = await new chunk.AuthService(client, appSecureStore).validateSession();
   show(startEmployee !== null);
@@ -231,7 +231,7 @@ export function MainApp({ isLoggedIn }: { isLoggedIn: boolean }) {
       {page.kind === 'login' ? (
         <LoginScreen />
       ) : (
-        <AppNavigator key={page.id} initialIndex={page.initialIndex} />
+        <SignedInApp key={page.id} initialIndex={page.initialIndex} />
       )}
       <MessageBarHost />
     </SafeAreaRoot>

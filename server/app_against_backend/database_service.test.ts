@@ -5,9 +5,10 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { Leave } from '../../src/models/database_models';
-import { DatabaseService } from '../../src/services/database_service';
+import { DatabaseService, type LeaveChange } from '../../src/services/database_service';
 import { AppTime, DateTime, setDeviceTimeZone } from '../../src/utils/time_utils';
 import { createTestEmployee, freshEmployeeId, type TestEmployee, testEnv, testPool } from '../test/helpers';
+import { closeClients, realtimeClient, until } from '../test/realtime';
 
 /** A stored address's object as the service role reads it: the buckets are private. */
 function storedBytes(address: string | null) {
@@ -354,11 +355,99 @@ describe('leaves', () => {
     expect(leaves[1]?.id).toBe(older);
   });
 
+  it("refuses days that overlap a pending or approved request of the employee's, in the database's words", async () => {
+    const emp = await createTestEmployee(pool);
+    const { db } = serviceFor(emp);
+    const days = (from: number, to: number) => ({
+      fromDate: DateTime.local(2031, 6, from),
+      toDate: DateTime.local(2031, 6, to),
+    });
+    await db.submitLeaveRequest(leave(emp.id, days(10, 12)));
+    await expect(db.submitLeaveRequest(leave(emp.id, days(12, 14)))).rejects.toMatchObject({
+      message: 'These days overlap another leave request of yours that is pending or approved.',
+    });
+    await db.submitLeaveRequest(leave(emp.id, days(13, 14)));
+  });
+
   it("lets the backend's refusal of another status through", async () => {
     const emp = await createTestEmployee(pool);
     await expect(
       serviceFor(emp).db.submitLeaveRequest(leave(emp.id, { leaveStatus: 'Approved' })),
     ).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe("an employee's own leave requests", () => {
+  // Each request of an employee on days of its own: the database refuses overlapping ones.
+  let nextDay = 1;
+  const addLeave = (employeeId: number, status = 'Pending') => {
+    const day = `2031-05-${String(nextDay++).padStart(2, '0')}`;
+    return insertRow(
+      "insert into public.leaves (employee_id, leave_title, leave_status, from_date, to_date) values ($1, 'Trip', $2, $3, $3)",
+      [employeeId, status, day],
+    );
+  };
+  const clients: Awaited<ReturnType<typeof realtimeClient>>[] = [];
+  afterAll(() => closeClients(clients));
+
+  it('cancels a pending request, and the database refuses a decided one with its reason', async () => {
+    const emp = await createTestEmployee(pool);
+    const { db } = serviceFor(emp);
+    const pending = await addLeave(emp.id);
+    const decided = await addLeave(emp.id, 'Approved');
+
+    const cancelled = await db.cancelLeaveRequest(pending);
+    expect([cancelled.id, cancelled.leaveStatus, cancelled.decidedBy]).toEqual([
+      pending,
+      'Cancelled',
+      emp.id,
+    ]);
+    await expect(db.cancelLeaveRequest(decided)).rejects.toMatchObject({
+      message: 'This request has already been decided.',
+    });
+  });
+
+  it("cannot cancel a colleague's request: it is not one of theirs", async () => {
+    const [emp, colleague] = [await createTestEmployee(pool), await createTestEmployee(pool)];
+    const theirs = await addLeave(colleague.id);
+    await expect(serviceFor(emp).db.cancelLeaveRequest(theirs)).rejects.toThrow(
+      'This leave request is no longer there.',
+    );
+    const { rows } = await pool.query('select leave_status from public.leaves where id = $1', [theirs]);
+    expect(rows).toEqual([{ leave_status: 'Pending' }]);
+  });
+
+  it("hears of the decision of its own request as it is made, and of nobody else's", async () => {
+    const [emp, colleague] = [await createTestEmployee(pool), await createTestEmployee(pool)];
+    const admin = await createTestEmployee(pool, { role: 'admin' });
+    const mine = await addLeave(emp.id);
+    const theirs = await addLeave(colleague.id);
+    const client = await realtimeClient({ token: emp.token });
+    clients.push(client);
+    const changes: LeaveChange[] = [];
+    const close = new DatabaseService(client).watchLeaves(emp.id, {
+      onChange: (change) => changes.push(change),
+      onMissedChanges: () => {},
+    });
+    await until(() => client.getChannels()[0]?.state === 'joined', 'the leave channel joined');
+
+    for (const id of [theirs, mine]) {
+      const { error } = await admin.client
+        .from('leaves')
+        .update({ leave_status: 'Approved', decision_note: '  Enjoy  ' })
+        .eq('id', id);
+      expect(error).toBeNull();
+    }
+    await until(() => changes.length > 0, 'the decision announced');
+    close();
+    expect(changes).toEqual([
+      {
+        kind: 'upsert',
+        row: expect.objectContaining({ id: mine, leave_status: 'Approved', decision_note: 'Enjoy' }),
+      },
+    ]);
+    const decided = Leave.fromJson((changes[0] as { row: Record<string, unknown> }).row);
+    expect([decided.decidedBy, decided.decidedAt === null]).toEqual([admin.id, false]);
   });
 });
 

@@ -243,6 +243,31 @@ describe('Leave', () => {
     }
   });
 
+  it('reads a decision: who, when (an instant, held as India time) and the note', () => {
+    const l = Leave.fromJson({
+      id: 1,
+      employee_id: 3,
+      leave_status: 'Approved',
+      decided_by: '9',
+      decided_at: '2025-03-04T18:45:00+00:00',
+      decision_note: 'Get well soon',
+    });
+    expect([l.isPending, l.decidedBy, iso(l.decidedAt), l.decisionNote]).toEqual([
+      false,
+      9,
+      '2025-03-05T00:15:00.000Z',
+      'Get well soon',
+    ]);
+    expect(l.toJson()).toMatchObject({ decided_by: 9, decision_note: 'Get well soon' });
+  });
+
+  it('a pending request without decision columns has none, and writes none', () => {
+    const l = Leave.fromJson({ id: 1, employee_id: 3, decision_note: null });
+    expect([l.isPending, l.decidedBy, l.decidedAt, l.decisionNote]).toEqual([true, null, null, '']);
+    const json = l.toJson();
+    for (const key of ['decided_by', 'decided_at', 'decision_note']) expect(json).not.toHaveProperty(key);
+  });
+
   it('writes picked dates as date only, and leaves out missing ones', () => {
     const leave = new Leave({
       id: 0,

@@ -210,6 +210,12 @@ export class Employee {
  */
 export const EMPLOYEE_COLUMNS = 'id,employee_name,employee_phone,designation,created_at,role';
 
+/**
+ * The columns of the signed-in employee's own row read at sign-in and at the start-up check: the
+ * directory's, and whether they must choose a new password first.
+ */
+export const OWN_EMPLOYEE_COLUMNS = `${EMPLOYEE_COLUMNS},must_change_password`;
+
 // ---- Attendance --------------------------------------------------------------------------------
 
 export interface AttendanceFields {
@@ -295,7 +301,18 @@ export interface LeaveFields {
   createdAt: DateTime;
   fromDate?: DateTime | null;
   toDate?: DateTime | null;
+  decidedBy?: number | null;
+  decidedAt?: DateTime | null;
+  decisionNote?: string;
 }
+
+/** The statuses a leave request goes through: it starts pending, and is decided or cancelled once. */
+export const LeaveStatus = {
+  pending: 'Pending',
+  approved: 'Approved',
+  rejected: 'Rejected',
+  cancelled: 'Cancelled',
+} as const;
 
 /** A row of `leaves`: one leave request. */
 export class Leave {
@@ -307,6 +324,14 @@ export class Leave {
   readonly createdAt: DateTime;
   readonly fromDate: DateTime | null;
   readonly toDate: DateTime | null;
+  /**
+   * Who decided the request and when, as the database records them: the administrator who approved
+   * or rejected it, or the employee who cancelled it. None while it is pending.
+   */
+  readonly decidedBy: number | null;
+  readonly decidedAt: DateTime | null;
+  /** What the administrator wrote with the decision; "" for none. */
+  readonly decisionNote: string;
 
   constructor(f: LeaveFields) {
     this.id = f.id;
@@ -317,7 +342,15 @@ export class Leave {
     this.createdAt = f.createdAt;
     this.fromDate = f.fromDate ?? null;
     this.toDate = f.toDate ?? null;
+    this.decidedBy = f.decidedBy ?? null;
+    this.decidedAt = f.decidedAt ?? null;
+    this.decisionNote = f.decisionNote ?? '';
     Object.freeze(this);
+  }
+
+  /** Whether the request still waits for a decision (and may be cancelled by its employee). */
+  get isPending(): boolean {
+    return this.leaveStatus === LeaveStatus.pending;
   }
 
   static fromJson(json: JsonInput): Leave {
@@ -330,6 +363,9 @@ export class Leave {
       createdAt: read.time(json, 'created_at'),
       fromDate: read.timeOrNone(json, 'from_date'),
       toDate: read.timeOrNone(json, 'to_date'),
+      decidedBy: read.intLenientOrNone(json, 'decided_by'),
+      decidedAt: read.timeOrNone(json, 'decided_at'),
+      decisionNote: read.text(json, 'decision_note', ''),
     });
   }
 
@@ -343,6 +379,9 @@ export class Leave {
       created_at: iso(this.createdAt),
       ...whenPresent('from_date', this.fromDate, dateOnly),
       ...whenPresent('to_date', this.toDate, dateOnly),
+      ...whenPresent('decided_by', this.decidedBy, asIs),
+      ...whenPresent('decided_at', this.decidedAt, iso),
+      ...whenPresent('decision_note', this.decisionNote === '' ? null : this.decisionNote, asIs),
     };
   }
 }

@@ -19,6 +19,7 @@ import { fakePush, push } from '../test/platform/push';
 import { resetPlatformFakes } from '../test/platform/reset';
 import { AuthService, loadMissingChatKey } from './auth_service';
 import { EncryptionService, resetForTests as resetCipher } from './encryption_service';
+import { passwordChangeRequired } from './password_change_required';
 import { trackSessionRestore } from './session_restore';
 
 jest.mock('../platform/push', () => require('../test/platform/push'));
@@ -304,6 +305,47 @@ describe('the employee row and the chat key', () => {
     await run(auth);
     expect(EncryptionService.isInitialized).toBe(false);
     expect(store.entries.has('employeeId')).toBe(false);
+  });
+});
+
+describe('the new password an employee must choose', () => {
+  const rowWith = (flag: unknown): Route =>
+    on('GET', '/rest/v1/employees', { status: 200, body: { ...ROW, must_change_password: flag } });
+  const checks = [
+    ['login', [signIn], {}, (a: AuthService) => a.login('BW2614403', 'pw')],
+    ['validateSession', [], signedIn(), (a: AuthService) => a.validateSession()],
+  ] as const;
+  beforeEach(() => passwordChangeRequired.set(false));
+
+  it.each(checks)('%s reads it with the own row', async (_name, routes, entries, run) => {
+    const auth = service([...routes, rowWith(true), chatKey, rowUpdate], entries);
+    expect(await run(auth)).toBeTruthy();
+    expect(passwordChangeRequired.get()).toBe(true);
+    const read = net.requests.find((r) => r.method === 'GET' && r.path === '/rest/v1/employees');
+    expect(read?.query.get('select')?.split(',')).toContain('must_change_password');
+  });
+
+  it.each([
+    ['cleared', false],
+    ['absent', undefined],
+  ])('%s, it lets the employee in, also after an earlier employee who had to', async (_case, flag) => {
+    passwordChangeRequired.set(true);
+    const auth = service([signIn, rowWith(flag), chatKey, rowUpdate]);
+    expect(await auth.login('BW2614403', 'pw')).toEqual({ success: true });
+    expect(passwordChangeRequired.get()).toBe(false);
+  });
+
+  it('offline at start-up, holds nobody up', async () => {
+    const auth = service([offline], signedIn());
+    expect(await auth.validateSession()).toBeTruthy();
+    expect(passwordChangeRequired.get()).toBe(false);
+  });
+
+  it('is forgotten at logout', async () => {
+    const auth = service([signIn, rowWith(true), chatKey, rowUpdate, signOut]);
+    await auth.login('BW2614403', 'pw');
+    await auth.logout();
+    expect(passwordChangeRequired.get()).toBe(false);
   });
 });
 

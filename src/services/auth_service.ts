@@ -9,7 +9,7 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 import { companyEmailDomain } from '../env/env';
-import { EMPLOYEE_COLUMNS, Employee, type JsonInput } from '../models/database_models';
+import { Employee, type JsonInput, OWN_EMPLOYEE_COLUMNS } from '../models/database_models';
 import { parseRowId, rowIdOfEmployeeId } from '../models/employee_id';
 import { push } from '../platform/push';
 import type { SecureStore } from '../platform/secure_store';
@@ -17,6 +17,7 @@ import { AppException, debugLog, errorText, isNetworkFailure, NO_CONNECTION_TEXT
 import { AppTime } from '../utils/time_utils';
 import { chatKey, setChatKey } from './chat_key';
 import { appSecureStore, hasStoredSession, IDENTITY_KEYS, SecureStorageKeys as Keys } from './localstorage';
+import { passwordChangeRequired } from './password_change_required';
 import { sessionRestored } from './session_restore';
 
 export interface AuthResult {
@@ -140,6 +141,9 @@ function leaveCompanyGroup(): void {
   });
 }
 
+/** Whether the row read says the employee must choose a new password before anything else. */
+const mustChangePassword = (row: JsonInput): boolean => row.must_change_password === true;
+
 /** The client's session could not be settled: treated as an unreachable backend. */
 class SessionUnsettled extends Error {}
 
@@ -172,10 +176,12 @@ export class AuthService {
       // The chat key is asked for alongside the row, and put in force only once the row is read.
       const chatKey = this.fetchChatKey();
       let employee: Employee;
+      let mustChange: boolean;
       try {
         const { data: row, error: rowError } = await this.employeeRow(id);
         if (rowError) throw rowError;
         employee = Employee.fromJson(row as JsonInput);
+        mustChange = mustChangePassword(row as JsonInput);
       } catch (e) {
         chatKey.drop();
         throw e;
@@ -185,6 +191,7 @@ export class AuthService {
       await this.store.setItem(Keys.employeeId, String(employee.id));
       await this.writeProfile(employee);
       await this._syncFcmToken(employee.id);
+      passwordChangeRequired.set(mustChange);
       return { success: true };
     } catch (e) {
       if (isNetworkFailure(e)) return { success: false, errorMessage: NO_CONNECTION_TEXT };
@@ -217,10 +224,12 @@ export class AuthService {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), STARTUP_QUERY_TIMEOUT_MS);
       let employee: Employee;
+      let mustChange: boolean;
       try {
         const { data: row, error, status } = await this.employeeRow(id, abort.signal).retry(false);
         if (error) throw status === 401 ? new TokenNotAccepted(error.message) : error;
         employee = Employee.fromJson(row as JsonInput);
+        mustChange = mustChangePassword(row as JsonInput);
       } catch (e) {
         chatKey.drop();
         throw e;
@@ -231,6 +240,7 @@ export class AuthService {
       applyChatKey(await chatKey.answer);
       await this.writeProfile(employee);
       await this._syncFcmToken(employee.id);
+      passwordChangeRequired.set(mustChange);
       return employee;
     } catch (e) {
       const code = queryErrorCode(e);
@@ -277,6 +287,7 @@ export class AuthService {
   }
 
   async clearSession(): Promise<void> {
+    passwordChangeRequired.set(false);
     for (const key of IDENTITY_KEYS) await this.store.deleteItem(key);
   }
 
@@ -315,7 +326,7 @@ export class AuthService {
   }
 
   private employeeRow(id: string, signal?: AbortSignal) {
-    const query = this.client.from('employees').select(EMPLOYEE_COLUMNS).eq('id', id);
+    const query = this.client.from('employees').select(OWN_EMPLOYEE_COLUMNS).eq('id', id);
     return (signal ? query.abortSignal(signal) : query).single();
   }
 

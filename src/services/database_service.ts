@@ -11,12 +11,13 @@ import {
   type JsonInput,
   type JsonObject,
   Leave,
+  LeaveStatus,
   Workshop,
   WorkshopMedia,
 } from '../models/database_models';
 import { readFileBytes } from '../platform/file_bytes';
 import type { LocalFile } from '../platform/local_file';
-import { AppException } from '../utils/errors';
+import { AppException, debugLog } from '../utils/errors';
 import { AppTime, DateTime, Duration, istOffset } from '../utils/time_utils';
 import { readAllPages, rowsOf } from './paged_rows';
 
@@ -140,6 +141,21 @@ export function attachTrainerNames(
 function orThrow({ error }: { error: unknown }): void {
   if (error) throw error;
 }
+
+/**
+ * One change of a leave request as the backend announces it: the row as it is now, or for a
+ * removal the key of the row that went.
+ */
+export type LeaveChange = { kind: 'upsert'; row: JsonInput } | { kind: 'delete'; id: number | null };
+
+export interface LeaveChangeListener {
+  onChange(change: LeaveChange): void;
+  /** The channel came back after a loss: changes made meanwhile were not announced. */
+  onMissedChanges(): void;
+}
+
+/** Each watch has a channel of its own: the client hands back an open channel of a name in use. */
+let nextLeaveChannel = 1;
 
 const newestFirst = { ascending: false, nullsFirst: false } as const;
 const oldestFirst = { ascending: true, nullsFirst: false } as const;
@@ -277,6 +293,55 @@ export class DatabaseService {
     if (leave.fromDate) row.from_date = leave.fromDate.toDateOnlyString();
     if (leave.toDate) row.to_date = leave.toDate.toDateOnlyString();
     orThrow(await this.client.from('leaves').insert(row));
+  }
+
+  /**
+   * The employee cancels a pending request of theirs; the database refuses any other change of it
+   * (one already decided, say) with its reason. Answers the request as stored.
+   */
+  async cancelLeaveRequest(leaveId: number): Promise<Leave> {
+    const { data, error } = await this.client
+      .from('leaves')
+      .update({ leave_status: LeaveStatus.cancelled })
+      .eq('id', leaveId)
+      .select('*');
+    if (error) throw error;
+    const row = (data as JsonInput[] | null)?.[0];
+    // No row: none of the employee's has this id (any more).
+    if (!row) throw new AppException('This leave request is no longer there.');
+    return Leave.fromJson(row);
+  }
+
+  /**
+   * Announces every change of the employee's leave requests as it is written (a decision, a
+   * cancellation, a new request from another device) until the returned function closes the
+   * channel. The backend sends only the rows the employee may read.
+   */
+  watchLeaves(employeeId: number, listener: LeaveChangeListener): () => void {
+    let subscribedBefore = false;
+    const channel = this.client
+      .channel(`leaves_${employeeId}_${nextLeaveChannel++}`)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'leaves', filter: `employee_id=eq.${employeeId}` },
+        (payload) => {
+          if (payload.eventType === 'DELETE') {
+            const id = (payload.old as JsonInput | undefined)?.id;
+            listener.onChange({ kind: 'delete', id: typeof id === 'number' ? id : null });
+          } else {
+            listener.onChange({ kind: 'upsert', row: payload.new as JsonInput });
+          }
+        },
+      )
+      .subscribe((status) => {
+        if (status !== 'SUBSCRIBED') return;
+        // The client joins the channel again by itself after a loss.
+        if (subscribedBefore) listener.onMissedChanges();
+        subscribedBefore = true;
+      });
+    return () => {
+      this.client.removeChannel(channel).catch((e: unknown) => debugLog('Error removing channel: ', e));
+    };
   }
 
   /** Every attendance row of the employee, workshop and office alike, newest first. */

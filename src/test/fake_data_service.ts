@@ -6,12 +6,13 @@ import {
   Attendance,
   type CompanyLocation,
   type Inventory,
-  type Leave,
+  Leave,
+  LeaveStatus,
   Workshop,
   WorkshopMedia,
 } from '../models/database_models';
 import type { LocalFile } from '../platform/local_file';
-import type { DataService, PunchProof } from '../services/database_service';
+import type { DataService, LeaveChange, LeaveChangeListener, PunchProof } from '../services/database_service';
 import { AppTime, DateTime, istOffset } from '../utils/time_utils';
 
 /** Sets the app clock to the given India wall time ("2025-03-10T10:05:00.000"). */
@@ -111,6 +112,32 @@ export class FakeDataService implements DataService {
   async getLeavesByEmployeeId(employeeId: number): Promise<Leave[]> {
     this.failing('getLeavesByEmployeeId');
     return this.leaves.filter((l) => l.employeeId === employeeId);
+  }
+
+  /** Cancels a pending request; a decided one is refused with the database's text. */
+  async cancelLeaveRequest(leaveId: number): Promise<Leave> {
+    this.failing('cancelLeaveRequest');
+    const index = this.leaves.findIndex((l) => l.id === leaveId);
+    const leave = this.leaves[index];
+    if (!leave) throw new Error('This leave request is no longer there.');
+    if (!leave.isPending) throw { code: 'P0001', message: 'This request has already been decided.' };
+    const cancelled = new Leave({ ...leave, leaveStatus: LeaveStatus.cancelled, decidedAt: AppTime.now() });
+    this.leaves[index] = cancelled;
+    return cancelled;
+  }
+
+  /** The open realtime watches of leave requests, by employee. */
+  readonly leaveWatches = new Map<number, Set<LeaveChangeListener>>();
+
+  watchLeaves(employeeId: number, listener: LeaveChangeListener): () => void {
+    const watches = this.leaveWatches.get(employeeId) ?? new Set();
+    this.leaveWatches.set(employeeId, watches.add(listener));
+    return () => watches.delete(listener);
+  }
+
+  /** Announces a change to the employee's open watches, as the backend's realtime channel does. */
+  announceLeaveChange(employeeId: number, change: LeaveChange): void {
+    for (const listener of this.leaveWatches.get(employeeId) ?? []) listener.onChange(change);
   }
 
   async getInventory(): Promise<Inventory[]> {

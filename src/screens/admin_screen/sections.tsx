@@ -4,7 +4,9 @@
  */
 import type { ComponentType } from 'react';
 import { AuditSection } from './audit_section';
+import { EmployeesSection } from './employees_section';
 import { InventorySection } from './inventory_section';
+import { LeaveRequestsSection } from './leave_requests_section';
 import { OfficesSection } from './offices_section';
 import { WorkshopsSection } from './workshops_section';
 
@@ -16,6 +18,8 @@ export interface AdminSection {
 
 export const adminSections: readonly AdminSection[] = [
   { key: 'workshops', title: 'Workshops', Component: WorkshopsSection },
+  { key: 'leave', title: 'Leave', Component: LeaveRequestsSection },
+  { key: 'employees', title: 'Employees', Component: EmployeesSection },
   { key: 'offices', title: 'Offices', Component: OfficesSection },
   { key: 'inventory', title: 'Inventory', Component: InventorySection },
   { key: 'audit', title: 'Audit', Component: AuditSection },

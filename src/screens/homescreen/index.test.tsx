@@ -1,3 +1,4 @@
+import { PostgrestError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as messageBar from '../../components/message_bar';
 import { Attendance, Leave, Workshop } from '../../models/database_models';
@@ -392,7 +393,7 @@ describe('the leave dialog', () => {
     expect(jest.mocked(db.submitLeaveRequest)).not.toHaveBeenCalled();
   });
 
-  it('offers days from today to next New Year, To from the first day, and clears a To before a new From', async () => {
+  it('offers days from today to a year ahead, To from the first day, and clears a To before a new From', async () => {
     await open();
     await applyLeave();
     await pick('From', 12);
@@ -400,14 +401,32 @@ describe('the leave dialog', () => {
     expect(mockPicker.opened.From).toMatchObject({
       first: { day: 10 },
       initial: { day: 10 },
-      last: { year: 2026, month: 1, day: 1 },
+      last: { year: 2026, month: 3, day: 10 },
     });
-    expect(mockPicker.opened.To).toMatchObject({ first: { day: 12 }, initial: { day: 12 } });
+    expect(mockPicker.opened.To).toMatchObject({
+      first: { day: 12 },
+      initial: { day: 12 },
+      last: { year: 2026, month: 3, day: 10 },
+    });
     expect(screen.getByText('14 Mar 2025')).toBeTruthy();
 
     await pick('From', 15);
     expect(screen.getByText('15 Mar 2025')).toBeTruthy();
     expect(screen.getByText('Select date')).toBeTruthy();
+  });
+
+  it('late in December offers the January after, and the days up to the same day next year', async () => {
+    // 28 December 2025, 23:00 in India.
+    AppTime.setClock(() => DateTime.utc(2025, 12, 28, 17, 30).microsecondsSinceEpoch);
+    await open();
+    await applyLeave();
+    mockPicker.next = { year: 2026, month: 1, day: 5 };
+    await fireEvent.press(screen.getByLabelText('From'));
+    expect(mockPicker.opened.From).toMatchObject({
+      first: { year: 2025, month: 12, day: 28 },
+      last: { year: 2026, month: 12, day: 28 },
+    });
+    expect(screen.getByText('5 Jan 2026')).toBeTruthy();
   });
 
   it('sends the request, closes, says so and reloads the leave list', async () => {
@@ -442,6 +461,16 @@ describe('the leave dialog', () => {
       new Error('new row violates row-level security policy'),
       'Failed to apply: new row violates row-level security policy',
     ],
+    [
+      "the database's overlap check",
+      new PostgrestError({
+        message: 'These days overlap another leave request of yours that is pending or approved.',
+        details: '',
+        hint: '',
+        code: '23P01',
+      }),
+      'Failed to apply: These days overlap another leave request of yours that is pending or approved.',
+    ],
     ['the network', new TypeError('Network request failed'), NO_CONNECTION_TEXT],
   ])(
     'keeps everything entered after a failure of %s and lets Apply run again',
@@ -470,5 +499,103 @@ describe('the leave dialog', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Apply for Leave')).toBeNull();
     expect(jest.mocked(db.submitLeaveRequest)).not.toHaveBeenCalled();
+  });
+});
+
+describe('the leave list', () => {
+  /** A row as the backend's realtime channel sends it (instants in UTC, days as dates). */
+  const row = (id: number, title: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    employee_id: 12,
+    leave_title: title,
+    leave_description: 'x',
+    leave_status: 'Pending',
+    created_at: `2025-03-0${id}T03:30:00+00:00`,
+    from_date: '2025-03-20',
+    to_date: '2025-03-21',
+    decided_by: null,
+    decided_at: null,
+    decision_note: '',
+    ...fields,
+  });
+  const pending = Leave.fromJson(row(3, 'Conference'));
+  const announce = (change: Parameters<FakeDataService['announceLeaveChange']>[1]) =>
+    act(async () => db.announceLeaveChange(12, change));
+  const titles = () =>
+    screen
+      .getAllByTestId('leave-card')
+      .map((c) => within(c).getByText(/^(Conference|Offsite)$/).props.children);
+
+  beforeEach(() => {
+    jest.mocked(db.getLeavesByEmployeeId).mockResolvedValue([pending]);
+  });
+
+  it('shows a decision and its note as the administrator makes it, without reading the list again', async () => {
+    await open();
+    expect(await screen.findByText('Conference')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel request' })).toBeTruthy();
+
+    await announce({
+      kind: 'upsert',
+      row: row(3, 'Conference', {
+        leave_status: 'Approved',
+        decided_by: 1,
+        decided_at: '2025-03-10T06:00:00+00:00',
+        decision_note: 'Enjoy the conference',
+      }),
+    });
+    expect(screen.getByText('Approved').props.style).toEqual(expect.arrayContaining([{ color: '#4CAF50' }]));
+    expect(screen.getByText('Approved on 10 Mar')).toBeTruthy();
+    expect(screen.getByText('Note: Enjoy the conference')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+
+    // A request sent from another device comes in first: the list stays newest first.
+    await announce({ kind: 'upsert', row: row(5, 'Offsite') });
+    expect(titles()).toEqual(['Offsite', 'Conference']);
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the list again when the channel comes back after a loss, and closes it when the page goes', async () => {
+    await open();
+    await screen.findByText('Conference');
+    const [watch] = db.leaveWatches.get(12) ?? [];
+    jest.mocked(db.getLeavesByEmployeeId).mockResolvedValue([Leave.fromJson(row(5, 'Offsite')), pending]);
+    await act(async () => watch?.onMissedChanges());
+    expect(await screen.findByText('Offsite')).toBeTruthy();
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(2);
+
+    await screen.unmount();
+    expect(db.leaveWatches.get(12)?.size).toBe(0);
+  });
+
+  it('asks before cancelling, and keeps the request when told to', async () => {
+    db.leaves = [pending];
+    jest.spyOn(db, 'cancelLeaveRequest');
+    await open();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    expect(
+      within(screen.getByRole('alert')).getByText(/Cancel your request "Conference" \(20 Mar — 21 Mar\)/),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep it' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(jest.mocked(db.cancelLeaveRequest)).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancels it', 'Pending', 'Leave request cancelled.', 'Cancelled'],
+    [
+      'shows the refusal of one decided meanwhile',
+      'Approved',
+      'Error: This request has already been decided.',
+      'Pending',
+    ],
+  ])('%s', async (_case, stored, message, shown) => {
+    db.leaves = [Leave.fromJson(row(3, 'Conference', { leave_status: stored }))];
+    await open();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(within(screen.getByRole('alert')).getByRole('button', { name: 'Cancel request' }));
+    await waitFor(() => expect(barTexts()).toEqual([message]));
+    expect(within(screen.getByTestId('leave-card')).getByText(shown)).toBeTruthy();
+    expect(jest.mocked(db.getLeavesByEmployeeId)).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ConfirmDialog } from '../../components/dialog';
 import { PageFrame } from '../../components/page_frame';
 import { RefreshableBody } from '../../components/refreshable_body';
 import { SectionHeading } from '../../components/section_heading';
@@ -19,6 +20,7 @@ import { LeaveDialog } from './components/leave_dialog';
 import { Section, SectionEmpty } from './components/section';
 import { WorkshopCard } from './components/workshop_card';
 import { recentAttendance, upcomingWorkshops } from './dashboard';
+import { cancelQuestionText } from './use_cancel_leave';
 import { attendanceFigure, useHomescreenState } from './use_homescreen_state';
 
 export interface HomescreenProps {
@@ -141,12 +143,29 @@ export function Homescreen({ onNavigate }: HomescreenProps) {
             all.length === 0 ? (
               <SectionEmpty text="No leave history found." />
             ) : (
-              all.map((l) => <LeaveCard key={l.id} leave={l} />)
+              all.map((l) => (
+                <LeaveCard
+                  key={l.id}
+                  leave={l}
+                  onCancel={s.cancelLeave.ask}
+                  cancelling={s.cancelLeave.cancelling === l.id}
+                />
+              ))
             )
           }
         />
       </RefreshableBody>
       {s.leaveDialog ? <LeaveDialog onClose={s.leaveDialog.close} /> : null}
+      {s.cancelLeave.asking ? (
+        <ConfirmDialog
+          visible
+          title="Cancel request"
+          text={cancelQuestionText(s.cancelLeave.asking)}
+          confirmLabel="Cancel request"
+          cancelLabel="Keep it"
+          onAnswer={(yes) => void s.cancelLeave.answer(yes)}
+        />
+      ) : null}
     </PageFrame>
   );
 }

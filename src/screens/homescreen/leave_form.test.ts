@@ -6,6 +6,7 @@ import {
   type LeaveDays,
   leaveFormError,
   MESSAGES,
+  oneYearAfter,
   pickerDays,
   withPickedDay,
 } from './leave_form';
@@ -33,7 +34,7 @@ describe('formatDate', () => {
 });
 
 describe('pickerDays', () => {
-  const nextNewYear = day(2026, 1, 1);
+  const aYearAhead = day(2026, 3, 10);
 
   it.each([
     ['From, nothing picked', true, days(null, null), { first: day(2025, 3, 10), initial: day(2025, 3, 10) }],
@@ -56,7 +57,7 @@ describe('pickerDays', () => {
       { first: day(2025, 3, 20), initial: day(2025, 3, 22) },
     ],
   ])('%s', (_case, isFrom, picked, expected) => {
-    expect(pickerDays(isFrom, picked, NOW)).toEqual({ ...expected, last: nextNewYear });
+    expect(pickerDays(isFrom, picked, NOW)).toEqual({ ...expected, last: aYearAhead });
   });
 
   it('does not open To before a first day is chosen', () => {
@@ -64,14 +65,25 @@ describe('pickerDays', () => {
     expect(pickerDays(false, days(null, local(3, 22)), NOW)).toBeNull();
   });
 
-  it("starts From at India's date, not the device's", () => {
-    // 31 December 20:00 UTC is already 1 January in India: the last day offered moves a year on.
-    setDeviceTimeZone('America/New_York');
-    AppTime.setClock(() => BigInt(Date.parse('2025-12-31T20:00:00Z')) * 1000n);
-    expect(pickerDays(true, days(null, null))).toMatchObject({
-      first: day(2026, 1, 1),
-      last: day(2027, 1, 1),
-    });
+  it.each([
+    ['a day in the year', day(2025, 3, 10), day(2026, 3, 10)],
+    // Late in the year the next January is on offer, not only its first day.
+    ['late December', day(2025, 12, 28), day(2026, 12, 28)],
+    ['29 February', day(2028, 2, 29), day(2029, 2, 28)],
+  ])('offers up to a year after %s', (_case, today, last) => {
+    expect(oneYearAfter(today)).toEqual(last);
+  });
+
+  // Either device is a day apart from India at one of these instants.
+  it.each([
+    ['America/New_York', '2025-12-31T20:00:00Z', day(2026, 1, 1), day(2027, 1, 1)],
+    ['America/New_York', '2025-12-31T16:00:00Z', day(2025, 12, 31), day(2026, 12, 31)],
+    ['Asia/Tokyo', '2025-12-31T20:00:00Z', day(2026, 1, 1), day(2027, 1, 1)],
+    ['Asia/Tokyo', '2025-12-31T16:00:00Z', day(2025, 12, 31), day(2026, 12, 31)],
+  ])("on a device in %s at %s, counts from India's date", (zone, instant, first, last) => {
+    setDeviceTimeZone(zone);
+    AppTime.setClock(() => BigInt(Date.parse(instant)) * 1000n);
+    expect(pickerDays(true, days(null, null))).toMatchObject({ first, last });
   });
 });
 

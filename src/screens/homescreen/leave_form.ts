@@ -33,9 +33,16 @@ export interface PickerDays {
   last: CalendarDay;
 }
 
+/** The same day a year later; 29 February gives 28 February. */
+export function oneYearAfter(d: CalendarDay): CalendarDay {
+  const year = d.year + 1;
+  const lastOfMonth = new Date(Date.UTC(year, d.month, 0)).getUTCDate();
+  return { year, month: d.month, day: Math.min(d.day, lastOfMonth) };
+}
+
 /**
- * The days the picker offers for a box, with today the India date; null when the box may not open
- * (the last day before the first is chosen).
+ * The days the picker offers for a box, from today (the India date) to a year ahead; null when the
+ * box may not open (the last day before the first is chosen).
  */
 export function pickerDays(
   isFrom: boolean,
@@ -43,7 +50,7 @@ export function pickerDays(
   now: DateTime = AppTime.now(),
 ): PickerDays | null {
   const today: CalendarDay = dayOf(now);
-  const last: CalendarDay = { year: today.year + 1, month: 1, day: 1 };
+  const last = oneYearAfter(today);
   if (isFrom) {
     return { first: today, initial: days.fromDate ? dayOf(days.fromDate) : today, last };
   }

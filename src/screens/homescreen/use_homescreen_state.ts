@@ -1,6 +1,7 @@
 /**
  * The home dashboard's state and actions: the four reads from the query cache, the refresh of all
- * four, the location check, the leave dialog and where the quick actions go.
+ * four, the leave list kept current while the page is shown, the location check, the leave dialog,
+ * the cancellation of a pending request and where the quick actions go.
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
@@ -12,9 +13,11 @@ import { type OnNavigate, Tab } from '../../navigation/tabs';
 import { location } from '../../platform/location';
 import { type AsyncValue, useAsyncQuery } from '../../providers/async_value';
 import { dashboardQueries, refreshDashboard } from '../../providers/dashboard_prefetch';
+import { useLiveLeaves } from '../../providers/leaves_provider';
 import { useUser } from '../../providers/user_provider';
 import { errorRed } from '../../theme';
 import { debugLog } from '../../utils/errors';
+import { useCancelLeave } from './use_cancel_leave';
 
 export const LOCATION_OFF = 'Please turn on your location to use the attendance system.';
 export const LOCATION_DENIED = 'Location permissions are required for attendance.';
@@ -30,6 +33,8 @@ export function useHomescreenState(onNavigate: OnNavigate) {
   const attendance = useAsyncQuery(attendanceQuery);
   const workshops = useAsyncQuery(workshopsQuery);
   const history = useAsyncQuery(historyQuery);
+  useLiveLeaves(user);
+  const cancelLeave = useCancelLeave(user);
   const [leaveDialog, setLeaveDialog] = useState<{ close: () => void } | null>(null);
 
   const _checkLocationStatus = useCallback(async () => {
@@ -93,6 +98,7 @@ export function useHomescreenState(onNavigate: OnNavigate) {
     onRefresh,
     leaveDialog,
     _showApplyLeaveDialog,
+    cancelLeave,
     actions,
   };
 }

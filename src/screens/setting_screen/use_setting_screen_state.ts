@@ -16,8 +16,7 @@ import { secureStorageProvider } from '../../providers/user_provider';
 import { AuthService } from '../../services/auth_service';
 import { errorRed, settingsGreen } from '../../theme';
 import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/errors';
-
-export const MIN_PASSWORD_LENGTH = 8;
+import { newPasswordProblem, PASSWORD_MESSAGES } from '../../utils/password_rules';
 
 export const WRONG_CURRENT_PASSWORD = 'Current password is incorrect.';
 
@@ -30,12 +29,8 @@ export function passwordProblem(
   newPassword: string,
   confirmPassword: string,
 ): string | null {
-  const next = newPassword.trim();
-  const confirm = confirmPassword.trim();
-  if (currentPassword === '' || next === '' || confirm === '') return 'Please fill in all password fields';
-  if (next.length < MIN_PASSWORD_LENGTH) return 'New password must be at least 8 characters';
-  if (next !== confirm) return 'New passwords do not match';
-  return null;
+  if (currentPassword === '') return PASSWORD_MESSAGES.fillAll;
+  return newPasswordProblem(newPassword, confirmPassword);
 }
 
 export const versionText = (version: string, buildNumber: string) => `Version ${version}+${buildNumber}`;
@@ -105,13 +100,13 @@ export function useSettingScreenState() {
       const { data, error } = await client.auth.updateUser({ password: newPassword.trim() });
       if (error) throw error;
       if (!data.user) {
-        _showSnackBar('Failed to change password. Please try again.', true);
+        _showSnackBar(PASSWORD_MESSAGES.noUser, true);
       } else {
         setCurrentPassword('');
         setNewPassword('');
         setConfirmPassword('');
         setPanelOpen(false);
-        _showSnackBar('Password changed successfully!', false);
+        _showSnackBar(PASSWORD_MESSAGES.changed, false);
       }
     } catch (e) {
       _showSnackBar(isNetworkFailure(e) ? NO_CONNECTION_TEXT : `Error: ${errorText(e)}`, true);

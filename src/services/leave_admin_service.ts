@@ -1,0 +1,96 @@
+/**
+ * The administrators' side of leave requests: every employee's requests with the employee's name,
+ * and the decision of a pending one. Which requests an administrator reads and may decide is the
+ * database's rule; its refusals come through unchanged.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { type JsonInput, Leave, LeaveStatus } from '../models/database_models';
+import { AppException } from '../utils/errors';
+import { AppTime, Duration, istOffset } from '../utils/time_utils';
+import { readAllPages } from './paged_rows';
+
+/** A request with the names of its employee and of whoever decided it (none while pending). */
+export interface LeaveRequest {
+  leave: Leave;
+  employeeName: string;
+  deciderName: string | null;
+}
+
+export type LeaveDecision = typeof LeaveStatus.approved | typeof LeaveStatus.rejected;
+
+/** How far back decided requests are listed; pending ones are listed however old. */
+export const DECIDED_WINDOW = new Duration({ days: 90 });
+
+// Two links lead from a request to `employees` (its employee and its decider): each is named.
+const REQUEST_SELECT =
+  '*, employee:employees!leaves_employee_id_fkey(employee_name), decider:employees!leaves_decided_by_fkey(employee_name)';
+
+const byId = { ascending: true } as const;
+
+/** The name of an embedded employee row; null when there is none. */
+function embeddedName(row: JsonInput, key: string): string | null {
+  const embedded = row[key];
+  if (typeof embedded !== 'object' || embedded === null) return null;
+  const name = (embedded as JsonInput).employee_name;
+  return typeof name === 'string' ? name : null;
+}
+
+export function leaveRequestOfRow(row: JsonInput): LeaveRequest {
+  const leave = Leave.fromJson(row);
+  return {
+    leave,
+    employeeName: embeddedName(row, 'employee') ?? `Employee ${leave.employeeId}`,
+    deciderName: embeddedName(row, 'decider'),
+  };
+}
+
+export type LeaveAdminApi = { [K in keyof LeaveAdminService]: LeaveAdminService[K] };
+
+export class LeaveAdminService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /**
+   * Every pending request, and every other one decided (or made) within the window, in no
+   * particular order; read in pages, each ordered by its key.
+   */
+  async getLeaveRequests(): Promise<LeaveRequest[]> {
+    const since = AppTime.now().subtract(istOffset).subtract(DECIDED_WINDOW).toIso8601String();
+    const [pending, decided] = await Promise.all([
+      readAllPages((from, to) =>
+        this.client
+          .from('leaves')
+          .select(REQUEST_SELECT)
+          .eq('leave_status', LeaveStatus.pending)
+          .order('id', byId)
+          .range(from, to),
+      ),
+      readAllPages((from, to) =>
+        this.client
+          .from('leaves')
+          .select(REQUEST_SELECT)
+          .neq('leave_status', LeaveStatus.pending)
+          // A decision comes after the request: one made in the window was decided in it too.
+          .or(`decided_at.gte.${since},created_at.gte.${since}`)
+          .order('id', byId)
+          .range(from, to),
+      ),
+    ]);
+    return [...pending, ...decided].map(leaveRequestOfRow);
+  }
+
+  /**
+   * Approves or rejects a pending request with a note (blanks around it dropped; "" for none). The
+   * database records who decided and when, and refuses a request already decided.
+   */
+  async decideLeaveRequest(leaveId: number, decision: LeaveDecision, note: string): Promise<LeaveRequest> {
+    const { data, error } = await this.client
+      .from('leaves')
+      .update({ leave_status: decision, decision_note: note.trim() })
+      .eq('id', leaveId)
+      .select(REQUEST_SELECT);
+    if (error) throw error;
+    const row = (data as JsonInput[] | null)?.[0];
+    if (!row) throw new AppException('This leave request is no longer there.');
+    return leaveRequestOfRow(row);
+  }
+}
