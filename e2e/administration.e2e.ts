@@ -113,6 +113,93 @@ describe('an administrator', () => {
     await employeePage.context().close();
   });
 
+  it("approves the employee's leave with a note, and the employee's list shows it without a reload", async () => {
+    const employeePage = await signedIn(employee);
+    await employeePage.getByRole('button', { name: 'Apply Leave' }).click();
+    await employeePage.getByText('Apply for Leave').waitFor();
+    const { day } = await inAnHour(employeePage);
+    const from = new Date(`${day}T12:00:00Z`);
+    const iso = (d: Date) => d.toISOString().slice(0, 10);
+    const heading = `Family visit ${suffix}`;
+    await employeePage.getByLabel('Leave Heading').fill(heading);
+    await employeePage.getByLabel('Description').fill('Going home.');
+    await employeePage
+      .getByLabel('From', { exact: true })
+      .fill(iso(new Date(from.getTime() + 7 * 86_400_000)));
+    await employeePage.getByLabel('To', { exact: true }).fill(iso(new Date(from.getTime() + 8 * 86_400_000)));
+    await employeePage.getByRole('button', { name: 'Apply', exact: true }).click();
+    const card = employeePage.getByTestId('leave-card').filter({ hasText: heading });
+    await card.getByText('Pending', { exact: true }).waitFor();
+
+    const adminPage = await signedIn(admin);
+    await openAdmin(adminPage, 'Leave');
+    const request = adminPage.getByTestId('leave-request-card').filter({ hasText: heading });
+    await request.getByRole('button', { name: 'Approve', exact: true }).click();
+    await adminPage.getByLabel('Note for the employee').fill('Enjoy the trip');
+    await adminPage.getByRole('button', { name: 'Approve', exact: true }).last().click();
+    await request.getByText('Approved', { exact: true }).waitFor();
+    await keepScreenshot(adminPage, 'admin-leave-phone');
+
+    // The employee's page was never reloaded.
+    await card.getByText('Approved', { exact: true }).waitFor();
+    await card.getByText('Enjoy the trip').waitFor();
+    await adminPage.context().close();
+    await employeePage.context().close();
+  });
+
+  it('adds an employee, who must choose a new password at the first sign-in', async () => {
+    const adminPage = await signedIn(admin);
+    await openAdmin(adminPage, 'Employees');
+    await adminPage.getByRole('button', { name: 'Add employee' }).click();
+    const employeeId = `NW${randomInt(3_000_000, 9_000_000)}`;
+    const name = `Asha New${suffix}`;
+    await adminPage.getByLabel('Employee ID', { exact: true }).fill(employeeId);
+    await adminPage.getByLabel('Name', { exact: true }).fill(name);
+    await adminPage.getByLabel('Designation', { exact: true }).fill('Trainer');
+    await adminPage.getByRole('button', { name: 'Add', exact: true }).click();
+    const password = (await adminPage.getByTestId('temporary-password').innerText()).trim();
+    expect(password).toHaveLength(12);
+    await keepScreenshot(adminPage, 'admin-new-employee-phone');
+    await adminPage.getByRole('button', { name: 'Done', exact: true }).click();
+    await adminPage.getByTestId('employee-row').filter({ hasText: name }).waitFor();
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(e2eEnv().appUrl);
+    await page.getByLabel('Employee ID').fill(employeeId);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Choose a new password').first().waitFor();
+    expect(await page.getByRole('tab', { name: 'Home', exact: true }).count()).toBe(0);
+    await page.getByLabel('New Password', { exact: true }).fill('my-own-pass-7');
+    await page.getByLabel('Confirm New Password', { exact: true }).fill('my-own-pass-7');
+    await page.getByRole('button', { name: 'Save Password', exact: true }).click();
+    await page.getByText('Welcome back,').waitFor();
+    await context.close();
+    await adminPage.context().close();
+  });
+
+  it('deactivates an employee, whose sign-in is then refused', async () => {
+    const leaver = await person(`Kiran Leaves${suffix}`);
+    const adminPage = await signedIn(admin);
+    await openAdmin(adminPage, 'Employees');
+    const row = adminPage.getByTestId('employee-row').filter({ hasText: leaver.name });
+    await row.getByRole('button', { name: 'Deactivate', exact: true }).click();
+    await adminPage.getByRole('button', { name: 'Deactivate', exact: true }).last().click();
+    await row.getByText('Deactivated', { exact: true }).waitFor();
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(e2eEnv().appUrl);
+    await page.getByLabel('Employee ID').fill(leaver.employeeId);
+    await page.getByLabel('Password', { exact: true }).fill(leaver.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('alert').first().waitFor();
+    expect(await page.getByText('Welcome back,').count()).toBe(0);
+    await context.close();
+    await adminPage.context().close();
+  });
+
   it('keeps a readable width in a laptop browser, and the address and Back follow the pages', async () => {
     const page = await signedIn(admin, 1280, 800);
     await openAdmin(page, 'Audit');

@@ -21,9 +21,9 @@ export type LeaveDecision = typeof LeaveStatus.approved | typeof LeaveStatus.rej
 /** How far back decided requests are listed; pending ones are listed however old. */
 export const DECIDED_WINDOW = new Duration({ days: 90 });
 
-// Two links lead from a request to `employees` (its employee and its decider): each is named.
-const REQUEST_SELECT =
-  '*, employee:employees!leaves_employee_id_fkey(employee_name), decider:employees!leaves_decided_by_fkey(employee_name)';
+// The employee comes embedded; the decider (`decided_by`, no key of its own to embed by) is read
+// from the directory after.
+const REQUEST_SELECT = '*, employee:employees(employee_name)';
 
 const byId = { ascending: true } as const;
 
@@ -35,12 +35,16 @@ function embeddedName(row: JsonInput, key: string): string | null {
   return typeof name === 'string' ? name : null;
 }
 
-export function leaveRequestOfRow(row: JsonInput): LeaveRequest {
+export function leaveRequestOfRow(
+  row: JsonInput,
+  deciders: ReadonlyMap<string, string> = new Map(),
+): LeaveRequest {
   const leave = Leave.fromJson(row);
+  const decider = row.decided_by;
   return {
     leave,
     employeeName: embeddedName(row, 'employee') ?? `Employee ${leave.employeeId}`,
-    deciderName: embeddedName(row, 'decider'),
+    deciderName: decider === null || decider === undefined ? null : (deciders.get(String(decider)) ?? null),
   };
 }
 
@@ -75,7 +79,22 @@ export class LeaveAdminService {
           .range(from, to),
       ),
     ]);
-    return [...pending, ...decided].map(leaveRequestOfRow);
+    return this.withDeciders([...pending, ...decided]);
+  }
+
+  /** The rows as requests, with the names of their deciders read from the directory. */
+  private async withDeciders(rows: JsonInput[]): Promise<LeaveRequest[]> {
+    const ids = [...new Set(rows.map((r) => r.decided_by).filter((id) => id !== null && id !== undefined))];
+    const names = new Map<string, string>();
+    if (ids.length > 0) {
+      const { data, error } = await this.client
+        .from('employees')
+        .select('id, employee_name')
+        .in('id', ids as (string | number)[]);
+      if (error) throw error;
+      for (const e of (data ?? []) as JsonInput[]) names.set(String(e.id), String(e.employee_name ?? ''));
+    }
+    return rows.map((row) => leaveRequestOfRow(row, names));
   }
 
   /**
@@ -91,6 +110,7 @@ export class LeaveAdminService {
     if (error) throw error;
     const row = (data as JsonInput[] | null)?.[0];
     if (!row) throw new AppException('This leave request is no longer there.');
-    return leaveRequestOfRow(row);
+    const [request] = await this.withDeciders([row]);
+    return request as LeaveRequest;
   }
 }

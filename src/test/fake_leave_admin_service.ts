@@ -27,9 +27,14 @@ export class FakeLeaveAdminService implements LeaveAdminApi {
     FakeLeaveAdminService.setup(this);
   }
 
+  /** A row as a request; the fixtures give the decider's name as `decider`, as the directory would. */
   private request(row: JsonInput): LeaveRequest {
     const { leaveRequestOfRow } = jest.requireActual('../services/leave_admin_service');
-    return leaveRequestOfRow(row);
+    const decider = row.decider as { employee_name?: string } | null | undefined;
+    const names = new Map<string, string>();
+    if (decider?.employee_name && row.decided_by !== null && row.decided_by !== undefined)
+      names.set(String(row.decided_by), decider.employee_name);
+    return leaveRequestOfRow(row, names);
   }
 
   async getLeaveRequests(): Promise<LeaveRequest[]> {
@@ -46,6 +51,7 @@ export class FakeLeaveAdminService implements LeaveAdminApi {
       leave_status: decision,
       decision_note: note.trim(),
       decided_at: '2025-03-10T06:30:00+00:00',
+      decided_by: 99,
       decider: { employee_name: 'Meera Admin' },
     };
     this.rows[index] = decided;
