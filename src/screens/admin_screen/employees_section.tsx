@@ -5,7 +5,7 @@
  * through the admin-employees function, after which the list is read again.
  */
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ConfirmDialog } from '../../components/dialog';
 import { EmptyState } from '../../components/empty_state';
 import { ReadError } from '../../components/read_error';
@@ -51,7 +51,7 @@ export function EmployeesSection() {
 
   const asked = s.question;
   return (
-    <View testID="employees-section">
+    <ScrollView testID="employees-section" contentContainerStyle={sectionPadding.content}>
       <View style={styles.headingRow}>
         <SectionHeading text="Employees" />
         <Pressable
@@ -97,7 +97,7 @@ export function EmployeesSection() {
           onAnswer={s.answer}
         />
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -225,3 +225,6 @@ const styles = StyleSheet.create({
   },
   rowButtonText: { fontSize: 13, fontWeight: 'bold' },
 });
+
+// As the other sections: the list scrolls within the page, 16 from its edges.
+const sectionPadding = StyleSheet.create({ content: { padding: 16, paddingBottom: 40 } });

@@ -4,7 +4,7 @@
  * and the reason; a pending one is approved or rejected here, with an optional note.
  */
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EmptyState } from '../../components/empty_state';
 import { ReadError } from '../../components/read_error';
 import { SectionHeading } from '../../components/section_heading';
@@ -52,7 +52,7 @@ export function LeaveRequestsSection() {
   }
 
   return (
-    <View testID="leave-requests-section">
+    <ScrollView testID="leave-requests-section" contentContainerStyle={sectionPadding.content}>
       <SectionHeading text="Leave requests" style={styles.heading} />
       {body}
       {deciding ? (
@@ -62,7 +62,7 @@ export function LeaveRequestsSection() {
           onClose={() => setDeciding(null)}
         />
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -134,3 +134,6 @@ const styles = StyleSheet.create({
   button: { borderWidth: 1.5, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 7 },
   buttonText: { fontSize: 14, fontWeight: 'bold' },
 });
+
+// As the other sections: the list scrolls within the page, 16 from its edges.
+const sectionPadding = StyleSheet.create({ content: { padding: 16, paddingBottom: 40 } });
