@@ -38,7 +38,15 @@ export const jsonBodyLimit = 1024 * 1024;
 export const uploadBodyLimit = 50 * 1024 * 1024;
 
 export async function buildApp(deps: BackendDeps, modules: RouteModule[]): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, routerOptions: { maxParamLength: 2048 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonBodyLimit,
+    routerOptions: { maxParamLength: 2048 },
+    // A stop ends every connection. Otherwise one that was busy when the stop began stays open as an
+    // idle keep-alive connection afterwards, and the stop waits for it (72 seconds) before the
+    // backend's own shutdown runs.
+    forceCloseConnections: true,
+  });
 
   await app.register(cors, {
     origin: true,

@@ -139,7 +139,8 @@ export const functionRoutes: RouteModule = {
       if (pushOff) deps.log(PUSH_OFF_TEXT);
       webhooks.start();
     });
-    app.addHook('onClose', async () => {
+    // Before the connections close: the functions make no more calls into a backend that stops.
+    app.addHook('preClose', async () => {
       await webhooks.stop();
       await host.close();
     });
