@@ -76,8 +76,9 @@ as $$
          ((date_trunc('month', month) + interval '1 month')::timestamp at time zone 'Asia/Kolkata')
 $$;
 
--- Every punch of the month as the reports count it: the rows not disputed, and the added ones.
-create function private.month_punches(month date)
+-- Every punch of the month as the reports count it: the rows not disputed, and the added ones;
+-- one employee's only when one is named.
+create function private.month_punches(month date, employee bigint default null)
 returns table (
   employee_id bigint, punch text, attendance_id bigint, correction_id bigint, workshop_name text, attendance text,
   at timestamptz, logout_at timestamptz, sent_late boolean, verified boolean, disputed boolean,
@@ -95,14 +96,16 @@ as $$
     cross join m
     left join public.attendance_corrections d on d.attendance_id = a.id and d.kind = 'disputed'
    where a.created_at >= m.starts and a.created_at < m.ends and a.employee_id is not null
+     and (employee is null or a.employee_id = employee)
   union all
   select c.employee_id, c.punch, null, c.id, c.workshop_name, coalesce(c.attendance, 'Present'), c.punched_at,
          c.logout_at, false, true, false, c.reason
     from public.attendance_corrections c
     cross join m
    where c.kind = 'added' and c.punched_at >= m.starts and c.punched_at < m.ends
+     and (employee is null or c.employee_id = employee)
 $$;
-revoke all on function private.month_punches(date) from public, anon, authenticated;
+revoke all on function private.month_punches(date, bigint) from public, anon, authenticated;
 
 create function private.require_admin() returns void
 language plpgsql stable security definer set search_path = ''
@@ -129,9 +132,10 @@ as $$
 begin
   perform private.require_admin();
   return query
-    with p as (select * from private.month_punches(month) where not disputed),
+    with everything as materialized (select * from private.month_punches(month)),
+    p as (select * from everything where not disputed),
     c as (
-      select x.employee_id, count(*)::integer as n from private.month_punches(month) x
+      select x.employee_id, count(*)::integer as n from everything x
        where x.correction_id is not null group by x.employee_id
     ),
     per as (
@@ -176,10 +180,9 @@ begin
            coalesce(l.name, nullif(a.location_status, ''), p.workshop_name),
            a.distance_m, a.accuracy_m, a.logout_distance_m, p.sent_late, p.verified, a.image_url,
            a.logout_image_url, p.disputed, p.correction_reason
-      from private.month_punches(month) p
+      from private.month_punches(month, employee) p
       left join public.attendance a on a.id = p.attendance_id
       left join public.company_locations l on l.id = a.location_id
-     where p.employee_id = employee
      order by p.at, p.attendance_id nulls last, p.correction_id;
 end
 $$;
