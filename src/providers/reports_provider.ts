@@ -45,3 +45,7 @@ export async function addCorrection(client: QueryClient, draft: CorrectionDraft)
     [reportKeys.all, adminKeys.audit].map((queryKey) => client.invalidateQueries({ queryKey })),
   );
 }
+
+/** Every row of the month report as asked, for an export (not cached: it is read once). */
+export const readWholeMonthReport = (q: MonthReportQuery) =>
+  guardedRead(() => reportsServiceProvider().getMonthReport(q));
