@@ -3,12 +3,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type AdminApi, AdminService } from '../services/admin_service';
 import { DatabaseService, type DataService } from '../services/database_service';
 import { type SecureLocalStorage, SecureStorageKeys } from '../services/localstorage';
+import { type ReportsApi, ReportsService } from '../services/reports_service';
 import { trackSessionRestore } from '../services/session_restore';
 import { AppException } from '../utils/errors';
 
 let client: SupabaseClient | null = null;
 let service: { client: SupabaseClient; db: DatabaseService } | null = null;
 let admin: { client: SupabaseClient; service: AdminService } | null = null;
+let reports: { client: SupabaseClient; service: ReportsService } | null = null;
 
 /** Creates the app's client with the secure store as its session store, and keeps it. */
 export function initializeBackendClient(
@@ -57,4 +59,11 @@ export function adminServiceProvider(): AdminApi {
   const current = backendClient();
   if (admin?.client !== current) admin = { client: current, service: new AdminService(current) };
   return admin.service;
+}
+
+/** The reports and their corrections over the shared client; the reports record module is its only caller. */
+export function reportsServiceProvider(): ReportsApi {
+  const current = backendClient();
+  if (reports?.client !== current) reports = { client: current, service: new ReportsService(current) };
+  return reports.service;
 }

@@ -257,6 +257,11 @@ export function supabaseProviderMock() {
       if (!admin) throw new Error('No administration service in this test');
       return admin;
     },
+    reportsServiceProvider: () => {
+      const reports = require('./fake_reports_service').testReports.current;
+      if (!reports) throw new Error('No reports service in this test');
+      return reports;
+    },
     // Only the stored-address reads reach the client in the page tests.
     backendClient: () => require('./storage_client').storageClient(),
   };

@@ -8,6 +8,7 @@ import { EmployeesSection } from './employees_section';
 import { InventorySection } from './inventory_section';
 import { LeaveRequestsSection } from './leave_requests_section';
 import { OfficesSection } from './offices_section';
+import { ReportsSection } from './reports_section';
 import { WorkshopsSection } from './workshops_section';
 
 export interface AdminSection {
@@ -22,5 +23,6 @@ export const adminSections: readonly AdminSection[] = [
   { key: 'employees', title: 'Employees', Component: EmployeesSection },
   { key: 'offices', title: 'Offices', Component: OfficesSection },
   { key: 'inventory', title: 'Inventory', Component: InventorySection },
+  { key: 'reports', title: 'Reports', Component: ReportsSection },
   { key: 'audit', title: 'Audit', Component: AuditSection },
 ];
