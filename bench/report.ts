@@ -6,18 +6,30 @@
  * around the same select. Also an employee's month, and the whole report (every row) both ways.
  * Medians of 5 after a warm-up; the ratio is the goal's (at most 1.5x).
  */
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { launchBrowser } from '../harness/browser';
+import { runEnvModule } from '../harness/run_env_module';
+import { serveStatic } from '../harness/static_server';
 import { signToken } from '../server/caller/jwt';
+import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
 import { startThrowawayBackend } from '../server/test/throwaway_backend';
 import { median } from './stats';
 
+const root = path.resolve(__dirname, '..');
+
 const employees = 5000;
 const rounds = 5;
-const month = '2026-11-01';
+const pageRounds = 3;
+/** The India month of today: the one the administration page opens on. */
+const india = new Date(Date.now() + 5.5 * 3_600_000);
+const month = `${india.getUTCFullYear()}-${String(india.getUTCMonth() + 1).padStart(2, '0')}-01`;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   await work();
@@ -36,15 +48,13 @@ async function main(): Promise<void> {
   const pool = backend.db.pool;
   try {
     console.log(`Building a company of ${employees} employees with a month of punches…`);
-    const adminAuth = randomUUID();
-    await pool.query('insert into auth.users (id, email) values ($1, $2)', [
-      adminAuth,
-      `${adminAuth}@bench.test`,
-    ]);
-    await pool.query(
-      "insert into public.employees (id, employee_name, role, auth_id) values (1, 'Admin', 'admin', $1)",
-      [adminAuth],
+    const password = 'bench-admin-1';
+    const made = await provisionEmployee(
+      serviceClient({ url: backend.url, serviceRoleKey: backend.settings.serviceRoleKey }),
+      { employeeId: 'AD1', name: 'Admin', password, role: 'admin' },
+      companyEmailDomain(),
     );
+    const adminAuth = made.authId;
     await pool.query(
       `insert into public.employees (id, employee_name, designation)
        select 1 + n, 'Employee ' || lpad(n::text, 5, '0'), 'Trainer' from generate_series(1, $1::integer) n`,
@@ -58,21 +68,22 @@ async function main(): Promise<void> {
       `insert into public.attendance (employee_id, workshop_name, attendance, created_at, location_verified,
                                       sent_late, location_status)
        select e.id, 'Workshop', case when (e.id + d) % 17 = 0 then 'Absent' else 'Present' end,
-              (date '2026-11-01' + d) + time '09:30' - interval '5 hours 30 minutes', (e.id + d) % 23 <> 0,
+              ($1::date + d) + time '09:30' - interval '5 hours 30 minutes', (e.id + d) % 23 <> 0,
               (e.id + d) % 29 = 0, 'Pune'
-         from public.employees e, generate_series(0, 29) d
-        where e.id > 1 and extract(isodow from date '2026-11-01' + d) < 6`,
+         from public.employees e, generate_series(0, 27) d
+        where e.id > 1 and extract(isodow from $1::date + d) < 6`,
+      [month],
     );
     await pool.query(
       `insert into public.attendance (employee_id, workshop_name, attendance, created_at, logout_time, location_id,
                                       location_verified, location_status)
-       select e.id, 'Office', 'Present', (date '2026-11-01' + d) + time '13:00' - interval '5 hours 30 minutes',
+       select e.id, 'Office', 'Present', ($2::date + d) + time '13:00' - interval '5 hours 30 minutes',
               case when (e.id + d) % 31 = 0 then null
-                   else (date '2026-11-01' + d) + time '18:00' - interval '5 hours 30 minutes' end,
+                   else ($2::date + d) + time '18:00' - interval '5 hours 30 minutes' end,
               $1, true, 'Baner'
-         from public.employees e, generate_series(0, 29) d
-        where e.id > 1 and extract(isodow from date '2026-11-01' + d) < 6`,
-      [office[0]?.id],
+         from public.employees e, generate_series(0, 27) d
+        where e.id > 1 and extract(isodow from $2::date + d) < 6`,
+      [office[0]?.id, month],
     );
     await pool.query('analyze public.attendance');
     const { rows: count } = await pool.query<{ n: string }>('select count(*) as n from public.attendance');
@@ -131,8 +142,58 @@ async function main(): Promise<void> {
       );
     }
     await bare.end();
+    const shown = await pageFirstRows(backend, password);
+    console.log(
+      `The Reports section's first rows in the web build: ${shown.toFixed(0)} ms (median of ${pageRounds}, press to shown)`,
+    );
   } finally {
     await throwaway.stop();
+  }
+}
+
+/** From the press of the Reports tab to its first row shown, in Chromium on the web build. */
+async function pageFirstRows(
+  backend: { url: string; settings: { anonKey: string } },
+  password: string,
+): Promise<number> {
+  const outDir = path.join(root, 'dist', 'bench-report-web');
+  const envModule = runEnvModule(root, 'bench-report', {
+    url: backend.url,
+    anonKey: backend.settings.anonKey,
+  });
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: root,
+      env: { ...envModule.env, CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } finally {
+    envModule.remove();
+  }
+  const web = await serveStatic(outDir, 0);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`http://127.0.0.1:${(web.address() as AddressInfo).port}`);
+    await page.getByLabel('Employee ID').fill('AD1');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Admin Manage the company' }).click();
+    const times: number[] = [];
+    for (let i = 0; i <= pageRounds; i++) {
+      // A reload each time: nothing of the last round is cached. The first round warms up.
+      await page.reload();
+      const tab = page.getByRole('tab', { name: 'Reports', exact: true });
+      await tab.waitFor();
+      const started = performance.now();
+      await tab.click();
+      await page.getByTestId('report-row').first().waitFor();
+      if (i > 0) times.push(performance.now() - started);
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+    web.close();
   }
 }
 
