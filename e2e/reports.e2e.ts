@@ -88,10 +88,12 @@ it("shows the month and an employee's punch with its selfie, takes a correction,
   const csv = Papa.parse<Record<string, string>>(readFileSync(await download.path(), 'utf8'), {
     header: true,
   });
-  const line = csv.data.find((r) => Object.values(r).includes(worker.name));
-  expect(line).toBeDefined();
-  const present = Object.entries(line ?? {}).find(([k]) => /present/i.test(k))?.[1];
-  expect(shown).toContain(`Present ${present}`);
+  const line = csv.data.find((r) => r.Employee === worker.name) as Record<string, string>;
+  expect(line).toMatchObject({ 'Employee ID': String(worker.id), Designation: 'Trainer', Active: 'Yes' });
+  // The page's line of figures, made from the file's.
+  expect(shown).toContain(
+    `Present ${line['Workshops present']} · Absent ${line['Workshop absences']} · Office ${line['Office days']} d / ${line['Office hours']} h`,
+  );
 
   await row.click();
   const month = page.getByTestId('admin-reports-employee');
