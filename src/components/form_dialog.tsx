@@ -52,9 +52,12 @@ export function FormDialog({
   const onAccent = confirmColour === accent;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={withoutCancel ? onConfirm : cancel}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
-        <View testID="form-dialog" style={styles.card}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={dialogFrameStyles.backdrop}
+      >
+        <View testID="form-dialog" style={dialogFrameStyles.card}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={dialogFrameStyles.content}>
             <Text accessibilityRole="header" style={styles.title}>
               {title}
             </Text>
@@ -65,13 +68,13 @@ export function FormDialog({
               </Text>
             ) : null}
           </ScrollView>
-          <View style={styles.actions}>
+          <View style={dialogFrameStyles.actions}>
             {withoutCancel ? null : (
               <Pressable
                 accessibilityRole="button"
                 disabled={busy}
                 onPress={cancel}
-                style={[styles.action, busy && styles.disabled]}
+                style={[dialogFrameStyles.action, busy && styles.disabled]}
               >
                 <Text style={styles.cancelText}>{cancelLabel}</Text>
               </Pressable>
@@ -82,7 +85,7 @@ export function FormDialog({
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
               onPress={onConfirm}
-              style={[styles.action, { backgroundColor: confirmColour }]}
+              style={[dialogFrameStyles.action, { backgroundColor: confirmColour }]}
             >
               {busy ? (
                 <ActivityIndicator
@@ -119,7 +122,8 @@ export const formDialogStyles = StyleSheet.create({
   text: { fontSize: 15, lineHeight: 22, color: colors.textBody, marginBottom: 16 },
 });
 
-const styles = StyleSheet.create({
+/** A dialog's frame: the scrim, the card, its scrolling content and its row of buttons. */
+export const dialogFrameStyles = StyleSheet.create({
   backdrop: {
     flex: 1,
     backgroundColor: colors.dialogScrim,
@@ -136,8 +140,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   content: { padding: 24, paddingBottom: 8 },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginBottom: 16 },
-  error: { color: colors.error, fontSize: 14, lineHeight: 20, marginBottom: 8 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -154,6 +156,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginLeft: 8,
   },
+});
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginBottom: 16 },
+  error: { color: colors.error, fontSize: 14, lineHeight: 20, marginBottom: 8 },
   disabled: { opacity: 0.5 },
   cancelText: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
   confirmText: { fontSize: 15, fontWeight: 'bold' },

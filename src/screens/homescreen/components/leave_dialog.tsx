@@ -17,6 +17,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { dialogFrameStyles, formDialogStyles } from '../../../components/form_dialog';
 import { showMessageBar } from '../../../components/message_bar';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
 import { DatePickerBox } from '../../../platform/date_picker';
@@ -82,21 +83,24 @@ export function LeaveDialog({ onClose }: { onClose: () => void }) {
   return (
     <Modal transparent animationType="fade" visible onRequestClose={cancel}>
       {/* A tap outside the card does not close the dialog. */}
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
-        <View style={styles.card}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={dialogFrameStyles.backdrop}
+      >
+        <View style={dialogFrameStyles.card}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={dialogFrameStyles.content}>
             <Text accessibilityRole="header" style={styles.title}>
               Apply for Leave
             </Text>
 
-            <Text style={styles.label}>Leave Heading</Text>
+            <Text style={formDialogStyles.label}>Leave Heading</Text>
             <TextInput
               accessibilityLabel="Leave Heading"
               placeholder="e.g., Sick Leave"
               placeholderTextColor={colors.textHint}
               value={s.heading}
               onChangeText={s.setHeading}
-              style={styles.input}
+              style={formDialogStyles.input}
             />
 
             <View style={styles.dateRow}>
@@ -105,7 +109,7 @@ export function LeaveDialog({ onClose }: { onClose: () => void }) {
               <DateBox isFrom={false} days={s.days} onPick={s.pick} />
             </View>
 
-            <Text style={styles.label}>Description</Text>
+            <Text style={formDialogStyles.label}>Description</Text>
             <TextInput
               accessibilityLabel="Description"
               placeholder="Reason for leave..."
@@ -115,16 +119,16 @@ export function LeaveDialog({ onClose }: { onClose: () => void }) {
               multiline
               numberOfLines={3}
               textAlignVertical="top"
-              style={[styles.input, styles.multiline]}
+              style={[formDialogStyles.input, styles.multiline]}
             />
           </ScrollView>
 
-          <View style={styles.actions}>
+          <View style={dialogFrameStyles.actions}>
             <Pressable
               accessibilityRole="button"
               disabled={s.isSubmitting}
               onPress={cancel}
-              style={[styles.action, s.isSubmitting && styles.disabled]}
+              style={[dialogFrameStyles.action, s.isSubmitting && styles.disabled]}
             >
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
@@ -133,7 +137,7 @@ export function LeaveDialog({ onClose }: { onClose: () => void }) {
               accessibilityLabel="Apply"
               disabled={s.isSubmitting}
               onPress={() => void s.apply()}
-              style={[styles.action, styles.apply]}
+              style={[dialogFrameStyles.action, styles.apply]}
             >
               {s.isSubmitting ? (
                 <ActivityIndicator testID="apply-progress" size="small" color={colors.text} />
@@ -169,7 +173,7 @@ function DateBox({ isFrom, days, onPick }: DateBoxProps) {
 
   return (
     <View style={styles.dateColumn}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={formDialogStyles.label}>{label}</Text>
       {offered ? (
         <DatePickerBox
           value={date ? { year: date.year, month: date.month, day: date.day } : null}
@@ -196,34 +200,7 @@ function DateBox({ isFrom, days, onPick }: DateBoxProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.dialogScrim,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '90%',
-    backgroundColor: colors.surface,
-    borderRadius: 20,
-    overflow: 'hidden',
-  },
-  content: { padding: 24, paddingBottom: 8 },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: 20 },
-  label: { fontSize: 13, color: colors.textSecondary, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: 16,
-  },
   multiline: { minHeight: 84 },
   dateRow: { flexDirection: 'row', marginBottom: 16 },
   dateGap: { width: 12 },
@@ -240,22 +217,6 @@ const styles = StyleSheet.create({
   dateBoxSet: { borderWidth: 2, borderColor: accent },
   dateText: { marginLeft: 8, fontSize: 14, color: colors.textHint, flexShrink: 1 },
   dateTextSet: { color: colors.textStrong, fontWeight: '600' },
-  actions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-    paddingTop: 8,
-  },
-  action: {
-    minWidth: 88,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    marginLeft: 8,
-  },
   apply: { backgroundColor: accent },
   disabled: { opacity: 0.5 },
   cancelText: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
