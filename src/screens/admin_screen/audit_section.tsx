@@ -3,11 +3,12 @@
  * opened, an entry shows the fields its write changed, before and after.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EmptyState } from '../../components/empty_state';
 import type { AuditEntry } from '../../models/database_models';
 import { colors, sharedStyles } from '../../theme';
 import { actorOf, changedFields, whatOf, whenOf } from './audit_rules';
+import { LoadMoreButton } from './components/load_more_button';
 import { SectionBody } from './components/section_body';
 import { useAuditSection } from './use_audit_section';
 
@@ -27,22 +28,7 @@ export function AuditSection() {
             {entries.map((e) => (
               <AuditRow key={e.id} entry={e} open={s.opened.has(e.id)} onToggle={() => s.toggle(e.id)} />
             ))}
-            {s.hasMore ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Load more"
-                accessibilityState={{ disabled: s.loadingMore, busy: s.loadingMore }}
-                disabled={s.loadingMore}
-                onPress={() => void s.loadMore()}
-                style={styles.more}
-              >
-                {s.loadingMore ? (
-                  <ActivityIndicator size="small" color={colors.text} />
-                ) : (
-                  <Text style={styles.moreText}>Load more</Text>
-                )}
-              </Pressable>
-            ) : null}
+            {s.hasMore ? <LoadMoreButton loading={s.loadingMore} onPress={() => void s.loadMore()} /> : null}
           </>
         )
       }
@@ -100,16 +86,4 @@ const styles = StyleSheet.create({
   changes: { marginTop: 10, gap: 4 },
   field: { fontSize: 13, color: colors.textBody },
   fieldName: { fontWeight: 'bold', color: colors.text },
-  more: {
-    alignSelf: 'center',
-    minWidth: 140,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 6,
-  },
-  moreText: { fontSize: 14, fontWeight: '600', color: colors.text },
 });

@@ -1,9 +1,10 @@
 /** The month report: a line per employee with the month's figures; tapping one opens their month. */
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EmptyState } from '../../components/empty_state';
 import type { MonthReportRow, MonthReportSort } from '../../services/reports_service';
 import { colors, sharedStyles } from '../../theme';
 import { ChoiceChips } from './components/choice_chips';
+import { LoadMoreButton } from './components/load_more_button';
 import { SectionBody } from './components/section_body';
 import { SmallButton } from './components/small_button';
 import { TextField } from './components/text_field';
@@ -69,22 +70,7 @@ export function MonthReportView({ s }: { s: ReturnType<typeof useReportsSection>
                 <Text style={styles.figures}>{figuresOf(r)}</Text>
               </Pressable>
             ))}
-            {s.hasMore ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Load more"
-                accessibilityState={{ disabled: s.loadingMore, busy: s.loadingMore }}
-                disabled={s.loadingMore}
-                onPress={() => void s.loadMore()}
-                style={styles.more}
-              >
-                {s.loadingMore ? (
-                  <ActivityIndicator size="small" color={colors.text} />
-                ) : (
-                  <Text style={styles.moreText}>Load more</Text>
-                )}
-              </Pressable>
-            ) : null}
+            {s.hasMore ? <LoadMoreButton loading={s.loadingMore} onPress={() => void s.loadMore()} /> : null}
           </>
         )
       }
@@ -93,18 +79,6 @@ export function MonthReportView({ s }: { s: ReturnType<typeof useReportsSection>
 }
 
 export const reportStyles = StyleSheet.create({
-  more: {
-    alignSelf: 'center',
-    minWidth: 140,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 6,
-  },
-  moreText: { fontSize: 14, fontWeight: '600', color: colors.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 12 },
   empty: { paddingVertical: 24 },
   dim: { fontSize: 12, color: colors.textDim, marginTop: 2 },
