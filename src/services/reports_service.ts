@@ -186,9 +186,9 @@ export class ReportsService {
   constructor(private readonly client: SupabaseClient) {}
 
   /** The month report's rows filtered and ordered as asked; ties by name, then id, so no row moves between pages. */
-  private monthQuery(q: MonthReportQuery, counted = false) {
+  private monthQuery(q: MonthReportQuery) {
     const sort = SORT_COLUMNS[q.sort];
-    let query = this.client.rpc('report_month', { month: q.month }, counted ? { count: 'exact' } : {});
+    let query = this.client.rpc('report_month', { month: q.month });
     const part = q.search.trim();
     if (part) query = query.ilike('employee_name', containsPattern(part));
     query = query.order(sort.column, { ascending: sort.ascending });
@@ -202,12 +202,11 @@ export class ReportsService {
     from: number,
     pageSize = MONTH_REPORT_PAGE_SIZE,
   ): Promise<MonthReportPage> {
-    const answer = await this.monthQuery(q, true).range(from, from + pageSize - 1);
-    const rows = rowsOf(answer).map(monthRowOf);
-    const end = from + rows.length;
-    const total = answer.count ?? null;
-    const more = total === null ? rows.length === pageSize : end < total;
-    return { rows, next: more ? end : null };
+    // One row past the page says whether another follows, without a count: counting would run
+    // the report a second time.
+    const read = rowsOf(await this.monthQuery(q).range(from, from + pageSize));
+    const rows = read.slice(0, pageSize).map(monthRowOf);
+    return { rows, next: read.length > pageSize ? from + rows.length : null };
   }
 
   /** Every row of the month report for an export, in the same order, read in pages. */
