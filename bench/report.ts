@@ -6,7 +6,6 @@
  * around the same select. Also an employee's month, and the whole report (every row) both ways.
  * Medians of 5 after a warm-up; the ratio is the goal's (at most 1.5x).
  */
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,11 +14,12 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { launchBrowser } from '../harness/browser';
-import { runEnvModule } from '../harness/run_env_module';
 import { serveStatic } from '../harness/static_server';
+import { exportWebBuild } from '../harness/web_export';
 import { signToken } from '../server/caller/jwt';
 import { companyEmailDomain, provisionEmployee, serviceClient } from '../server/provisioning';
 import { startThrowawayBackend } from '../server/test/throwaway_backend';
+import { bareCaller } from './bare_caller';
 import { median } from './stats';
 
 const root = path.resolve(__dirname, '..');
@@ -96,21 +96,7 @@ async function main(): Promise<void> {
       realtime: { transport: WebSocket as never },
     });
     const bare = new pg.Pool({ connectionString: backend.db.connectionString, max: 2 });
-    const asAdmin = async (text: string, values: unknown[]) => {
-      const c = await bare.connect();
-      try {
-        await c.query('begin');
-        await c.query(
-          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)",
-          [JSON.stringify(claims), adminAuth],
-        );
-        const { rows } = await c.query(text, values);
-        await c.query('commit');
-        return rows;
-      } finally {
-        c.release();
-      }
-    };
+    const asAdmin = bareCaller(bare, claims);
     const orThrow = async (call: PromiseLike<{ error: unknown }>) => {
       const { error } = await call;
       if (error) throw new Error(String((error as { message?: string }).message ?? error));
@@ -157,19 +143,7 @@ async function pageFirstRows(
   password: string,
 ): Promise<number> {
   const outDir = path.join(root, 'dist', 'bench-report-web');
-  const envModule = runEnvModule(root, 'bench-report', {
-    url: backend.url,
-    anonKey: backend.settings.anonKey,
-  });
-  try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: root,
-      env: { ...envModule.env, CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  } finally {
-    envModule.remove();
-  }
+  exportWebBuild(root, 'bench-report', { url: backend.url, anonKey: backend.settings.anonKey }, outDir);
   const web = await serveStatic(outDir, 0);
   const browser = await launchBrowser();
   try {

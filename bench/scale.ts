@@ -18,6 +18,7 @@ import { signToken } from '../server/caller/jwt';
 import { startThrowawayBackend } from '../server/test/throwaway_backend';
 import { EMPLOYEE_COLUMNS } from '../src/models/database_models';
 import { MESSAGE_SELECT } from '../src/services/chat_service';
+import { bareCaller } from './bare_caller';
 import { median } from './stats';
 
 const sizes = [100, 1000, 5000];
@@ -97,21 +98,7 @@ async function measure(size: number): Promise<Row[]> {
       realtime: { transport: WebSocket as never },
     });
     const bare = new pg.Pool({ connectionString: backend.db.connectionString, max: 2 });
-    const asMe = async (text: string, values: unknown[] = []) => {
-      const c = await bare.connect();
-      try {
-        await c.query('begin');
-        await c.query(
-          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)",
-          [JSON.stringify(claims), me],
-        );
-        const { rows } = await c.query(text, values);
-        await c.query('commit');
-        return rows;
-      } finally {
-        c.release();
-      }
-    };
+    const asMe = bareCaller(bare, claims);
     const senderColumns = EMPLOYEE_COLUMNS.split(',')
       .map((c) => `s.${c.trim()}`)
       .join(', ');

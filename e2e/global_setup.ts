@@ -2,11 +2,10 @@
  * Exports the web build against a fresh local backend seeded with the demo company, serves it, and
  * hands the addresses and demo sign-ins to the browser tests through the environment.
  */
-import { execFileSync } from 'node:child_process';
 import type http from 'node:http';
 import path from 'node:path';
-import { runEnvModule } from '../harness/run_env_module';
 import { serveStatic } from '../harness/static_server';
+import { exportWebBuild } from '../harness/web_export';
 import { unthrottledSignIns } from '../server/config';
 import { seedDemoCompany } from '../server/provisioning/seed';
 import { startThrowawayBackend, type ThrowawayBackend } from '../server/test/throwaway_backend';
@@ -33,18 +32,7 @@ export default async function globalSetup(): Promise<void> {
   const { backend, settings } = throwaway;
   try {
     const outDir = path.join(root, 'dist', 'e2e-web');
-    // A configuration module of this run's own: the developer's stays as it is.
-    const envModule = runEnvModule(root, 'e2e', { url: backend.url, anonKey: settings.anonKey });
-    try {
-      // --clear: the bundler's cache keeps the app config it inlined last time (version, build number).
-      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-        cwd: root,
-        env: { ...envModule.env, CI: '1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
-    } finally {
-      envModule.remove();
-    }
+    exportWebBuild(root, 'e2e', { url: backend.url, anonKey: settings.anonKey }, outDir);
     const signIns = await seedDemoCompany(backend);
     const web = await serveStatic(outDir, webPort);
     const servers: SuiteServers = { backend: throwaway, web };

@@ -6,14 +6,13 @@
  * The app's time includes reading the conversation's newest messages from a fresh local backend
  * and decrypting them; the rest of its history is read behind them, after the newest is shown.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../harness/browser';
-import { runEnvModule } from '../../harness/run_env_module';
 import { serveStatic } from '../../harness/static_server';
+import { exportWebBuild } from '../../harness/web_export';
 import type { RunningBackend } from '../../server/backend';
 import { addChatKey, companyEmailDomain, provisionEmployee, serviceClient } from '../../server/provisioning';
 import { EncryptionService } from '../../src/services/encryption_service';
@@ -100,19 +99,7 @@ async function bench(backend: RunningBackend) {
 
     // The app's web build against this backend, and the bare page.
     const appDir = path.join(root, 'dist', 'bench-chat-web');
-    const envModule = runEnvModule(root, 'bench-chat', {
-      url: backend.url,
-      anonKey: backend.settings.anonKey,
-    });
-    try {
-      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir, '--clear'], {
-        cwd: root,
-        env: { ...envModule.env, CI: '1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
-    } finally {
-      envModule.remove();
-    }
+    exportWebBuild(root, 'bench-chat', { url: backend.url, anonKey: backend.settings.anonKey }, appDir);
     const bareDir = path.join(root, 'dist', 'bench-chat-bare');
     mkdirSync(bareDir, { recursive: true });
     await build({
