@@ -107,10 +107,14 @@ function resultOf(id: number, answer: SendResult): JobResult {
   return { id, outcome: 'failed', error };
 }
 
-async function bodyFor(message: NewMessage, options: NotifyOptions): Promise<string> {
+async function bodyFor(
+  message: NewMessage,
+  options: NotifyOptions,
+  chatKey: () => Promise<string | null>,
+): Promise<string> {
   const plain = plainBody(message);
   if (!options.preview || message.content === '') return plain;
-  const key = await options.data.chatKey();
+  const key = await chatKey();
   const cipher = key ? await messageCipher(key) : null;
   const text = cipher ? await cipher.read(message.content) : null;
   return (text !== null && previewBody(text)) || plain;
@@ -128,6 +132,12 @@ class Batch {
     givenUp: 0,
   };
   private people = new Map<number, Recipient>();
+  private keyRead: Promise<string | null> | undefined;
+  /** The company key, read once for the whole batch (only when a preview needs it). */
+  private readonly chatKey = (): Promise<string | null> => {
+    this.keyRead ??= this.options.data.chatKey();
+    return this.keyRead;
+  };
 
   constructor(
     private readonly options: NotifyOptions,
@@ -169,7 +179,7 @@ class Batch {
         message_id: message.id,
         sender_id: String(message.senderId),
         title: pushTitle(message, ''),
-        body: await bodyFor(message, this.options),
+        body: await bodyFor(message, this.options, this.chatKey),
         tag: messageNotificationTag(message.id),
       },
       android: { priority: 'high' },
@@ -186,7 +196,7 @@ class Batch {
     if (receiver.token === sender?.token) return { id, outcome: 'sent' };
     return this.toDevice(id, receiver.id, receiver.token, {
       title: pushTitle(message, sender?.name ?? ''),
-      body: await bodyFor(message, this.options),
+      body: await bodyFor(message, this.options, this.chatKey),
       data: { route: CHAT_ROUTE, message_id: message.id },
       tag: messageNotificationTag(message.id),
     });
