@@ -12,10 +12,12 @@
 
 create table private.push_jobs (
   id bigint generated always as identity primary key,
-  -- 'message': the push for a chat message; 'leave_topic': take devices off the company topic.
-  kind text not null check (kind in ('message', 'leave_topic')),
+  -- 'message': the push for a chat message; 'leave_topic': take devices off the company topic;
+  -- 'leave_decision': tell an employee their leave request was decided.
+  kind text not null check (kind in ('message', 'leave_topic', 'leave_decision')),
   message_id bigint references public.messages (id) on delete cascade,
   tokens text[],
+  leave_id bigint references public.leaves (id) on delete cascade,
   attempts integer not null default 0,
   -- Not taken before this time: taking a job moves it forward by the lease.
   due_at timestamptz not null default now(),
@@ -23,8 +25,9 @@ create table private.push_jobs (
   last_error text,
   given_up_at timestamptz,
   created_at timestamptz not null default now(),
-  check ((kind = 'message') = (message_id is not null)),
-  check ((kind = 'leave_topic') = (tokens is not null))
+  constraint push_jobs_message_check check ((kind = 'message') = (message_id is not null)),
+  constraint push_jobs_tokens_check check ((kind = 'leave_topic') = (tokens is not null)),
+  constraint push_jobs_leave_check check ((kind = 'leave_decision') = (leave_id is not null))
 );
 create index push_jobs_due_idx on private.push_jobs (due_at, id) where given_up_at is null;
 create index push_jobs_message_idx on private.push_jobs (message_id);
@@ -118,10 +121,11 @@ as $$
 $$;
 revoke all on function private.push_expire() from public, anon, authenticated;
 
--- Takes up to `batch_size` due jobs for `lease_seconds`, with what sending them needs. Jobs past
+-- Takes up to `batch_size` due jobs for `lease_seconds`, with what sending them needs (the message,
+-- or the leave request with its decision). Jobs past
 -- their time are given up first.
 create function public.push_take_jobs(batch_size integer, lease_seconds integer)
-returns table (id bigint, kind text, attempts integer, tokens text[], message jsonb)
+returns table (id bigint, kind text, attempts integer, tokens text[], message jsonb, leave jsonb)
 language plpgsql security definer set search_path = ''
 as $$
 begin
@@ -137,11 +141,14 @@ begin
           order by q.due_at, q.id
           limit greatest(1, least(batch_size, 1000))
           for update skip locked)
-      returning j.id, j.kind, j.attempts, j.tokens, j.message_id
+      returning j.id, j.kind, j.attempts, j.tokens, j.message_id, j.leave_id
     )
     select t.id, t.kind, t.attempts, t.tokens,
-           case when m.id is not null then to_jsonb(m) end
-      from taken t left join public.messages m on m.id = t.message_id
+           case when m.id is not null then to_jsonb(m) end,
+           case when l.id is not null then to_jsonb(l) end
+      from taken t
+      left join public.messages m on m.id = t.message_id
+      left join public.leaves l on l.id = t.leave_id
      order by t.id;
 end
 $$;

@@ -204,14 +204,6 @@ end
 $$;
 
 -- The employee hears of the decision through a push of its own, from the push queue.
-alter table private.push_jobs drop constraint push_jobs_kind_check;
-alter table private.push_jobs drop constraint push_jobs_check;
-alter table private.push_jobs
-  add column leave_id bigint references public.leaves (id) on delete cascade,
-  add constraint push_jobs_kind_check check (kind in ('message', 'leave_topic', 'leave_decision')),
-  add constraint push_jobs_message_check check ((kind = 'message') = (message_id is not null)),
-  add constraint push_jobs_leave_check check ((kind = 'leave_decision') = (leave_id is not null));
-
 create function private.queue_leave_decision_push() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
@@ -227,39 +219,6 @@ revoke all on function private.queue_leave_decision_push() from public, anon, au
 
 create trigger leaves_queue_decision_push after update of leave_status on public.leaves
   for each row execute function private.queue_leave_decision_push();
-
--- What the push sender needs of a job: the leave request, with its decision, too.
-drop function public.push_take_jobs(integer, integer);
-create function public.push_take_jobs(batch_size integer, lease_seconds integer)
-returns table (id bigint, kind text, attempts integer, tokens text[], message jsonb, leave jsonb)
-language plpgsql security definer set search_path = ''
-as $$
-begin
-  perform private.push_expire();
-  return query
-    with taken as (
-      update private.push_jobs j
-         set attempts = j.attempts + 1,
-             due_at = now() + make_interval(secs => greatest(1, least(lease_seconds, 600)))
-       where j.id in (
-         select q.id from private.push_jobs q
-          where q.given_up_at is null and q.due_at <= now()
-          order by q.due_at, q.id
-          limit greatest(1, least(batch_size, 1000))
-          for update skip locked)
-      returning j.id, j.kind, j.attempts, j.tokens, j.message_id, j.leave_id
-    )
-    select t.id, t.kind, t.attempts, t.tokens,
-           case when m.id is not null then to_jsonb(m) end,
-           case when l.id is not null then to_jsonb(l) end
-      from taken t
-      left join public.messages m on m.id = t.message_id
-      left join public.leaves l on l.id = t.leave_id
-     order by t.id;
-end
-$$;
-revoke all on function public.push_take_jobs(integer, integer) from public, anon, authenticated;
-grant execute on function public.push_take_jobs(integer, integer) to service_role;
 
 -- ---- Offices ------------------------------------------------------------------------------------
 
