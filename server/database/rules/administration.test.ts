@@ -316,3 +316,54 @@ describe('attendance', () => {
     expect([asAdmin.data, asColleague.data]).toEqual([[{ id }], []]);
   });
 });
+
+describe("an employee's own token, sent straight to the backend", () => {
+  it.each<[string, () => PromiseLike<{ data: unknown; error: unknown }>]>([
+    [
+      "the admin-employees function's write",
+      () =>
+        employee.client.rpc('admin_save_employee', {
+          acting_employee_id: employee.id,
+          employee: { id: employee.id, role: 'admin' },
+        }),
+    ],
+    [
+      'clearing their own temporary-password mark',
+      () =>
+        employee.client
+          .from('employees')
+          .update({ must_change_password: false })
+          .eq('id', employee.id)
+          .select('id'),
+    ],
+    [
+      'a new audit entry',
+      () => employee.client.from('audit_log').insert({ action: 'insert', table_name: 'x', row_id: '1' }),
+    ],
+  ])('is refused %s', async (_case, attempt) => {
+    const before = (
+      await pool.query('select role, must_change_password from public.employees where id = $1', [employee.id])
+    ).rows;
+    const { data, error } = await attempt();
+    expect(error !== null || (Array.isArray(data) && data.length === 0)).toBe(true);
+    expect(
+      (
+        await pool.query('select role, must_change_password from public.employees where id = $1', [
+          employee.id,
+        ])
+      ).rows,
+    ).toEqual(before);
+  });
+
+  it("reads no one's corrections", async () => {
+    await pool.query(
+      "insert into public.attendance_corrections (kind, employee_id, punch, attendance, workshop_name, punched_at, reason) values ('added', $1, 'workshop', 'Present', 'Pune', now(), 'Forgot the phone')",
+      [employee.id],
+    );
+    const { data } = await employee.client
+      .from('attendance_corrections')
+      .select('id')
+      .eq('employee_id', employee.id);
+    expect(data).toEqual([]);
+  });
+});
