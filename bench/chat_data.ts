@@ -2,9 +2,10 @@
  * `npm run bench:chat-data`: what the chat's data layer costs beside the bare work it wraps.
  * 1. Reading 500 summary rows of 20 to 300 characters: the app's message cipher against Node's own
  *    AES-256-GCM on the same stored texts (goal: at most 3x).
- * 2. Loading a conversation of 2,000 messages through `getDirectMessages` (pages, decryption and
- *    records included) against bare supabase-js selects of the same rows, paged the same way
- *    (goal: at most 1.5x), on a fresh local backend.
+ * 2. Loading a conversation of 2,000 messages whole through `getDirectMessages`, page by page back
+ *    from the newest by key (decryption and records included), against bare supabase-js selects
+ *    of the same rows in pages of the same size by offset (goal: at most 1.5x), on a fresh local
+ *    backend.
  */
 import { createDecipheriv, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -12,9 +13,8 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { RunningBackend } from '../server/backend';
 import { signToken } from '../server/caller/jwt';
-import { ChatService, directConversationFilter, MESSAGE_SELECT } from '../src/services/chat_service';
+import { ChatService, MESSAGE_SELECT } from '../src/services/chat_service';
 import { EncryptionService } from '../src/services/encryption_service';
-import { PAGE_SIZE } from '../src/services/paged_rows';
 import { withFreshBackend } from './fresh_backend';
 import { median } from './stats';
 
@@ -25,6 +25,8 @@ const KEY = 'bench-key-of-exactly-32-bytes!!!';
 const SUMMARY_ROWS = 500;
 const CONVERSATION = 2000;
 const RUNS = { cipher: 200, load: 15 };
+/** The largest page the backend's page function gives. */
+const PAGE_SIZE = 500;
 
 /** Deterministic texts of 20 to 300 characters, with some non-ASCII. */
 function texts(count: number): string[] {
@@ -129,7 +131,9 @@ async function benchLoad(backend: RunningBackend) {
         .from('messages')
         .select(MESSAGE_SELECT)
         .eq('is_group', false)
-        .or(directConversationFilter(me.id, other.id))
+        .or(
+          `and(sender_id.eq.${me.id},receiver_id.eq.${other.id}),and(sender_id.eq.${other.id},receiver_id.eq.${me.id})`,
+        )
         .order('created_at', { ascending: true, nullsFirst: false })
         .order('id', { ascending: true })
         .range(from, from + PAGE_SIZE - 1);
@@ -144,7 +148,15 @@ async function benchLoad(backend: RunningBackend) {
     if (rows !== CONVERSATION) throw new Error(`loaded ${rows} of ${CONVERSATION} rows`);
     return performance.now() - started;
   };
-  const viaService = async () => (await service.getDirectMessages(me.id, other.id)).length;
+  const viaService = async () => {
+    let shown = await service.getDirectMessages(me.id, other.id, { count: PAGE_SIZE });
+    let page = shown;
+    while (page.length === PAGE_SIZE) {
+      page = await service.getDirectMessages(me.id, other.id, { before: shown[0], count: PAGE_SIZE });
+      shown = [...page, ...shown];
+    }
+    return shown.length;
+  };
   for (let i = 0; i < 3; i++) {
     await timed(viaService);
     await timed(bare);

@@ -17,6 +17,7 @@ import {
   endChatSession,
   lastMessagesProvider,
   NEWEST_PAGE,
+  readOlderMessages,
   type SendMessageResult,
   sendMessageActionProvider,
 } from '../../src/providers/chat_provider';
@@ -64,9 +65,10 @@ jest.spyOn(NotificationService.prototype, 'showNotification').mockImplementation
 });
 
 /**
- * Holds or fails the answers to the device's message reads: every read (`held`, `fail`), or only
- * the reads of a whole conversation, oldest first (`heldHistory`, `failHistory`); `heldJoin` holds
- * the channels' joins. Fields may change during a test.
+ * Holds or fails the answers to the device's reads of conversation pages: every read (`held`,
+ * `fail`), or only the reads of pages other than the newest, named by a bound or read oldest
+ * first (`heldHistory`, `failHistory`); `heldJoin` holds the channels' joins. Fields may change
+ * during a test.
  */
 interface LoadGate {
   held?: Promise<void> | null;
@@ -84,6 +86,8 @@ interface Device {
   notifications(): ShowNotificationArgs[];
   /** How many reads of messages the backend has answered this device, and its requests of any kind. */
   reads(): number;
+  /** The conversations ("group", or the other's id) of the answered reads of pages other than the newest. */
+  historyReads(): ConversationRef[];
   requests(): number;
   /** Holds every frame the device's socket receives until the returned release. */
   holdFrames(): () => void;
@@ -103,6 +107,7 @@ function deviceCache(): QueryClient {
 function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
   let reads = 0;
   let requests = 0;
+  const historyReads: ConversationRef[] = [];
   let heldFrames: Array<() => void> | null = null;
   class Socket extends WebSocket {
     override send(data: string, ...rest: never[]) {
@@ -131,12 +136,15 @@ function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
     global: {
       fetch: async (input, init) => {
         requests++;
-        const isLoad = String(input).includes('/rest/v1/messages?') && (init?.method ?? 'GET') === 'GET';
-        const isHistory = isLoad && String(input).includes('created_at.asc');
+        const isLoad = String(input).includes('/rest/v1/rpc/chat_messages_page');
+        const args = isLoad ? (JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>) : {};
+        const isHistory =
+          isLoad && Object.keys(args).some((k) => k !== 'page_size' && k !== 'other_employee');
         if ((isLoad && gate.fail) || (isHistory && gate.failHistory))
           return new Response('{"message":"down"}', { status: 500 });
         const answer = await fetch(input, init);
         if (isLoad) reads++;
+        if (isHistory) historyReads.push((args.other_employee as number | undefined) ?? 'group');
         if (isLoad && gate.held) await gate.held;
         if (isHistory && gate.heldHistory) await gate.heldHistory;
         return answer;
@@ -154,6 +162,7 @@ function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
     me: employee?.id ?? null,
     notifications: () => shown.filter((s) => s.on === dev).map((s) => s.args),
     reads: () => reads,
+    historyReads: () => historyReads,
     requests: () => requests,
     holdFrames: () => {
       const held: Array<() => void> = [];
@@ -170,7 +179,8 @@ function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
 
 /**
  * Watches a conversation as a screen would, and reads its list from the cache. `shown` waits for
- * the first list, `loaded` for the whole history, which is read once the channel is live.
+ * the first list; `loaded` for the whole conversation in the window and the window's read once the
+ * channel is live, after which every change reaches it by the channel.
  */
 function watch(dev: Device, ref: ConversationRef) {
   const options = conversationProvider(dev.cache, dev.me, ref);
@@ -182,9 +192,15 @@ function watch(dev: Device, ref: ConversationRef) {
   return {
     observer,
     list,
-    older: () => value()?.older ?? null,
     shown: () => until(() => list() !== null, 'the first list'),
-    loaded: () => until(() => value()?.older === 'loaded', 'the whole conversation'),
+    loaded: () =>
+      until(
+        () => value()?.older === 'loaded' && dev.historyReads().includes(ref),
+        'the whole conversation, read again once live',
+      ),
+    older: () => value()?.older ?? null,
+    /** Scrolls to the top: the page above the window is read. */
+    scrollUp: () => readOlderMessages(dev.cache, dev.me, ref),
     has: (content: string) => count(content) > 0,
     count,
   };
@@ -409,20 +425,25 @@ describe('direct conversations', () => {
 });
 
 describe('a conversation longer than its newest page', () => {
-  it('shows the newest page, then the whole history in order, with the changes made meanwhile once', async () => {
+  it('shows the newest page, then older pages above it as it is scrolled up, with the changes made meanwhile once', async () => {
     const [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
     await seedConversation(a, b, NEWEST_PAGE + 10);
-    let release = () => {};
-    const devB = device(b, { heldHistory: new Promise<void>((r) => (release = r)) });
+    const gate: LoadGate = {};
+    const devB = device(b, gate);
     const atB = watch(devB, a.id);
     await atB.shown();
-    expect([contents(atB.list()), atB.older()]).toEqual([numbered(11, NEWEST_PAGE + 10), 'loading']);
+    expect([contents(atB.list()), atB.older()]).toEqual([numbered(11, NEWEST_PAGE + 10), 'more']);
+    await until(() => devB.historyReads().length > 0, 'the window read again once live');
 
-    // The history has been read (its answer is held): the deletion of a message before the page
-    // and a new message reach only the channel. Changes reach a subscriber in commit order, so
-    // once the new message is shown the deletion has arrived too.
-    await until(() => devB.client.getChannels()[0]?.state === 'joined', 'the subscription');
-    await sleep(300);
+    // The page above is read, and its answer held: the deletion of a message on it and a new
+    // message reach only the channel. Changes reach a subscriber in commit order, so once the new
+    // message is shown the deletion has arrived too.
+    let release = () => {};
+    gate.heldHistory = new Promise<void>((r) => (release = r));
+    const answered = devB.historyReads().length;
+    atB.scrollUp();
+    expect(atB.older()).toBe('loading');
+    await until(() => devB.historyReads().length > answered, 'the older page answered');
     await pool.query(
       "update public.messages set is_deleted = true, deleted_by = $1, content = '' where sender_id = $1 and content = 'm2'",
       [a.id],
@@ -430,7 +451,7 @@ describe('a conversation longer than its newest page', () => {
     await write(a, b, 'meanwhile');
     await until(() => atB.has('meanwhile'), 'the new message');
     release();
-    await atB.loaded();
+    await until(() => atB.older() === 'loaded', 'the older page');
     const list = atB.list() ?? [];
     expect(contents(list)).toEqual(['m1', '', ...numbered(3, NEWEST_PAGE + 10), 'meanwhile']);
     expect(list[1]?.isDeleted).toBe(true);
@@ -449,22 +470,28 @@ describe('a conversation longer than its newest page', () => {
     expect(atB.has('in the gap')).toBe(false);
     release();
     await atB.loaded();
+    await until(() => atB.has('in the gap'), 'the message written in the gap');
     expect(contents(atB.list())).toEqual(['m1', 'm2', 'm3', 'in the gap']);
   });
 
-  it('keeps the newest page when the history cannot be read, says why, and Retry reads it', async () => {
+  it('keeps the window when an older page cannot be read, says why, and reads it at the next scroll up', async () => {
     const [a, b] = [await createTestEmployee(pool), await createTestEmployee(pool)];
-    await seedConversation(a, b, 3);
-    const gate: LoadGate = { failHistory: true };
+    await seedConversation(a, b, NEWEST_PAGE + 3);
+    const gate: LoadGate = {};
     const devB = device(b, gate);
     const atB = watch(devB, a.id);
-    await until(() => !['loading', 'loaded', null].includes(atB.older() as string), 'the failed history');
-    expect(contents(atB.list())).toEqual(['m1', 'm2', 'm3']);
+    await atB.shown();
+    await until(() => devB.historyReads().length > 0, 'the window read again once live');
+    gate.failHistory = true;
+    atB.scrollUp();
+    await until(() => typeof atB.older() === 'object', 'the failed page');
+    expect(contents(atB.list())).toEqual(numbered(4, NEWEST_PAGE + 3));
     expect(atB.older()).toEqual({ error: expect.objectContaining({ message: 'down' }) });
 
     gate.failHistory = false;
-    await atB.observer.refetch();
-    expect([contents(atB.list()), atB.older()]).toEqual([['m1', 'm2', 'm3'], 'loaded']);
+    atB.scrollUp();
+    await until(() => atB.older() === 'loaded', 'the older page');
+    expect(contents(atB.list())).toEqual(numbered(1, NEWEST_PAGE + 3));
   });
 });
 
@@ -592,7 +619,8 @@ describe('signed out, and the lists', () => {
   it('gives empty values and refuses to delete, without asking the backend', async () => {
     const nobody = device(null);
     const conversation = watch(nobody, 5);
-    await conversation.loaded();
+    await conversation.shown();
+    expect(conversation.older()).toBe('loaded');
     expect(conversation.list()).toEqual([]);
     expect(nobody.client.getChannels()).toEqual([]);
     expect(await nobody.cache.fetchQuery(lastMessagesProvider(nobody.cache, null))).toEqual(new Map());

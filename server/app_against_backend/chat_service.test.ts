@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import {
   ChatService,
-  directConversationFilter,
+  MESSAGE_SELECT,
   type MessageChange,
   parseEqFilter,
   type SendMessageArgs,
@@ -142,12 +142,6 @@ afterAll(async () => {
 });
 
 describe('pure parts', () => {
-  it('builds the or-filter of a direct conversation', () => {
-    expect(directConversationFilter(3, 7)).toBe(
-      'and(sender_id.eq.3,receiver_id.eq.7),and(sender_id.eq.7,receiver_id.eq.3)',
-    );
-  });
-
   it.each([
     ['is_group=eq.false', { column: 'is_group', value: false }],
     ['is_group=eq.true', { column: 'is_group', value: true }],
@@ -206,12 +200,11 @@ describe('conversation loads', () => {
     ]);
     // 10:00 UTC is 15:30 in India.
     expect(messages[1]?.createdAt.toIso8601String()).toBe('2030-01-01T15:30:00.000Z');
-    const query = sent[0]?.url.searchParams;
-    expect(query?.get('select')).toBe(
-      '*,employees:employees!messages_sender_id_fkey(id,employee_name,employee_phone,designation,created_at,role),deleted_by_emp:employees!messages_deleted_by_fkey(id,employee_name,employee_phone,designation,created_at,role)',
-    );
-    expect(query?.get('or')).toBe(`(${directConversationFilter(a.id, b.id)})`);
-    expect(query?.get('is_group')).toBe('eq.false');
+    // One page, named by its bounds, never by an offset.
+    expect(sent[0]?.url.pathname).toBe('/rest/v1/rpc/chat_messages_page');
+    expect(sent[0]?.url.searchParams.get('select')).toBe(MESSAGE_SELECT.replaceAll(' ', ''));
+    expect(sent[0]?.url.searchParams.get('offset')).toBeNull();
+    expect(sent[0]?.body).toEqual({ page_size: 50, other_employee: b.id });
 
     // The other side reads the same conversation; someone else reads none of it.
     expect((await serviceFor(b).service.getDirectMessages(b.id, a.id)).map((m) => m.id)).toEqual([
@@ -227,7 +220,7 @@ describe('conversation loads', () => {
       { sender_id: c.id, is_group: true, content: 'late', created_at: '2030-02-01T10:00:01Z' },
       { sender_id: a.id, is_group: true, content: 'early', created_at: '2030-02-01T10:00:00Z' },
     ]);
-    const group = await serviceFor(b).service.getGroupMessages();
+    const group = await serviceFor(b).service.getGroupMessages({ count: 500 });
     expect(group.every((m) => m.isGroup)).toBe(true);
     const mine = group.filter((m) => m.id === late || m.id === early);
     expect(mine.map((m) => [m.content, m.sender?.id])).toEqual([
@@ -236,10 +229,10 @@ describe('conversation loads', () => {
     ]);
   });
 
-  it('loads a conversation of 2,000 messages whole, newest included, in order despite equal times, and its newest alone', async () => {
+  it('reads a conversation of 2,000 messages page by page, back and forth, in order despite equal times', async () => {
     const x = await createTestEmployee(pool);
     const y = await createTestEmployee(pool);
-    // Two messages a second, so every page boundary falls between rows of equal time.
+    // Two messages a second, so page boundaries fall between rows of equal time.
     await quietly(
       `insert into public.messages (sender_id, receiver_id, content, created_at)
        select case when i % 3 = 0 then $2::bigint else $1::bigint end,
@@ -248,14 +241,30 @@ describe('conversation loads', () => {
          from generate_series(0, 1999) as i`,
       [x.id, y.id],
     );
-    const { service } = serviceFor(x);
-    const messages = await service.getDirectMessages(x.id, y.id);
-    expect(messages).toHaveLength(2000);
-    expect(messages.map((m) => m.content)).toEqual(Array.from({ length: 2000 }, (_, i) => `m${i}`));
-    expect(messages.at(-1)?.createdAt.toIso8601String()).toBe('2030-03-01T05:46:39.000Z');
-    // The newest, cut inside a pair of equal times, in the same order.
-    const newest = await service.getNewestDirectMessages(x.id, y.id, 51);
-    expect(newest.map((m) => m.content)).toEqual(messages.slice(-51).map((m) => m.content));
+    const all = Array.from({ length: 2000 }, (_, i) => `m${i}`);
+    const { service, sent } = serviceFor(x);
+    // Back from the newest page, one older page at a time: every message once, none skipped.
+    let shown = await service.getDirectMessages(x.id, y.id, { count: 51 });
+    expect(shown.map((m) => m.content)).toEqual(all.slice(-51));
+    expect(shown.at(-1)?.createdAt.toIso8601String()).toBe('2030-03-01T05:46:39.000Z');
+    for (;;) {
+      const older = await service.getDirectMessages(x.id, y.id, { before: shown[0], count: 101 });
+      if (older.length === 0) break;
+      shown = [...older, ...shown];
+    }
+    expect(shown.map((m) => m.content)).toEqual(all);
+    expect(sent.every((r) => r.url.searchParams.get('offset') === null)).toBe(true);
+    // Forward from one message inside a pair of equal times: it and the 9 after it.
+    const from = shown[1001];
+    const forward = await service.getDirectMessages(x.id, y.id, {
+      since: from,
+      count: 10,
+      oldestFirst: true,
+    });
+    expect(forward.map((m) => m.content)).toEqual(all.slice(1001, 1011));
+    // The newest of those from it on: a window up to the newest message.
+    const window = await service.getDirectMessages(x.id, y.id, { since: from, count: 10 });
+    expect(window.map((m) => m.content)).toEqual(all.slice(-10));
   });
 
   it("passes the backend's error on", async () => {
@@ -588,27 +597,21 @@ describe('getLastMessagesSummary', () => {
       db,
     );
     const summary = await serviceFor(me, quiet.backend.url).service.getLastMessagesSummary(me.id);
-    expect([...summary.entries()].map(([k, m]) => [k, m.id, m.content])).toEqual([
-      ['group', newestGroup, 'new group'],
-      [`dm_${x.id}`, newestX, 'new from x'],
-      [`dm_${y.id}`, newestY, 'to y'],
-      [`dm_${me.id}`, self, 'note to self'],
-    ]);
+    expect(Object.fromEntries([...summary.entries()].map(([k, m]) => [k, [m.id, m.content]]))).toEqual({
+      group: [newestGroup, 'new group'],
+      [`dm_${x.id}`]: [newestX, 'new from x'],
+      [`dm_${y.id}`]: [newestY, 'to y'],
+      [`dm_${me.id}`]: [self, 'note to self'],
+    });
   });
 
-  it('keeps what it read before a failure, and logs it', async () => {
-    const db = quiet.backend.db.pool;
+  it('gives an empty map when the read fails, and logs it', async () => {
     const me = await quietEmployee();
-    await seed([{ sender_id: me.id, receiver_id: me.id, content: 'ok' }], db);
     const { service, client, logged } = serviceFor(me, quiet.backend.url);
-    // The group row reads; the direct rows' query is made to fail.
-    const from = client.from.bind(client);
-    let calls = 0;
-    jest
-      .spyOn(client, 'from')
-      .mockImplementation((table: string) => (++calls === 2 ? from('no_such_table') : from(table)));
+    const rpc = client.rpc.bind(client);
+    jest.spyOn(client, 'rpc').mockImplementation(() => rpc('no_such_function'));
     const summary = await service.getLastMessagesSummary(me.id);
-    expect([...summary.keys()]).toEqual(['group']);
+    expect(summary.size).toBe(0);
     expect(logged).toEqual([expect.stringMatching(/^Error fetching last messages summary: /)]);
   });
 });

@@ -20,6 +20,11 @@ export interface Table {
    * the parameters' types, never as SQL of the caller's.
    */
   callArguments?: string;
+  /**
+   * The table whose rows a call returns, when it returns rows of a table's type: its
+   * relationships are the call's, so its rows embed what that table's rows embed.
+   */
+  rowsOf?: string;
 }
 
 export interface ForeignKey {
@@ -48,6 +53,11 @@ export class Catalog {
     for (const t of tables) this.tables.set(t.name, t);
   }
 
+  /** This catalog with one table more (a call, whose embeds are looked up here). */
+  withTable(table: Table): Catalog {
+    return new Catalog([...this.tables.values(), table], this.foreignKeys);
+  }
+
   findTable(name: string): Table | undefined {
     return this.tables.get(name);
   }
@@ -70,11 +80,12 @@ export class Catalog {
   relationship(parent: Table, targetName: string, hint: string | undefined): Relationship {
     const target = this.tables.get(targetName);
     const candidates: Array<{ fk: ForeignKey; rel: Relationship }> = [];
+    const parentRows = parent.rowsOf ?? parent.name;
     if (target) {
       for (const fk of this.foreignKeys) {
-        if (fk.table === parent.name && fk.refTable === target.name) {
+        if (fk.table === parentRows && fk.refTable === target.name) {
           candidates.push({ fk, rel: { cardinality: 'one', target, on: zip(fk.columns, fk.refColumns) } });
-        } else if (fk.table === target.name && fk.refTable === parent.name) {
+        } else if (fk.table === target.name && fk.refTable === parentRows) {
           candidates.push({ fk, rel: { cardinality: 'many', target, on: zip(fk.refColumns, fk.columns) } });
         }
       }
@@ -195,6 +206,8 @@ export interface RpcFunction {
   /** Whether it returns a set of rows, whose columns are `columns`. */
   returnsRows: boolean;
   columns: string[];
+  /** The table of the exposed schema whose type its rows have, if any. */
+  rowsOf: string | null;
   volatile: boolean;
 }
 
@@ -213,6 +226,9 @@ const functionsSql = `
       select a.name from unnest(p.proargnames, p.proargmodes::text[]) with ordinality as a(name, mode, ord)
       where a.mode in ('t', 'o', 'b') order by a.ord
     ) end as columns,
+    (select c.relname::text from pg_class c join pg_namespace cn on cn.oid = c.relnamespace
+      where t.typtype = 'c' and c.oid = t.typrelid and cn.nspname = $1 and c.relkind in ('r', 'v', 'p')
+    ) as rows_of,
     p.provolatile = 'v' as volatile
   from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
   where n.nspname = $1 and p.proname = $2 and p.prokind = 'f'`;
@@ -226,6 +242,7 @@ export async function findFunctions(pool: pg.Pool, name: string): Promise<RpcFun
     parameters: string[];
     parameter_types: string[];
     columns: string[];
+    rows_of: string | null;
     volatile: boolean;
   }>(functionsSql, [exposedSchema, name]);
   return rows.map((r) => ({
@@ -237,6 +254,34 @@ export async function findFunctions(pool: pg.Pool, name: string): Promise<RpcFun
     // A set of rows with named columns: of a table type, or `returns table (...)`.
     returnsRows: r.returns_set && r.columns.length > 0,
     columns: r.columns,
+    rowsOf: r.rows_of,
     volatile: r.volatile,
   }));
+}
+
+/**
+ * The functions of each name, read once and kept for a second: a busy caller of one function
+ * does not pay a catalog read on every call, and a function created or changed since is seen a
+ * second later, or at once when the kept ones cannot take the call (`stale`).
+ */
+export function functionCache(pool: pg.Pool, maxAgeMs = 1000) {
+  const kept = new Map<string, { at: number; found: Promise<RpcFunction[]> }>();
+  const reload = (name: string) => {
+    const found = findFunctions(pool, name);
+    const entry = { at: Date.now(), found };
+    kept.set(name, entry);
+    found.catch(() => {
+      if (kept.get(name) === entry) kept.delete(name);
+    });
+    return found;
+  };
+  return {
+    find(name: string): Promise<RpcFunction[]> {
+      const entry = kept.get(name);
+      return entry && Date.now() - entry.at < maxAgeMs ? entry.found : reload(name);
+    },
+    stale(name: string): Promise<RpcFunction[]> {
+      return reload(name);
+    },
+  };
 }

@@ -6,7 +6,7 @@ import type { Caller } from '../caller';
 import { asCaller, queryAsCaller } from '../caller/context';
 import type { BackendLimits } from '../config';
 import { postgrestError } from '../errors';
-import { Catalog, catalogCache, exposedSchema, findFunctions, type RpcFunction, type Table } from './catalog';
+import { Catalog, catalogCache, exposedSchema, functionCache, type RpcFunction, type Table } from './catalog';
 import { fromDatabaseError } from './db_errors';
 import { notImplemented } from './parse';
 import {
@@ -49,6 +49,7 @@ export const restRoutes: RouteModule = {
   prefix: '/rest/v1',
   plugin: async (scope, deps) => {
     const catalogFor = catalogCache(deps.pool);
+    const functions = functionCache(deps.pool);
 
     /** Runs `work` as the caller; database errors come back as PostgREST would send them. */
     async function asRequestCaller<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
@@ -110,9 +111,10 @@ export const restRoutes: RouteModule = {
     });
 
     /**
-     * A function called as PostgREST calls it: here, one without arguments that returns rows,
-     * read like a table (columns, filters, order, ranges, counts) and run as the caller. GET and
-     * HEAD, and any call of a function that is not volatile, run in a read-only transaction.
+     * A function called as PostgREST calls it: one that returns rows, called with named
+     * arguments and read like a table (columns, filters, order, ranges, counts, and the embeds of
+     * the table whose rows it returns), run as the caller. GET and HEAD, and any call of a
+     * function that is not volatile, run in a read-only transaction.
      */
     async function call(request: FastifyRequest, reply: FastifyReply) {
       const headers = request.headers;
@@ -121,13 +123,16 @@ export const restRoutes: RouteModule = {
       const form = representation(firstHeader(headers.accept));
       const name = (request.params as { fn: string }).fn;
       const body = request.body as JsonBody | undefined;
-      const fn = await rpcFunction(deps.pool, name, argumentNames(body));
+      const args = argumentNames(body);
+      const fn =
+        callable(await functions.find(name), args) ?? rpcFunction(name, args, await functions.stale(name));
       const table: Table = {
         name,
         columns: fn.columns,
         primaryKey: [],
         call: true,
         callArguments: callArguments(fn, body),
+        ...(fn.rowsOf === null ? {} : { rowsOf: fn.rowsOf }),
       };
       const query = parseQuery(searchOf(request.url));
       const headOnly = request.method === 'HEAD';
@@ -136,7 +141,8 @@ export const restRoutes: RouteModule = {
         asRequestCaller(caller, () => asCaller(deps.pool, caller, work));
       const runOne = (statement: Statement) =>
         asRequestCaller(caller, () => queryAsCaller<Built>(deps.pool, caller, statement, readOnly));
-      const catalog = new Catalog([table], []);
+      const catalog =
+        fn.rowsOf === null ? new Catalog([table], []) : (await catalogFor(fn.rowsOf)).withTable(table);
       const ctx: Context = { catalog, table, query, form, reply, run, runOne, limits: deps.settings.limits };
       return read(ctx, preferences(headers.prefer).count, headOnly);
     }
@@ -176,17 +182,27 @@ function argumentNames(body: JsonBody | undefined): string[] {
   return Object.keys(body.value);
 }
 
-/** The function `name` called with `args`, when it is one this backend can call. */
-async function rpcFunction(pool: pg.Pool, name: string, args: string[]): Promise<RpcFunction> {
-  const found = await findFunctions(pool, name);
+/** Of the functions found, the one a call with `args` names, when it returns rows. */
+function callable(found: RpcFunction[], args: string[]): RpcFunction | undefined {
+  const chosen = overload(found, args);
+  return chosen?.returnsRows ? chosen : undefined;
+}
+
+/** The overload a call with `args` names: the one with the fewest parameters left to their defaults. */
+function overload(found: RpcFunction[], args: string[]): RpcFunction | undefined {
   const given = new Set(args);
-  const callable = found.filter(
+  const fits = found.filter(
     (f) =>
       args.every((a) => f.parameters.includes(a)) &&
       f.parameters.slice(0, f.parameters.length - f.defaults).every((p) => given.has(p)),
   );
   // The overload with the fewest parameters left to their defaults, as Postgres would pick.
-  const chosen = callable.sort((a, b) => a.parameters.length - b.parameters.length)[0];
+  return fits.sort((a, b) => a.parameters.length - b.parameters.length)[0];
+}
+
+/** The function `name` called with `args`, when it is one this backend can call. */
+function rpcFunction(name: string, args: string[], found: RpcFunction[]): RpcFunction {
+  const chosen = overload(found, args);
   if (chosen?.returnsRows) return chosen;
   if (chosen) throw notImplemented('calling a function that does not return a set of rows');
   const qualified = `${exposedSchema}.${name}`;

@@ -1,7 +1,7 @@
 /**
  * The chat's records in the query cache: the colleagues, the newest message of every conversation,
- * and each conversation, fed by its realtime channel (with a notification for every new message from
- * someone else), plus the send and delete writes. A conversation once opened keeps listening until
+ * and each conversation's window (conversation_window.ts), fed by its realtime channel (with a
+ * notification for every new message from someone else), plus the send and delete writes. A conversation once opened keeps listening until
  * the chat session ends (sign-out, another employee, another client); a channel that comes back
  * after a loss, and the network coming back, make every conversation read what it missed. While
  * the company key is missing, those moments and the app's return to the front read it again.
@@ -17,25 +17,39 @@ import {
   type ChangeStream,
   ChatService,
   type MessageChange,
+  type MessagePage,
   readableRow,
   type SendMessageArgs,
 } from '../services/chat_service';
 import { EncryptionService } from '../services/encryption_service';
-import { messageNotificationId, notificationServiceProvider } from '../services/notification_service';
+import { notificationServiceProvider } from '../services/notification_service';
 import { debugLog, errorText } from '../utils/errors';
 import { ChatOutbox, newClientId } from './chat_outbox';
 import { ChatRateLimiter } from './chat_rate_limiter';
 import { outboxDeps } from './chat_sending';
+import {
+  applyToWindow,
+  type ConversationMessages,
+  type ConversationRules,
+  HELD_MESSAGES,
+  newestWindow,
+  type OwnWrite,
+  rereadWindow,
+  withNewerPage,
+  withOlderPage,
+} from './conversation_window';
 import { guardedRead, withTimeLimit } from './query_client';
 import { backendClient } from './supabase_provider';
 import { WarmPages } from './warm_pages';
 
-/** What tells a conversation's rows and names its notifications. */
-export interface ConversationRules {
-  /** Whether a changed row is one of this conversation's, its ids read as `Message.fromJson` reads them. */
-  holds(row: Readonly<Record<string, unknown>>): boolean;
-  title(message: Message): string;
-}
+export {
+  applyMessageChange,
+  type ConversationMessages,
+  type ConversationRules,
+  type NewerMessages,
+  type NewMessageNotice,
+  type OlderMessages,
+} from './conversation_window';
 
 /** The direct conversation of me and `other`: rows between the two, either way. */
 export const directRules = (me: number, other: number): ConversationRules => ({
@@ -53,47 +67,10 @@ export const groupRules: ConversationRules = {
   title: (message) => `Group Chat (Employee #${message.senderId})`,
 };
 
-export interface NewMessageNotice {
-  id: number;
-  title: string;
-  body: string;
-}
-
-/**
- * One realtime change applied to a conversation's list: a new message is appended (once per id)
- * and announced unless it is mine, an update replaces the message of its id in place, and deletes
- * and empty rows change nothing. Throws on a row no message can be read from (no id, no sender:
- * `Message.fromJson`), with a reason that holds no text of the message: the feed logs it and drops
- * the change.
- */
-export function applyMessageChange(
-  current: Message[],
-  { kind, newRow }: MessageChange,
-  me: number,
-  rules: ConversationRules,
-  announce: (notice: NewMessageNotice) => void,
-): Message[] {
-  if (kind === 'delete' || Object.keys(newRow).length === 0) return current;
-  if (!rules.holds(newRow)) return current;
-  const message = Message.fromJson(readableRow(newRow));
-  if (kind === 'update') return current.map((m) => (m.id === message.id ? message : m));
-  if (current.some((m) => m.id === message.id)) return current;
-  if (message.senderId !== me)
-    announce({ id: messageNotificationId(message.id), title: rules.title(message), body: message.content });
-  return [...current, message];
-}
-
 /** How many of a conversation's newest messages are read first, to show it at once. */
 export const NEWEST_PAGE = 50;
-
-/** Whether the messages before a conversation's newest page are in its list yet. */
-export type OlderMessages = 'loading' | 'loaded' | { error: unknown };
-
-/** A conversation as far as it has been read, oldest first. */
-export interface ConversationMessages {
-  messages: Message[];
-  older: OlderMessages;
-}
+/** How many messages each scroll past the window's top or bottom reads. */
+export const SCROLL_PAGE = 50;
 
 /** A conversation the chat list can open: the company group, or the other employee's id. */
 export type ConversationRef = 'group' | number;
@@ -111,8 +88,7 @@ export const chatKeys = {
 interface Conversation {
   key: string;
   open(): ChangeStream;
-  loadNewest(count: number): Promise<Message[]>;
-  loadAll(): Promise<Message[]>;
+  loadPage(page: MessagePage): Promise<Message[]>;
   rules: ConversationRules;
   errorPrefix: string;
 }
@@ -122,16 +98,14 @@ function conversationOf(service: ChatService, me: number, ref: ConversationRef):
     return {
       key: 'group',
       open: () => service.onGroupMessageChanged(),
-      loadNewest: (count) => service.getNewestGroupMessages(count),
-      loadAll: () => service.getGroupMessages(),
+      loadPage: (page) => service.getGroupMessages(page),
       rules: groupRules,
       errorPrefix: 'Realtime group message error: ',
     };
   return {
     key: `dm_${ref}`,
     open: () => service.onDirectMessageChanged(me, ref),
-    loadNewest: (count) => service.getNewestDirectMessages(me, ref, count),
-    loadAll: () => service.getDirectMessages(me, ref),
+    loadPage: (page) => service.getDirectMessages(me, ref, page),
     rules: directRules(me, ref),
     errorPrefix: 'Realtime DM message error: ',
   };
@@ -139,24 +113,15 @@ function conversationOf(service: ChatService, me: number, ref: ConversationRef):
 
 const quiet = () => {};
 
-/** The stored row of an own send or delete: one a read may have been answered without. */
-interface OwnWrite {
-  own: Message;
-  kind: 'insert' | 'update';
-}
-
-/** The list with an own write's row in it: in place of its id, or appended when new. */
-function withOwn(list: Message[], { own, kind }: OwnWrite): Message[] {
-  return kind === 'update' || list.some((m) => m.id === own.id)
-    ? list.map((m) => (m.id === own.id ? own : m))
-    : [...list, own];
-}
+const EMPTY: ConversationMessages = { messages: [], older: 'loaded', newer: 'live' };
 
 /**
- * One conversation's list, kept by its realtime channel and written into the cache at every change.
- * Each read (the newest page, the whole history) is merged with the changes that arrived while it
- * ran, so neither a read nor a change is lost to the other; of two reads, an older one never
- * replaces what a newer one brought.
+ * One conversation's window, kept by its realtime channel and written into the cache at every
+ * change. It opens on the newest page; older pages are read above it and newer ones below it as
+ * the employee scrolls, each by key. Every read is merged with the changes that arrived while it
+ * ran, so neither a read nor a change is lost to the other; of two reads of the whole window, an
+ * older one never replaces what a newer one brought, and a page read against a window that has
+ * moved on meanwhile is dropped.
  */
 class ConversationFeed {
   private current: ConversationMessages | null = null;
@@ -172,6 +137,8 @@ class ConversationFeed {
   private readsUnderWay = 0;
   private readsStarted = 0;
   private newestApplied = -1;
+  private readingOlder = false;
+  private readingNewer = false;
 
   constructor(
     private readonly client: QueryClient,
@@ -185,18 +152,18 @@ class ConversationFeed {
     return chatKeys.conversation(this.me, this.ref);
   }
 
-  /** The query's read: the first one opens the channel and shows the newest page; later ones read the whole. */
+  /** The query's read: the first one opens the channel and shows the newest page; later ones read the window again. */
   load(): Promise<ConversationMessages> {
-    if (this.stopped) return Promise.resolve({ messages: [], older: 'loaded' });
-    if (this.stream) return this.readWhole();
+    if (this.stopped) return Promise.resolve(EMPTY);
+    if (this.stream) return this.reread();
     this.open();
     return this.firstRead();
   }
 
-  /** Reads the whole conversation again in the background (a comeback, the network back). */
+  /** Reads the window again in the background (a comeback, the network back). */
   catchUp(): void {
     if (this.stopped || !this.stream) return;
-    this.readWhole().then(
+    this.reread().then(
       (value) => this.client.setQueryData(this.cacheKey, value),
       (e: unknown) => debugLog('Failed to read missed messages: ', e),
     );
@@ -224,54 +191,154 @@ class ConversationFeed {
     this.pages.opened(this.conversation.key);
   }
 
+  /**
+   * The newest page (the one read ahead, if any), shown at once; once the channel is live the
+   * window is read again, for what was written after the page was read and before any change
+   * could arrive.
+   */
   private async firstRead(): Promise<ConversationMessages> {
-    const readNewest = () => this.conversation.loadNewest(NEWEST_PAGE);
+    const readNewest = () => this.conversation.loadPage({ count: NEWEST_PAGE });
     const ahead = this.pages.take(this.conversation.key);
     const newest = await this.merged(
       () => withTimeLimit(ahead ? ahead.catch(readNewest) : readNewest()),
-      'loading',
+      (rows) => newestWindow(rows, NEWEST_PAGE),
+      true,
     );
-    void this.historyAfterReady();
+    void this.stream?.ready.then(() => this.catchUp());
     return newest;
   }
 
-  private async historyAfterReady(): Promise<void> {
-    await this.stream?.ready;
-    if (this.stopped) return;
-    try {
-      this.client.setQueryData(this.cacheKey, await this.readWhole());
-    } catch (e) {
-      debugLog('Failed to load older messages: ', e);
-      if (this.stopped || !this.current || this.current.older === 'loaded') return;
-      this.current = { ...this.current, older: { error: e } };
-      this.client.setQueryData(this.cacheKey, this.current);
-    }
+  /**
+   * The window read again from its first message on; a window of an empty conversation reads it
+   * from its start, and without a window (its first read failed) the newest page is read.
+   */
+  private reread(): Promise<ConversationMessages> {
+    const now = this.current;
+    if (!now)
+      return this.merged(
+        () => guardedRead(() => this.conversation.loadPage({ count: NEWEST_PAGE })),
+        (rows) => newestWindow(rows, NEWEST_PAGE),
+        true,
+      );
+    const from = now.messages[0];
+    return this.merged(
+      () =>
+        guardedRead(() =>
+          this.conversation.loadPage({ since: from ?? null, oldestFirst: true, count: HELD_MESSAGES }),
+        ),
+      (rows) =>
+        from
+          ? rereadWindow(this.current ?? EMPTY, from, rows, HELD_MESSAGES)
+          : { messages: rows, older: 'loaded', newer: rows.length < HELD_MESSAGES ? 'live' : 'more' },
+      true,
+    );
   }
 
-  private readWhole(): Promise<ConversationMessages> {
-    return this.merged(() => guardedRead(() => this.conversation.loadAll()), 'loaded');
+  /** Reads the page before the window's first message, unless none is left or one is on its way. */
+  readOlder(): void {
+    const now = this.current;
+    const first = now?.messages[0];
+    if (this.stopped || !now || !first || this.readingOlder) return;
+    if (now.older === 'loaded' || now.older === 'loading') return;
+    this.readingOlder = true;
+    this.show({ ...now, older: 'loading' });
+    void this.merged(
+      () => guardedRead(() => this.conversation.loadPage({ before: first, count: SCROLL_PAGE })),
+      (rows) => {
+        const at = this.current ?? now;
+        if (at.messages[0]?.id !== first.id)
+          return { ...at, older: at.older === 'loading' ? 'more' : at.older };
+        return withOlderPage(at, rows, SCROLL_PAGE);
+      },
+      false,
+    )
+      .then(
+        (value) => this.client.setQueryData(this.cacheKey, value),
+        (e: unknown) => {
+          debugLog('Failed to load older messages: ', e);
+          if (this.current) this.show({ ...this.current, older: { error: e } });
+        },
+      )
+      .finally(() => {
+        this.readingOlder = false;
+      });
   }
 
-  /** Runs one read and merges its answer with the changes that arrived meanwhile. */
+  /** Reads the page after the window's last message, when the window stops short of the newest. */
+  readNewer(): void {
+    const now = this.current;
+    const last = now?.messages[now.messages.length - 1];
+    if (this.stopped || !now || !last || this.readingNewer) return;
+    if (now.newer === 'live' || now.newer === 'loading') return;
+    this.readingNewer = true;
+    this.show({ ...now, newer: 'loading' });
+    // From the last message on, it included: a page of one more holds SCROLL_PAGE newer ones.
+    const asked = SCROLL_PAGE + 1;
+    void this.merged(
+      () => guardedRead(() => this.conversation.loadPage({ since: last, oldestFirst: true, count: asked })),
+      (rows) => {
+        const at = this.current ?? now;
+        if (at.messages[at.messages.length - 1]?.id !== last.id)
+          return { ...at, newer: at.newer === 'loading' ? 'more' : at.newer };
+        return withNewerPage(at, rows, asked);
+      },
+      false,
+    )
+      .then(
+        (value) => this.client.setQueryData(this.cacheKey, value),
+        (e: unknown) => {
+          debugLog('Failed to load newer messages: ', e);
+          if (this.current) this.show({ ...this.current, newer: { error: e } });
+        },
+      )
+      .finally(() => {
+        this.readingNewer = false;
+      });
+  }
+
+  /** Puts the newest page in place of a window that stops short of it (a jump to the newest). */
+  showNewest(): Promise<void> {
+    if (this.stopped || !this.current || this.current.newer === 'live') return Promise.resolve();
+    return this.merged(
+      () => guardedRead(() => this.conversation.loadPage({ count: NEWEST_PAGE })),
+      (rows) => newestWindow(rows, NEWEST_PAGE),
+      true,
+    ).then(
+      (value) => {
+        this.client.setQueryData(this.cacheKey, value);
+      },
+      (e: unknown) => debugLog('Failed to load the newest messages: ', e),
+    );
+  }
+
+  private show(value: ConversationMessages): void {
+    this.current = value;
+    this.client.setQueryData(this.cacheKey, value);
+  }
+
+  /**
+   * Runs one read and builds the window of its answer, then applies the changes that arrived
+   * meanwhile. A read of the whole window (`replaces`) started before the one applied last
+   * gives what is held instead.
+   */
   private async merged(
     readRows: () => Promise<Message[]>,
-    older: OlderMessages,
+    build: (rows: Message[]) => ConversationMessages,
+    replaces: boolean,
   ): Promise<ConversationMessages> {
     const seq = this.readsStarted++;
     const from = this.logStart + this.log.length;
     this.readsUnderWay++;
     try {
       const rows = await readRows();
-      if (this.stopped) return { messages: [], older: 'loaded' };
-      if (seq < this.newestApplied && this.current) return this.current;
-      this.newestApplied = seq;
-      const replayed = this.log
+      if (this.stopped) return EMPTY;
+      if (replaces) {
+        if (seq < this.newestApplied && this.current) return this.current;
+        this.newestApplied = seq;
+      }
+      this.current = this.log
         .slice(from - this.logStart)
-        .reduce((list, change) => this.applyQuietly(list, change), rows);
-      this.current = {
-        messages: replayed,
-        older: older === 'loading' && this.current?.older === 'loaded' ? 'loaded' : older,
-      };
+        .reduce((window, change) => this.applyQuietly(window, change), build(rows));
       return this.current;
     } finally {
       this.readsUnderWay--;
@@ -282,12 +349,11 @@ class ConversationFeed {
     }
   }
 
-  private applyQuietly(list: Message[], change: MessageChange | OwnWrite): Message[] {
-    if ('own' in change) return withOwn(list, change);
+  private applyQuietly(window: ConversationMessages, change: MessageChange | OwnWrite): ConversationMessages {
     try {
-      return applyMessageChange(list, change, this.me, this.conversation.rules, quiet);
+      return applyToWindow(window, change, this.me, this.conversation.rules, quiet);
     } catch {
-      return list;
+      return window;
     }
   }
 
@@ -296,37 +362,29 @@ class ConversationFeed {
     if (this.readsUnderWay > 0 || !this.current) this.log.push(change);
     if (!this.current) return;
     try {
-      const messages = applyMessageChange(
-        this.current.messages,
-        change,
-        this.me,
-        this.conversation.rules,
-        (notice) => {
-          // The message is shown whether or not its notification can be.
-          notificationServiceProvider()
-            .notifyNewMessage(notice)
-            .catch((e: unknown) => debugLog('Failed to show notification: ', e));
-        },
-      );
-      if (messages === this.current.messages) return;
-      this.current = { ...this.current, messages };
-      this.client.setQueryData(this.cacheKey, this.current);
-      const last = messages[messages.length - 1];
-      if (last) noteNewest(this.client, this.me, this.ref, last);
+      const next = applyToWindow(this.current, change, this.me, this.conversation.rules, (notice) => {
+        // The message is shown whether or not its notification can be.
+        notificationServiceProvider()
+          .notifyNewMessage(notice)
+          .catch((e: unknown) => debugLog('Failed to show notification: ', e));
+      });
+      if (change.kind === 'insert' && this.conversation.rules.holds(change.newRow))
+        noteNewest(this.client, this.me, this.ref, Message.fromJson(readableRow(change.newRow)));
+      if (next === this.current) return;
+      this.show(next);
     } catch (e) {
       debugLog(this.conversation.errorPrefix, e);
     }
   }
 
-  /** Puts the stored row of an own send or delete in the list at once, as its realtime change would. */
+  /** Puts the stored row of an own send or delete in the window at once, as its realtime change would. */
   applyOwn(message: Message, kind: 'insert' | 'update'): void {
     if (this.stopped) return;
     const write: OwnWrite = { own: message, kind };
     // A read under way may have been answered before the write: its merge must not undo it.
     if (this.readsUnderWay > 0) this.log.push(write);
     if (!this.current) return;
-    this.current = { ...this.current, messages: withOwn(this.current.messages, write) };
-    this.client.setQueryData(this.cacheKey, this.current);
+    this.show(applyToWindow(this.current, write, this.me, this.conversation.rules, quiet));
   }
 }
 
@@ -450,8 +508,6 @@ function feedOf(cache: QueryClient, me: number, ref: ConversationRef): Conversat
   return feed;
 }
 
-const EMPTY: ConversationMessages = { messages: [], older: 'loaded' };
-
 /**
  * A conversation of `me` (null: nobody signed in, an empty list). Its channel opens with the first
  * read and stays open; changes write into the cache, so the data never goes stale by age.
@@ -482,7 +538,30 @@ export function warmConversation(cache: QueryClient, me: number | null, ref: Con
   if (me === null) return;
   const s = sessionOf(cache);
   const conversation = conversationOf(s.service, me, ref);
-  s.pages.warm(conversation.key, () => conversation.loadNewest(NEWEST_PAGE));
+  s.pages.warm(conversation.key, () => conversation.loadPage({ count: NEWEST_PAGE }));
+}
+
+/** The live feed of a conversation of `me`, when it has been opened in this session. */
+const liveFeed = (cache: QueryClient, me: number | null, ref: ConversationRef) =>
+  me === null ? undefined : sessions.get(cache)?.feeds.get(`${me}:${ref}`);
+
+/** Reads the page above a conversation's window (the employee scrolled to its top). */
+export function readOlderMessages(cache: QueryClient, me: number | null, ref: ConversationRef): void {
+  liveFeed(cache, me, ref)?.readOlder();
+}
+
+/** Reads the page below a window that stops short of the newest message (scrolled to its bottom). */
+export function readNewerMessages(cache: QueryClient, me: number | null, ref: ConversationRef): void {
+  liveFeed(cache, me, ref)?.readNewer();
+}
+
+/** Puts a conversation's newest page in place of a window that stops short of it. */
+export function showNewestMessages(
+  cache: QueryClient,
+  me: number | null,
+  ref: ConversationRef,
+): Promise<void> {
+  return liveFeed(cache, me, ref)?.showNewest() ?? Promise.resolve();
 }
 
 /** The newest message of every conversation: "group", and "dm_" + the other employee's id. */

@@ -152,8 +152,7 @@ describe('a conversation opened after its newest page was read ahead', () => {
     service.group.push(message(1, at(3), { id: '6000', content: 'live' }));
     service.releaseHistory();
 
-    await group.loaded();
-    expect(group.texts()).toEqual(['one', 'two', 'meanwhile', 'live']);
+    await waitFor(() => expect(group.texts()).toEqual(['one', 'two', 'meanwhile', 'live']));
     expect(service.newestReads).toBe(1);
   });
 

@@ -42,7 +42,7 @@ function serviceAnswering(answer: (req: RecordedRequest) => unknown[]) {
   const logged: string[] = [];
   const network = scriptedNetwork([
     (req) =>
-      req.path === '/rest/v1/messages'
+      req.path === '/rest/v1/messages' || req.path.startsWith('/rest/v1/rpc/')
         ? { status: req.method === 'POST' ? 201 : 200, body: answer(req) }
         : undefined,
   ]);
@@ -65,15 +65,16 @@ describe.each(badRows)('a row with %s', (_case, bad, outcome) => {
     }
   };
 
-  it('leaves the other rows of the whole conversation readable', async () => {
-    const { service, logged } = serviceAnswering(() => [row(1), bad, row(3)]);
+  it('leaves the other rows of a page readable, oldest first', async () => {
+    const { service, logged } = serviceAnswering(() => [row(3), bad, row(1)]);
     expect((await service.getGroupMessages()).map((m) => m.id)).toEqual(expectedIds(['1', '2', '3']));
     expectLogged(logged);
   });
 
-  it('leaves the other rows of the newest page readable, oldest first', async () => {
-    const { service, logged } = serviceAnswering(() => [row(3), bad, row(1)]);
-    expect((await service.getNewestGroupMessages(50)).map((m) => m.id)).toEqual(expectedIds(['1', '2', '3']));
+  it('leaves the other rows of a page read forward readable, in its order', async () => {
+    const { service, logged } = serviceAnswering(() => [row(1), bad, row(3)]);
+    const page = await service.getDirectMessages(ME, 7, { oldestFirst: true });
+    expect(page.map((m) => m.id)).toEqual(expectedIds(['1', '2', '3']));
     expectLogged(logged);
   });
 
@@ -81,10 +82,9 @@ describe.each(badRows)('a row with %s', (_case, bad, outcome) => {
     const toSeven = row(4, { is_group: false, receiver_id: 7 });
     const toEight = row(1, { is_group: false, receiver_id: 8 });
     // The bad row is the newest of the group and of the conversation with 8, when it reads.
-    const badToEight = Array.isArray(bad) || typeof bad !== 'object' ? bad : { ...bad, receiver_id: 8 };
-    const { service, logged } = serviceAnswering((req) =>
-      req.query.get('is_group') === 'eq.true' ? [bad, row(1)] : [toSeven, badToEight, toEight],
-    );
+    const badToEight =
+      Array.isArray(bad) || typeof bad !== 'object' ? bad : { ...bad, is_group: false, receiver_id: 8 };
+    const { service, logged } = serviceAnswering(() => [bad, row(1), toSeven, badToEight, toEight]);
     const summary = await service.getLastMessagesSummary(ME);
     expect([...summary].map(([key, m]) => [key, m.id])).toEqual([
       ['group', outcome === 'read' ? '2' : '1'],

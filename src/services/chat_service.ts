@@ -16,7 +16,7 @@ import { randomBytes } from '../platform/random';
 import { checkAttachmentSize, storageObjectName } from '../utils/attachment_files';
 import { AppException, ArgumentError, debugLog } from '../utils/errors';
 import { storedObjectOf } from '../utils/storage_url';
-import { AppTime } from '../utils/time_utils';
+import { AppTime, type DateTime, istOffset } from '../utils/time_utils';
 import { EncryptionService } from './encryption_service';
 import { readAllPages, rowsOf } from './paged_rows';
 
@@ -29,13 +29,39 @@ export const MAX_RECONNECT_ATTEMPTS = 5;
 
 /** Postgres' code for a row that repeats a unique key (here: a sender's client id). */
 const UNIQUE_VIOLATION = '23505';
-const SUMMARY_ROWS = 500;
-/** The group's newest rows the chat list reads: its newest message is the first of them that can be read. */
-const GROUP_SUMMARY_ROWS = 10;
 
-/** The messages of the direct conversation between `me` and `other`, either way. */
-export const directConversationFilter = (me: number, other: number): string =>
-  `and(sender_id.eq.${me},receiver_id.eq.${other}),and(sender_id.eq.${other},receiver_id.eq.${me})`;
+/**
+ * The bounds of one page of a conversation: the messages before `before` (older than it) and
+ * from `since` on (it included), either left out for no bound; of those, the newest `count` (50
+ * by default, at most 500), or with `oldestFirst` the oldest.
+ */
+export interface MessagePage {
+  before?: Message | null;
+  since?: Message | null;
+  count?: number;
+  oldestFirst?: boolean;
+}
+
+/** How many messages a page holds when its reader does not say. */
+export const DEFAULT_PAGE = 50;
+
+/** The instant of a message's time (an IST time, see time_utils), to the microsecond. */
+const instantText = (t: DateTime): string => t.toUtc().subtract(istOffset).toIso8601String();
+
+/** A page's bounds as the page function's arguments: each message by its key, created_at then id. */
+function pageArguments({ before, since, count, oldestFirst }: MessagePage): JsonObject {
+  const args: JsonObject = { page_size: count ?? DEFAULT_PAGE };
+  if (before) {
+    args.before_created_at = instantText(before.createdAt);
+    args.before_id = before.id;
+  }
+  if (since) {
+    args.since_created_at = instantText(since.createdAt);
+    args.since_id = since.id;
+  }
+  if (oldestFirst) args.oldest_first = true;
+  return args;
+}
 
 export type ChangeKind = 'insert' | 'update' | 'delete';
 
@@ -146,9 +172,6 @@ export function messagesOfRows(
   return rows.flatMap((row) => messageOfRow(row, log) ?? []);
 }
 
-/** A fresh query of one conversation's rows, before any order; each read asks for a new one. */
-type ConversationRows = () => ReturnType<ReturnType<SupabaseClient['from']>['select']>;
-
 interface StreamState {
   readonly name: string;
   readonly table: string;
@@ -209,59 +232,34 @@ export class ChatService {
     return rows.map((row) => Employee.fromJson(row));
   }
 
-  /** The direct conversation of me and other, oldest first, whole however long it is. */
-  getDirectMessages(me: number, other: number): Promise<Message[]> {
-    return this.wholeConversation(this.directRows(me, other));
+  /**
+   * A page of the direct conversation of me and other, oldest first: of the messages within the
+   * page's bounds, the newest `count` (or the oldest, with `oldestFirst`).
+   */
+  getDirectMessages(_me: number, other: number, page: MessagePage = {}): Promise<Message[]> {
+    return this.readPage({ ...pageArguments(page), other_employee: other });
   }
 
-  /** The newest `count` messages of the direct conversation of me and other, oldest first. */
-  getNewestDirectMessages(me: number, other: number, count: number): Promise<Message[]> {
-    return this.newestOfConversation(this.directRows(me, other), count);
+  /** A page of the company group, oldest first, as `getDirectMessages`. */
+  getGroupMessages(page: MessagePage = {}): Promise<Message[]> {
+    return this.readPage(pageArguments(page));
   }
 
-  /** The company group, oldest first, whole however long it is. */
-  getGroupMessages(): Promise<Message[]> {
-    return this.wholeConversation(this.groupRows());
-  }
-
-  /** The newest `count` messages of the company group, oldest first. */
-  getNewestGroupMessages(count: number): Promise<Message[]> {
-    return this.newestOfConversation(this.groupRows(), count);
-  }
-
-  private directRows(me: number, other: number): ConversationRows {
-    return () =>
-      this.client
-        .from('messages')
-        .select(MESSAGE_SELECT)
-        .eq('is_group', false)
-        .or(directConversationFilter(me, other));
-  }
-
-  private groupRows(): ConversationRows {
-    return () => this.client.from('messages').select(MESSAGE_SELECT).eq('is_group', true);
-  }
-
-  /** Oldest first; the key ends the order, so pages never split rows of equal time unevenly. */
-  private async wholeConversation(rows: ConversationRows): Promise<Message[]> {
-    const read = await readAllPages((from, to) =>
-      rows()
-        .order('created_at', { ascending: true, nullsFirst: false })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    return messagesOfRows(read, this.log);
-  }
-
-  /** The exact reverse of the whole order, cut at `count`, then turned back to oldest first. */
-  private async newestOfConversation(rows: ConversationRows, count: number): Promise<Message[]> {
+  /**
+   * One page read by key, never by offset: however far back it lies, it is one index range. The
+   * answer comes in the page's order and is handed back oldest first.
+   */
+  private async readPage(args: JsonObject): Promise<Message[]> {
+    const oldestFirst = args.oldest_first === true;
     const read = rowsOf(
-      await rows()
-        .order('created_at', { ascending: false, nullsFirst: true })
-        .order('id', { ascending: false })
-        .limit(count),
+      await this.client
+        .rpc('chat_messages_page', args)
+        .select(MESSAGE_SELECT)
+        .order('created_at', { ascending: oldestFirst })
+        .order('id', { ascending: oldestFirst }),
     );
-    return messagesOfRows(read, this.log).reverse();
+    const messages = messagesOfRows(read, this.log);
+    return oldestFirst ? messages : messages.reverse();
   }
 
   /**
@@ -382,39 +380,21 @@ export class ChatService {
   }
 
   /**
-   * The newest message of the group ("group") and of each direct conversation among my latest
-   * 500 direct messages ("dm_" + the other's id), of the rows that can be read (the others are
-   * logged and passed over). Never fails: what was read before a failure stays.
+   * The newest message of the group ("group") and of each of my direct conversations ("dm_" +
+   * the other's id), read by the database from its indexes, of the rows that can be read (the
+   * others are logged and passed over). Never fails: a failure is logged and gives an empty map.
    */
   async getLastMessagesSummary(me: number): Promise<Map<string, Message>> {
     const summary = new Map<string, Message>();
     try {
-      const group = rowsOf(
-        await this.client
-          .from('messages')
-          .select('*')
-          .eq('is_group', true)
-          .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(GROUP_SUMMARY_ROWS),
-      );
-      // The newest group row that can be read: an unreadable newest one does not hide the group's.
-      for (const row of group) {
-        const message = messageOfRow(row, this.log);
-        if (!message) continue;
-        summary.set('group', message);
-        break;
-      }
-      const direct = rowsOf(
-        await this.client
-          .from('messages')
-          .select('*')
-          .eq('is_group', false)
-          .or(`sender_id.eq.${me},receiver_id.eq.${me}`)
-          .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(SUMMARY_ROWS),
-      );
-      for (const message of messagesOfRows(direct, this.log)) {
-        const key = `dm_${message.senderId === me ? message.receiverId : message.senderId}`;
+      const rows = rowsOf(await this.client.rpc('chat_newest_messages'));
+      for (const message of messagesOfRows(rows, this.log)) {
+        // A direct message always has its receiver.
+        const key =
+          message.isGroup || message.receiverId === null
+            ? 'group'
+            : `dm_${message.senderId === me ? message.receiverId : message.senderId}`;
+        // One row a conversation; should two come, the first stands.
         if (!summary.has(key)) summary.set(key, message);
       }
     } catch (e) {

@@ -1,7 +1,7 @@
 /**
  * An in-memory stand-in for the chat service, for page tests: the rows it holds, what was sent and
  * uploaded, the reads of newest pages and the realtime listeners, which a test can send changes to,
- * and switches that make an upload, a send or a read of a whole conversation fail or wait. Use with
+ * and switches that make an upload, a send or a read of a page other than the newest fail or wait. Use with
  * `jest.mock('<path>/services/chat_service', () => require('<path>/test/fake_chat_service').chatServiceModule())`.
  */
 import { type Employee, Message } from '../models/database_models';
@@ -10,6 +10,7 @@ import type {
   ChatService,
   ChatServiceApi,
   MessageChange,
+  MessagePage,
   SendMessageArgs,
 } from '../services/chat_service';
 import { AppTime } from '../utils/time_utils';
@@ -30,9 +31,9 @@ export class FakeChatService implements ChatServiceApi {
   /** Holds uploads until released, to see a message while it uploads. */
   private held: Array<() => void> = [];
   holdUploads = false;
-  /** Reads of a whole conversation (not of its newest messages) fail with this. */
+  /** Reads of pages other than the newest fail with this. */
   historyError: Error | null = null;
-  /** Holds reads of a whole conversation until released, to see the newest messages alone. */
+  /** Holds reads of pages other than the newest until released. */
   holdHistory = false;
   private heldHistory: Array<() => void> = [];
   /** How many newest pages were read. */
@@ -53,28 +54,30 @@ export class FakeChatService implements ChatServiceApi {
     for (const release of this.heldHistory.splice(0)) release();
   }
 
-  private async whole(messages: Message[]): Promise<Message[]> {
-    if (this.holdHistory) await new Promise<void>((resolve) => this.heldHistory.push(resolve));
-    if (this.historyError) throw this.historyError;
-    return [...messages];
+  /** One page of a conversation held in order: its bounds by the messages' places in it. */
+  private async page(messages: Message[], page: MessagePage = {}): Promise<Message[]> {
+    const { before, since, count = 50, oldestFirst = false } = page;
+    if (!before && !since && !oldestFirst) this.newestReads++;
+    else {
+      if (this.holdHistory) await new Promise<void>((resolve) => this.heldHistory.push(resolve));
+      if (this.historyError) throw this.historyError;
+    }
+    const place = (m: Message | null | undefined, none: number) => {
+      const at = m ? messages.findIndex((x) => x.id === m.id) : -1;
+      return at === -1 ? none : at;
+    };
+    const within = messages.slice(place(since, 0), place(before, messages.length));
+    return oldestFirst ? within.slice(0, count) : within.slice(-count);
   }
 
   async getEmployees(): Promise<Employee[]> {
     return [...this.employees];
   }
-  getGroupMessages(): Promise<Message[]> {
-    return this.whole(this.group);
+  getGroupMessages(page?: MessagePage): Promise<Message[]> {
+    return this.page(this.group, page);
   }
-  getDirectMessages(): Promise<Message[]> {
-    return this.whole(this.direct);
-  }
-  async getNewestGroupMessages(count: number): Promise<Message[]> {
-    this.newestReads++;
-    return this.group.slice(-count);
-  }
-  async getNewestDirectMessages(_me: number, _other: number, count: number): Promise<Message[]> {
-    this.newestReads++;
-    return this.direct.slice(-count);
+  getDirectMessages(_me: number, _other: number, page?: MessagePage): Promise<Message[]> {
+    return this.page(this.direct, page);
   }
   /** What the open channels do when they come back after a loss. */
   readonly comebacks = new Set<() => void>();

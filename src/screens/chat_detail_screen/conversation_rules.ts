@@ -37,21 +37,6 @@ export function visibleMessages(
   return [...stored, ...pending.filter((p) => !sentIds.has(p.id) && !arrived(p))];
 }
 
-/**
- * A reloaded conversation whose history is still being read again: its newest page, with the
- * messages shown before it that are older than that page above it, so that a reload does not cut
- * the list short (and move what is on screen) until the whole history is back.
- */
-export function withOlderShown(shownBefore: readonly Message[], newest: readonly Message[]): Message[] {
-  const first = newest[0];
-  if (!first) return [...newest];
-  const inPage = new Set(newest.map((m) => m.id));
-  const older = shownBefore.filter(
-    (m) => m.createdAt.microsecondsSinceEpoch < first.createdAt.microsecondsSinceEpoch && !inPage.has(m.id),
-  );
-  return [...older, ...newest];
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "Today", "Yesterday" or DD/MM/YYYY. */

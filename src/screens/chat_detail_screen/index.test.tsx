@@ -233,35 +233,46 @@ describe('a conversation longer than its newest page', () => {
     return page;
   };
 
-  it('shows the newest page first, then the older messages above it in the same day and run', async () => {
+  const scrollToTop = () => act(async () => fireEvent(screen.getByTestId('message-list'), 'startReached'));
+
+  it('shows the newest page first; at the top the older messages come above it, in the same day and run', async () => {
     await open((service) => {
       service.holdHistory = true;
     });
     expect([screen.queryByText('older two'), screen.getAllByText('05/03/2025').length]).toEqual([null, 1]);
-    expect(screen.getByTestId('older-loading')).toBeTruthy();
+    expect(screen.queryByTestId('older-loading')).toBeNull();
     expect(topCorner(pageStart)).toBe(16);
 
+    await scrollToTop();
+    expect(screen.getByTestId('older-loading')).toBeTruthy();
     await act(async () => FakeChatService.current.releaseHistory());
     await screen.findByText('older two');
     expect(screen.getAllByText('05/03/2025')).toHaveLength(1);
     expect(topCorner(pageStart)).toBe(4);
     expect(screen.queryByTestId('older-loading')).toBeNull();
+    // The start is reached: no read more.
+    const reads = jest.spyOn(FakeChatService.current, 'getGroupMessages');
+    await scrollToTop();
+    expect(reads).not.toHaveBeenCalled();
   });
 
-  it('keeps the newest page on screen when the older messages cannot be read, and says why', async () => {
+  it('keeps the page on screen when the older messages cannot be read, says why, and tries again at the top', async () => {
     await open((service) => {
       service.historyError = new Error('offline');
     });
+    await scrollToTop();
     expect(await screen.findByText('Error loading messages: offline')).toBeTruthy();
     expect(screen.getByText('page start')).toBeTruthy();
+    FakeChatService.current.historyError = null;
+    await scrollToTop();
+    await screen.findByText('older one');
+    expect(screen.queryByText('Error loading messages: offline')).toBeNull();
   });
 
   it('puts a sent message in place without reading the conversation again', async () => {
     const { queryClient } = await open(() => {});
-    await screen.findByText('older one');
     const service = FakeChatService.current;
-    const newest = jest.spyOn(service, 'getNewestGroupMessages');
-    const whole = jest.spyOn(service, 'getGroupMessages');
+    const reads = jest.spyOn(service, 'getGroupMessages');
     await typeAt('hello');
     await fireEvent.press(screen.getByLabelText('Send'));
     const stored = () =>
@@ -270,8 +281,8 @@ describe('a conversation longer than its newest page', () => {
         ?.messages.filter((m) => m.content === 'hello').length;
     await waitFor(() => expect(stored()).toBe(1));
     await act(async () => {});
-    expect([newest.mock.calls.length, whole.mock.calls.length]).toEqual([0, 0]);
-    expect(screen.getByText('older one')).toBeTruthy();
+    expect(reads).not.toHaveBeenCalled();
+    expect(screen.getByText('page start')).toBeTruthy();
     expect(screen.queryByTestId('status-failed')).toBeNull();
   });
 });

@@ -26,7 +26,10 @@ import {
   conversationProvider,
   deleteMessageActionProvider,
   employeesProvider,
+  readNewerMessages,
+  readOlderMessages,
   sendMessageActionProvider,
+  showNewestMessages,
 } from '../../providers/chat_provider';
 import { markConversationRead } from '../../providers/chat_unread';
 import { backendClient } from '../../providers/supabase_provider';
@@ -38,27 +41,21 @@ import { errorRed } from '../../theme';
 import { FileTooLargeError } from '../../utils/attachment_files';
 import { ATTACHMENT_UNAVAILABLE, isOwnStorageUrl } from '../../utils/storage_url';
 import { insertMention, mentionQuery, mimeTypeFor } from './composer_rules';
-import { nameMap, visibleMessages, withOlderShown } from './conversation_rules';
+import { nameMap, visibleMessages } from './conversation_rules';
 
 /** A direct page without a colleague: an empty conversation that never reloads. */
-const NO_CONVERSATION: AsyncValue<ConversationMessages> = settledValue({ messages: [], older: 'loaded' });
+const NO_CONVERSATION: AsyncValue<ConversationMessages> = settledValue({
+  messages: [],
+  older: 'loaded',
+  newer: 'live',
+});
 
-/**
- * What the page shows of its conversation. A reload (after a send, a deletion or a pull) keeps
- * the list shown before until the new one has its newest page; then, until the whole history is
- * read again, the older part of the list shown before stays above that page.
- */
+/** What the page shows of its conversation: a reload keeps the list shown before until it is back. */
 function shownConversation(
   now: AsyncValue<ConversationMessages>,
   before: AsyncValue<ConversationMessages> | null,
 ): AsyncValue<ConversationMessages> {
-  if (now.state === 'loading') return before ?? now;
-  if (now.state !== 'data' || now.value.older === 'loaded' || before?.state !== 'data') return now;
-  const messages = withOlderShown(before.value.messages, now.value.messages);
-  if (messages.length === now.value.messages.length) return now;
-  // The older part was read before: only a failure to read it again is worth showing.
-  const older = now.value.older === 'loading' ? 'loaded' : now.value.older;
-  return { ...now, value: { messages, older } };
+  return now.state === 'loading' ? (before ?? now) : now;
 }
 
 const NO_IDS: ReadonlySet<string> = new Set();
@@ -150,10 +147,26 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     return m.content - (m.offset + m.viewport);
   };
   const isNearBottom = () => !metrics.current.laidOut || distanceToEnd() <= NEAR_BOTTOM_DISTANCE;
+  const newer = shown.state === 'data' ? shown.value.newer : 'live';
+  const signedInId = user.signedInId;
+  /** To the newest message: a window that stops short of it is first replaced by the newest page. */
   const scrollToBottom = useCallback(() => {
-    if (!metrics.current.laidOut) return;
-    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-  }, []);
+    const scroll = () => {
+      if (!metrics.current.laidOut) return;
+      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    };
+    if (newer === 'live' || ref === null) return scroll();
+    void showNewestMessages(queryClient, signedInId, ref).then(() => {
+      if (mounted()) scroll();
+    });
+  }, [newer, ref, queryClient, signedInId, mounted]);
+  /** The list's top or bottom is near: the page above or below the window is read. */
+  const loadOlder = useCallback(() => {
+    if (ref !== null) readOlderMessages(queryClient, signedInId, ref);
+  }, [ref, queryClient, signedInId]);
+  const loadNewer = useCallback(() => {
+    if (ref !== null) readNewerMessages(queryClient, signedInId, ref);
+  }, [ref, queryClient, signedInId]);
   const updateButton = () => {
     const show = metrics.current.laidOut && distanceToEnd() > SHOW_BUTTON_DISTANCE;
     setShowScrollToBottom((was) => (was === show ? was : show));
@@ -356,8 +369,12 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
     memberCount: employeeList.length + 1,
     conversation: shown,
     messages,
-    /** Whether the messages before the newest page are still being read, or why they could not be. */
+    /** Whether messages above the list can be read, are being read, or why they could not be. */
     older: shown.state === 'data' ? shown.value.older : 'loaded',
+    /** Whether the list reaches the newest message, or newer ones are read below it. */
+    newer,
+    loadOlder,
+    loadNewer,
     failedMessageIds,
     retrySend,
     discardSend,

@@ -1,6 +1,8 @@
 /**
- * The conversation's messages, newest at the bottom, with the day separators, the line about the
- * older ones above them and pull-to-refresh; a welcome in place of an empty conversation.
+ * The conversation's messages, newest at the bottom, with the day separators and pull-to-refresh;
+ * near the top the page above is read, near the bottom of a list that stops short of the newest
+ * message the page below, each with its progress or failure line; a welcome in place of an empty
+ * conversation.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
@@ -8,7 +10,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { NoStretchScrollBehavior } from '../../../components/no_stretch_scroll';
 import { useRefreshable } from '../../../components/refreshable_body';
 import type { Message } from '../../../models/database_models';
-import type { OlderMessages } from '../../../providers/chat_provider';
+import type { NewerMessages, OlderMessages } from '../../../providers/chat_provider';
 import { accent, chat, errorRed, white } from '../../../theme';
 import { errorText, failureText } from '../../../utils/errors';
 import { AppTime } from '../../../utils/time_utils';
@@ -56,7 +58,12 @@ export function MessageList({
       scrollEventThrottle={32}
       onLayout={(e) => state.onListLayout(e.nativeEvent.layout.height)}
       onContentSizeChange={(_width, height) => state.onContentSize(height)}
-      ListHeaderComponent={<OlderMessagesLine older={state.older} />}
+      onStartReached={state.loadOlder}
+      onStartReachedThreshold={0.5}
+      onEndReached={state.loadNewer}
+      onEndReachedThreshold={0.5}
+      ListHeaderComponent={<PageLine state={state.older} testID="older-loading" />}
+      ListFooterComponent={<PageLine state={state.newer} testID="newer-loading" />}
       testID="message-list"
       renderItem={({ item, index }) => {
         const layout = itemLayout(messages, index, now);
@@ -88,14 +95,13 @@ export function MessageList({
   );
 }
 
-/** Above the newest page while the messages before it are read, or why they could not be. */
-function OlderMessagesLine({ older }: { older: OlderMessages }) {
-  if (older === 'loaded') return null;
-  if (older === 'loading')
-    return <ActivityIndicator color={accent} style={styles.older} testID="older-loading" />;
+/** Above or below the list while the page there is read, or why it could not be. */
+function PageLine({ state, testID }: { state: OlderMessages | NewerMessages; testID: string }) {
+  if (state === 'loading') return <ActivityIndicator color={accent} style={styles.older} testID={testID} />;
+  if (typeof state !== 'object') return null;
   return (
     <Text style={styles.error}>
-      {failureText(older.error, `Error loading messages: ${errorText(older.error)}`)}
+      {failureText(state.error, `Error loading messages: ${errorText(state.error)}`)}
     </Text>
   );
 }
