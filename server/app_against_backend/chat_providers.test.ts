@@ -88,6 +88,8 @@ interface Device {
   reads(): number;
   /** The conversations ("group", or the other's id) of the answered reads of pages other than the newest. */
   historyReads(): ConversationRef[];
+  /** Whether a read of the conversation other than its newest page was answered and its list written since. */
+  caughtUp(ref: ConversationRef): boolean;
   requests(): number;
   /** Holds every frame the device's socket receives until the returned release. */
   holdFrames(): () => void;
@@ -107,7 +109,11 @@ function deviceCache(): QueryClient {
 function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
   let reads = 0;
   let requests = 0;
-  const historyReads: ConversationRef[] = [];
+  const historyReads: { ref: ConversationRef; updates: number }[] = [];
+  // How often each query's data was written, by its key.
+  const updates = new Map<string, number>();
+  const updatesOf = (ref: ConversationRef) =>
+    updates.get(JSON.stringify(['chat', 'conversation', employee?.id ?? null, ref])) ?? 0;
   let heldFrames: Array<() => void> | null = null;
   class Socket extends WebSocket {
     override send(data: string, ...rest: never[]) {
@@ -144,7 +150,10 @@ function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
           return new Response('{"message":"down"}', { status: 500 });
         const answer = await fetch(input, init);
         if (isLoad) reads++;
-        if (isHistory) historyReads.push((args.other_employee as number | undefined) ?? 'group');
+        if (isHistory) {
+          const ref = (args.other_employee as number | undefined) ?? 'group';
+          historyReads.push({ ref, updates: updatesOf(ref) });
+        }
         if (isLoad && gate.held) await gate.held;
         if (isHistory && gate.heldHistory) await gate.heldHistory;
         return answer;
@@ -152,6 +161,11 @@ function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
     },
   });
   const cache = deviceCache();
+  cache.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated') return;
+    const key = JSON.stringify(event.query.queryKey);
+    updates.set(key, (updates.get(key) ?? 0) + 1);
+  });
   // The session takes the app's client when it begins: this device's.
   setBackendClient(client);
   chatServiceProvider(cache);
@@ -162,7 +176,8 @@ function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
     me: employee?.id ?? null,
     notifications: () => shown.filter((s) => s.on === dev).map((s) => s.args),
     reads: () => reads,
-    historyReads: () => historyReads,
+    historyReads: () => historyReads.map((r) => r.ref),
+    caughtUp: (ref) => historyReads.some((r) => r.ref === ref && updatesOf(ref) > r.updates),
     requests: () => requests,
     holdFrames: () => {
       const held: Array<() => void> = [];
@@ -179,8 +194,9 @@ function device(employee: TestEmployee | null, gate: LoadGate = {}): Device {
 
 /**
  * Watches a conversation as a screen would, and reads its list from the cache. `shown` waits for
- * the first list; `loaded` for the whole conversation in the window and the window's read once the
- * channel is live, after which every change reaches it by the channel.
+ * the first list; `loaded` for the window read again once the channel is live (after which every
+ * change reaches it by the channel), holding the whole of a direct conversation (the group is
+ * shared with other files, and may be longer than a page).
  */
 function watch(dev: Device, ref: ConversationRef) {
   const options = conversationProvider(dev.cache, dev.me, ref);
@@ -195,8 +211,8 @@ function watch(dev: Device, ref: ConversationRef) {
     shown: () => until(() => list() !== null, 'the first list'),
     loaded: () =>
       until(
-        () => value()?.older === 'loaded' && dev.historyReads().includes(ref),
-        'the whole conversation, read again once live',
+        () => list() !== null && (ref === 'group' || value()?.older === 'loaded') && dev.caughtUp(ref),
+        'the conversation, read again once live',
       ),
     older: () => value()?.older ?? null,
     /** Scrolls to the top: the page above the window is read. */

@@ -14,12 +14,13 @@ describe('database', () => {
     expect(rows.map((r) => r.version)).toEqual(migrationFiles().map((f) => f.replace(/\.sql$/, '')));
   });
 
-  it('publishes messages, the chat read positions and leave requests, and nothing else, for realtime', async () => {
+  it("publishes messages, the chat read positions, leave requests and the directory's changes, and nothing else, for realtime", async () => {
     const { rows } = await pool.query(
       "select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename",
     );
     expect(rows).toEqual([
       { schemaname: 'public', tablename: 'chat_read_positions' },
+      { schemaname: 'public', tablename: 'employee_directory_changes' },
       { schemaname: 'public', tablename: 'leaves' },
       { schemaname: 'public', tablename: 'messages' },
     ]);

@@ -411,6 +411,8 @@ interface ChatSession {
   keyWatch: ChatKeyWatch;
   /** The signed-in employee's outbox, made at the first send or at the start of the run. */
   outbox: { me: number; outbox: ChatOutbox } | null;
+  /** The watch that keeps the colleague list of `me`, from its first read on. */
+  colleagues: { me: number; ready: Promise<void>; stop: () => void } | null;
 }
 
 // By cache: each cache is one device's (the app has one; tests run several side by side).
@@ -455,6 +457,7 @@ function sessionOf(cache: QueryClient): ChatSession {
     stopComebacks: () => {},
     keyWatch: watchChatKey(cache, backendClient()),
     outbox: null,
+    colleagues: null,
   };
   // A missing key is read again, and the outbox tries its messages, at each comeback.
   const cameBack = () => {
@@ -491,6 +494,7 @@ export function endChatSession(cache: QueryClient): void {
   ended.stopComebacks();
   ended.keyWatch.stop();
   ended.outbox?.outbox.stop();
+  ended.colleagues?.stop();
   for (const feed of ended.feeds.values()) feed.stop();
   ended.feeds.clear();
   ended.pages.clear();
@@ -576,12 +580,71 @@ export const lastMessagesProvider = (cache: QueryClient, me: number | null) =>
     staleTime: 0,
   });
 
-/** Every employee but me, in the backend's order. */
+/** The list with the colleague of `id` as now read: in its place by id, or out (left, or gone). */
+export function withColleague(list: readonly Employee[], id: number, now: Employee | null): Employee[] {
+  const others = list.filter((e) => e.id !== id);
+  if (!now) return others;
+  const at = others.findIndex((e) => e.id > id);
+  return at === -1 ? [...others, now] : [...others.slice(0, at), now, ...others.slice(at)];
+}
+
+/**
+ * Keeps the colleague list of `me` in the cache by the directory's changes: the one employee a
+ * change names is read again and put in place, in the order of the changes; a change of several,
+ * a change while the list is being read and the channel's comeback read the list again. Settles
+ * once the channel is live (or has failed), so that a read begun then misses no change.
+ */
+function watchColleagues(cache: QueryClient, me: number): Promise<void> {
+  const s = sessionOf(cache);
+  if (s.colleagues?.me === me) return s.colleagues.ready;
+  s.colleagues?.stop();
+  const stream = s.service.onDirectoryChanged();
+  const key = chatKeys.colleagues(me);
+  const readAgain = () => void cache.invalidateQueries({ queryKey: key });
+  let reads = Promise.resolve();
+  const offChange = stream.listen(({ kind, newRow }) => {
+    if (kind === 'delete' || sessions.get(cache) !== s) return;
+    const id = read.intLenientOrNone(newRow, 'employee_id');
+    if (id === null || cache.getQueryState(key)?.fetchStatus === 'fetching') return readAgain();
+    if (id === me) return;
+    reads = reads.then(() =>
+      s.service.getEmployee(id).then(
+        (now) => {
+          if (sessions.get(cache) === s)
+            cache.setQueryData<Employee[]>(key, (list) => (list ? withColleague(list, id, now) : list));
+        },
+        (e: unknown) => {
+          debugLog('Failed to read a changed colleague: ', e);
+          readAgain();
+        },
+      ),
+    );
+  });
+  const offComeback = stream.onReconnected(readAgain);
+  s.colleagues = {
+    me,
+    ready: stream.ready,
+    stop: () => {
+      offChange();
+      offComeback();
+    },
+  };
+  return stream.ready;
+}
+
+/**
+ * Every employee but me, in the backend's order: read once a session, then kept by the
+ * directory's changes (`watchColleagues`), never read whole again for a showing.
+ */
 export const employeesProvider = (cache: QueryClient, me: number | null) =>
   queryOptions({
     queryKey: chatKeys.colleagues(me),
-    queryFn: (): Promise<Employee[]> =>
-      me === null ? Promise.resolve([]) : guardedRead(() => chatServiceProvider(cache).getEmployees(me)),
+    queryFn: async (): Promise<Employee[]> => {
+      if (me === null) return [];
+      await watchColleagues(cache, me);
+      return guardedRead(() => chatServiceProvider(cache).getEmployees(me));
+    },
+    staleTime: Number.POSITIVE_INFINITY,
   });
 
 // By cache, as the sessions; unlike them it outlives a sign-out: it lives as long as the app.

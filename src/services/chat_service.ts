@@ -415,6 +415,26 @@ export class ChatService {
     return this.createRealtimeStream('realtime:group_messages', 'is_group=eq.true');
   }
 
+  /**
+   * One employee as the colleague list shows them; null for one who has left (deactivated) or is
+   * not there.
+   */
+  async getEmployee(id: number): Promise<Employee | null> {
+    const rows = rowsOf(
+      await this.client.from('employees').select(EMPLOYEE_COLUMNS).eq('id', id).eq('active', true).limit(1),
+    );
+    const row = rows[0];
+    return isRow(row) ? Employee.fromJson(row) : null;
+  }
+
+  /**
+   * The changes of the company's directory: each names the one employee changed
+   * (`employee_id`), or none when several changed at once.
+   */
+  onDirectoryChanged(): ChangeStream {
+    return this.createRealtimeStream('realtime:directory', '', 'employee_directory_changes');
+  }
+
   /** Every message change the backend lets me see, of every conversation: the chat list's feed. */
   onInboxChanged(me: number): ChangeStream {
     return this.createRealtimeStream(`realtime:inbox_${me}`, '');

@@ -177,6 +177,14 @@ export class FakeChatService implements ChatServiceApi {
   onInboxChanged(): ChangeStream {
     return this.stream(this.inboxListeners);
   }
+  /** The listeners of the directory's changes. */
+  readonly directoryListeners = new Set<(change: MessageChange) => void>();
+  onDirectoryChanged(): ChangeStream {
+    return this.stream(this.directoryListeners);
+  }
+  async getEmployee(id: number): Promise<Employee | null> {
+    return this.employees.find((e) => e.id === id) ?? null;
+  }
   /** The listeners of my read positions' changes. */
   readonly positionListeners = new Set<(change: MessageChange) => void>();
   onReadPositionsChanged(): ChangeStream {
