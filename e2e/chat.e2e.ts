@@ -2,9 +2,9 @@
  * The chat between two employees signed in at once, each in a browser context of their own: direct
  * messages live both ways, the chat list, a mention in the group, an image and a PDF, deletion, a
  * burst of sends the limiter holds back, a message kept while the backend is out of reach, a
- * conversation that recovers from dropped realtime sockets, and a group that shows despite a row
- * that breaks its rules. The two are provisioned by this file,
- * so nothing it checks depends on what other files write.
+ * conversation that recovers from dropped realtime sockets, a group that shows despite a row that
+ * breaks its rules, and a long conversation read page by page as it is scrolled up. The two are
+ * provisioned by this file, so nothing it checks depends on what other files write.
  */
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
@@ -349,4 +349,51 @@ it("counts unread messages on B's row and on the Chat tab while B is elsewhere, 
   await b.waitForTimeout(1000);
   expect(await rowCount(ASHA)).toBe(0);
   expect(await tabCount()).toBe(await rowCount('Company Group'));
+});
+
+it('opens a long conversation on its newest messages and reads older ones as it is scrolled up', async () => {
+  const db = new pg.Client({ connectionString: e2eEnv().databaseUrl });
+  await db.connect();
+  const total = 130;
+  try {
+    const { rows } = await db.query<{ id: string; employee_name: string }>(
+      'select id, employee_name from public.employees where employee_name = any($1)',
+      [[ASHA, BALU]],
+    );
+    const idOf = (name: string) => rows.find((r) => r.employee_name === name)?.id;
+    // Long ago, a minute apart: older than everything else the two have said.
+    await db.query(
+      `insert into public.messages (sender_id, receiver_id, content, created_at)
+       select case when i % 2 = 0 then $1::bigint else $2::bigint end,
+              case when i % 2 = 0 then $2::bigint else $1::bigint end,
+              'Long ' || i || ' ' || $4, timestamptz '2026-06-01T04:30:00Z' + i * interval '1 minute'
+         from generate_series(1, $3::int) i`,
+      [idOf(ASHA), idOf(BALU), total, suffix],
+    );
+  } finally {
+    await db.end();
+  }
+  if (await field(b).isVisible()) await back(b);
+  await b.reload();
+  await b.getByRole('tab', { name: 'Chat', exact: true }).click();
+  await openChat(b, ASHA);
+  await bubbleWith(b, `Long ${total} ${suffix}`).waitFor();
+  // Only the newest page is there; the oldest message comes as the list is scrolled to its top.
+  expect(await b.getByText(`Long 1 ${suffix}`, { exact: true }).count()).toBe(0);
+  const oldest = b.getByText(`Long 1 ${suffix}`, { exact: true });
+  const until = Date.now() + 20_000;
+  while ((await oldest.count()) === 0) {
+    if (Date.now() > until) throw new Error('the oldest message never came');
+    await b.getByTestId('message-list').evaluate((list) => {
+      const scrolled = [list, ...list.querySelectorAll('*')].find(
+        (el) => el.scrollHeight > el.clientHeight + 1,
+      );
+      if (!scrolled) return;
+      scrolled.scrollTop = 0;
+      scrolled.dispatchEvent(new Event('scroll'));
+    });
+    await b.waitForTimeout(300);
+  }
+  await oldest.waitFor();
+  await keepScreenshot(b, 'chat-long-conversation-top');
 });
