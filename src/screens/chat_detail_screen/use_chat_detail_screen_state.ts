@@ -150,16 +150,16 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   const newer = shown.state === 'data' ? shown.value.newer : 'live';
   const signedInId = user.signedInId;
   /** To the newest message: a window that stops short of it is first replaced by the newest page. */
+  const scrollToEnd = useCallback(() => {
+    if (!metrics.current.laidOut) return;
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+  }, []);
   const scrollToBottom = useCallback(() => {
-    const scroll = () => {
-      if (!metrics.current.laidOut) return;
-      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-    };
-    if (newer === 'live' || ref === null) return scroll();
+    if (newer === 'live' || ref === null) return scrollToEnd();
     void showNewestMessages(queryClient, signedInId, ref).then(() => {
-      if (mounted()) scroll();
+      if (mounted()) scrollToEnd();
     });
-  }, [newer, ref, queryClient, signedInId, mounted]);
+  }, [newer, ref, queryClient, signedInId, mounted, scrollToEnd]);
   /** The list's top or bottom is near: the page above or below the window is read. */
   const loadOlder = useCallback(() => {
     if (ref !== null) readOlderMessages(queryClient, signedInId, ref);
@@ -217,7 +217,8 @@ export function useChatDetailScreenState({ isGroup, otherEmployee }: ChatDetailI
   const lastMessageCount = useRef(0);
   const count = messages?.length ?? 0;
   useEffect(() => {
-    if (count > lastMessageCount.current && isNearBottom()) scrollToBottom();
+    // New messages follow the bottom; a page read below a window short of the newest is scrolled into.
+    if (count > lastMessageCount.current && newer === 'live' && isNearBottom()) scrollToEnd();
     lastMessageCount.current = count;
   });
 
