@@ -3,8 +3,8 @@
  * Chromium. The time from the tap on its row in the chat list to the newest message being on
  * screen, next to a bare page that renders the same 2,000 rows in the same list component from
  * rows it already holds (goal: at most 1.5x); both median of 5, each run on a fresh page load.
- * The app's time includes reading the conversation's newest messages from a fresh local backend
- * and decrypting them; the rest of its history is read behind them, after the newest is shown.
+ * The app's time includes reading the conversation's newest page from a fresh local backend and
+ * decrypting it; older pages are read only as the conversation is scrolled up.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
