@@ -93,7 +93,7 @@ export class ChangeRouter {
         for (const { id, request } of channel.bindings) {
           if (!bindingCovers(request, change.schema, change.table, change.kind)) continue;
           const indexes = request.conditions.map((condition) => {
-            const key = JSON.stringify([condition.column, condition.op, condition.value]);
+            const key = conditionKey(condition);
             let index = conditionIndex.get(key);
             if (index === undefined) {
               index = conditions.push(condition) - 1;
@@ -195,6 +195,18 @@ export class ChangeRouter {
       else this.lookUpsRunning--;
     }
   }
+}
+
+/** Written once per condition a channel joined with, not once per change it is looked at for. */
+const conditionKeys = new WeakMap<Condition, string>();
+
+function conditionKey(condition: Condition): string {
+  let key = conditionKeys.get(condition);
+  if (key === undefined) {
+    key = JSON.stringify([condition.column, condition.op, condition.value]);
+    conditionKeys.set(condition, key);
+  }
+  return key;
 }
 
 /**
