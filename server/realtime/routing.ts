@@ -40,9 +40,32 @@ interface Routing {
  * the rest for the API's requests.
  */
 const lookUpsInFlight = 12;
-/** A change for many callers is routed in at most this many parts, each of at least this many callers. */
-const routeParts = 8;
-const callersPerPart = 8;
+/** The first part of a change's callers, when they are many: its frames leave after this few look-ups. */
+const firstPart = 8;
+/**
+ * Each part after the first this much larger. The parts are looked up side by side and each costs
+ * the database about five times what sending its frames costs the event loop, so parts growing by a
+ * fifth come back about as fast as the frames before them are sent.
+ */
+const partGrowth = 1.2;
+
+/**
+ * Where a change's `count` callers are cut into at most `share` parts: the offsets from 0 to
+ * `count`. The parts grow from about `firstPart` callers, so the first frames leave early and the
+ * later, larger look-ups finish while those are being sent; with fewer parts allowed than that
+ * takes, the same growth is kept over the parts there are.
+ */
+export function partBounds(count: number, share: number): number[] {
+  const wanted = Math.ceil(Math.log(1 + (count * (partGrowth - 1)) / firstPart) / Math.log(partGrowth));
+  const parts = Math.max(1, Math.min(share, wanted));
+  const whole = partGrowth ** parts - 1;
+  const bounds = [0];
+  for (let i = 1; i <= parts; i++) {
+    const bound = Math.round((count * (partGrowth ** i - 1)) / whole);
+    if (bound > (bounds[bounds.length - 1] as number)) bounds.push(bound);
+  }
+  return bounds;
+}
 
 export class ChangeRouter {
   private lookUpsRunning = 0;
@@ -121,9 +144,8 @@ export class ChangeRouter {
    * into at most `share` parts routed side by side on separate connections.
    */
   private split(groups: CallerGroup[], share: number): CallerGroup[][] {
-    const parts = Math.min(routeParts, share, Math.ceil(groups.length / callersPerPart));
-    const size = Math.ceil(groups.length / parts);
-    return Array.from({ length: parts }, (_, i) => groups.slice(i * size, (i + 1) * size));
+    const bounds = partBounds(groups.length, share);
+    return bounds.slice(1).map((end, i) => groups.slice(bounds[i], end));
   }
 
   /** One part's verdicts; undefined (logged) when the look-up failed, which reaches none of them. */
