@@ -137,8 +137,8 @@ class ConversationFeed {
   private readsUnderWay = 0;
   private readsStarted = 0;
   private newestApplied = -1;
-  private readingOlder = false;
-  private readingNewer = false;
+  /** The sides of the window whose page is being read. */
+  private readonly reading = new Set<'older' | 'newer'>();
 
   constructor(
     private readonly client: QueryClient,
@@ -236,63 +236,57 @@ class ConversationFeed {
 
   /** Reads the page before the window's first message, unless none is left or one is on its way. */
   readOlder(): void {
-    const now = this.current;
-    const first = now?.messages[0];
-    if (this.stopped || !now || !first || this.readingOlder) return;
-    if (now.older === 'loaded' || now.older === 'loading') return;
-    this.readingOlder = true;
-    this.show({ ...now, older: 'loading' });
-    void this.merged(
-      () => guardedRead(() => this.conversation.loadPage({ before: first, count: SCROLL_PAGE })),
-      (rows) => {
-        const at = this.current ?? now;
-        if (at.messages[0]?.id !== first.id)
-          return { ...at, older: at.older === 'loading' ? 'more' : at.older };
-        return withOlderPage(at, rows, SCROLL_PAGE);
-      },
-      false,
-    )
-      .then(
-        (value) => this.client.setQueryData(this.cacheKey, value),
-        (e: unknown) => {
-          debugLog('Failed to load older messages: ', e);
-          if (this.current) this.show({ ...this.current, older: { error: e } });
-        },
-      )
-      .finally(() => {
-        this.readingOlder = false;
-      });
+    this.readBeside('older', (first) => ({ before: first, count: SCROLL_PAGE }), SCROLL_PAGE, withOlderPage);
   }
 
   /** Reads the page after the window's last message, when the window stops short of the newest. */
   readNewer(): void {
-    const now = this.current;
-    const last = now?.messages[now.messages.length - 1];
-    if (this.stopped || !now || !last || this.readingNewer) return;
-    if (now.newer === 'live' || now.newer === 'loading') return;
-    this.readingNewer = true;
-    this.show({ ...now, newer: 'loading' });
     // From the last message on, it included: a page of one more holds SCROLL_PAGE newer ones.
     const asked = SCROLL_PAGE + 1;
+    this.readBeside(
+      'newer',
+      (last) => ({ since: last, oldestFirst: true, count: asked }),
+      asked,
+      withNewerPage,
+    );
+  }
+
+  /**
+   * Reads the page on one side of the window, from the message at its edge there, unless that side
+   * has nothing more to read or a read of it is on its way. A page answered after the window's
+   * edge moved (the window was read again, or cut) is dropped: scrolling there reads it anew.
+   */
+  private readBeside(
+    side: 'older' | 'newer',
+    page: (edge: Message) => MessagePage,
+    asked: number,
+    add: (window: ConversationMessages, rows: Message[], asked: number) => ConversationMessages,
+  ): void {
+    const edgeOf = (w: ConversationMessages) => (side === 'older' ? w.messages[0] : w.messages.at(-1));
+    const now = this.current;
+    const edge = now && edgeOf(now);
+    if (this.stopped || !now || !edge || this.reading.has(side)) return;
+    if (now[side] === 'loading' || now[side] === (side === 'older' ? 'loaded' : 'live')) return;
+    this.reading.add(side);
+    this.show({ ...now, [side]: 'loading' });
     void this.merged(
-      () => guardedRead(() => this.conversation.loadPage({ since: last, oldestFirst: true, count: asked })),
+      () => guardedRead(() => this.conversation.loadPage(page(edge))),
       (rows) => {
         const at = this.current ?? now;
-        if (at.messages[at.messages.length - 1]?.id !== last.id)
-          return { ...at, newer: at.newer === 'loading' ? 'more' : at.newer };
-        return withNewerPage(at, rows, asked);
+        if (edgeOf(at)?.id !== edge.id) return { ...at, [side]: at[side] === 'loading' ? 'more' : at[side] };
+        return add(at, rows, asked);
       },
       false,
     )
       .then(
         (value) => this.client.setQueryData(this.cacheKey, value),
         (e: unknown) => {
-          debugLog('Failed to load newer messages: ', e);
-          if (this.current) this.show({ ...this.current, newer: { error: e } });
+          debugLog(`Failed to load ${side} messages: `, e);
+          if (this.current) this.show({ ...this.current, [side]: { error: e } });
         },
       )
       .finally(() => {
-        this.readingNewer = false;
+        this.reading.delete(side);
       });
   }
 
