@@ -10,6 +10,7 @@ import { unthrottledSignIns } from '../server/config';
 import { seedDemoCompany } from '../server/provisioning/seed';
 import { startThrowawayBackend, type ThrowawayBackend } from '../server/test/throwaway_backend';
 import { acquireRunLock } from './run_lock';
+import { webExportDir } from './suite';
 
 const root = path.resolve(__dirname, '..');
 
@@ -31,10 +32,9 @@ export default async function globalSetup(): Promise<void> {
   });
   const { backend, settings } = throwaway;
   try {
-    const outDir = path.join(root, 'dist', 'e2e-web');
-    exportWebBuild(root, 'e2e', { url: backend.url, anonKey: settings.anonKey }, outDir);
+    exportWebBuild(root, 'e2e', { url: backend.url, anonKey: settings.anonKey }, webExportDir);
     const signIns = await seedDemoCompany(backend);
-    const web = await serveStatic(outDir, webPort);
+    const web = await serveStatic(webExportDir, webPort);
     const servers: SuiteServers = { backend: throwaway, web };
     Object.assign(globalThis, { __quilmerE2E: servers });
     process.env.QUILMER_E2E_APP_URL = `http://127.0.0.1:${webPort}`;

@@ -26,6 +26,9 @@ export async function openApp(browser: Browser, options: BrowserContextOptions =
 
 export const artifactsDir = path.resolve(__dirname, 'artifacts');
 
+/** The web export that global set-up makes and serves. */
+export const webExportDir = path.resolve(__dirname, '..', 'dist', 'e2e-web');
+
 /** Keeps a screenshot as an artefact of the run. */
 export async function keepScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });

@@ -7,8 +7,12 @@
  * The login page's icons come with it too, drawn once it is there, and the notification service,
  * started once it is there.
  * Load it through backend_ready.ts (the client) or as the navigator's lazy page (main.tsx).
+ * `parts` and `models` are what the chunks that its pages fetch take from it (app_chunk_parts.ts,
+ * app_chunk_models.ts).
  */
 export { default as MaterialIcons } from '@expo/vector-icons/MaterialIcons';
+export * as models from './app_chunk_models';
+export * as parts from './app_chunk_parts';
 export { queryClient } from './providers/query_client';
 export { endSession, startSession } from './providers/session';
 export { backendClient, initializeBackendClient } from './providers/supabase_provider';

@@ -5,7 +5,15 @@
  * page and dashboard read the workshops, the office page the offices, the inventory page its
  * items), and the audit trail, which the database adds an entry to.
  */
-import { infiniteQueryOptions, type QueryClient, type QueryKey, queryOptions } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import {
+  adminServiceProvider,
+  attendanceKeys,
+  guardedRead,
+  infiniteQueryOptions,
+  queryOptions,
+  workshopsKey,
+} from '../app_chunk_parts';
 import type {
   AuditCursor,
   AuditPage,
@@ -14,10 +22,6 @@ import type {
   StockChange,
   WorkshopDraft,
 } from '../services/admin_service';
-import { attendanceKeys } from './attendance_provider';
-import { guardedRead } from './query_client';
-import { adminServiceProvider } from './supabase_provider';
-import { workshopsKey } from './workshops_provider';
 
 export const adminKeys = {
   /** Under the workshops' key: whatever marks the schedule stale marks this too. */

@@ -5,16 +5,14 @@
  */
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { type QueryClient, queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { backendClient, guardedRead, leavesKeys, queryOptions } from '../app_chunk_parts';
 import {
   type LeaveAdminApi,
   LeaveAdminService,
   type LeaveDecision,
   type LeaveRequest,
 } from '../services/leave_admin_service';
-import { leavesKeys } from './leaves_provider';
-import { guardedRead } from './query_client';
-import { backendClient } from './supabase_provider';
 
 export const leaveRequestsKeys = { all: ['leaveRequests'] as const };
 

@@ -4,7 +4,8 @@
  */
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { type QueryClient, queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { backendClient, guardedRead, queryOptions } from '../app_chunk_parts';
 import {
   type AdminEmployeesApi,
   AdminEmployeesService,
@@ -12,8 +13,6 @@ import {
   type ManagedEmployee,
   type NewEmployee,
 } from '../services/admin_employees_service';
-import { guardedRead } from './query_client';
-import { backendClient } from './supabase_provider';
 
 export const managedEmployeesKeys = { all: ['managedEmployees'] as const };
 

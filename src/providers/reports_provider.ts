@@ -3,11 +3,10 @@
  * corrections of punches. A correction changes every figure of its month, so it marks all the
  * reports stale, and the audit trail, which the database adds an entry to.
  */
-import { infiniteQueryOptions, type QueryClient, queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { guardedRead, infiniteQueryOptions, queryOptions, reportsServiceProvider } from '../app_chunk_parts';
 import type { CorrectionDraft, MonthReportPage, MonthReportQuery } from '../services/reports_service';
 import { adminKeys } from './admin_provider';
-import { guardedRead } from './query_client';
-import { reportsServiceProvider } from './supabase_provider';
 
 export const reportKeys = {
   all: ['admin', 'reports'] as const,

@@ -4,14 +4,16 @@
  * and the rows together, and words its refusals itself. Those words come through as the error's
  * message.
  */
+import type { SupabaseClient } from '@supabase/supabase-js';
 import {
+  EMPLOYEE_COLUMNS,
   FunctionsFetchError,
   FunctionsHttpError,
   FunctionsRelayError,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
-import { EMPLOYEE_COLUMNS, type JsonInput, read } from '../models/database_models';
-import { readAllPages } from './paged_rows';
+  read,
+  readAllPages,
+} from '../app_chunk_models';
+import type { JsonInput } from '../models/database_models';
 
 export const ADMIN_EMPLOYEES_FUNCTION = 'admin-employees';
 

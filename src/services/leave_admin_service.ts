@@ -4,10 +4,9 @@
  * database's rule; its refusals come through unchanged.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { type JsonInput, Leave, LeaveStatus } from '../models/database_models';
+import { AppTime, Duration, istOffset, Leave, LeaveStatus, readAllPages } from '../app_chunk_models';
+import type { JsonInput } from '../models/database_models';
 import { AppException } from '../utils/errors';
-import { AppTime, Duration, istOffset } from '../utils/time_utils';
-import { readAllPages } from './paged_rows';
 
 /** A request with the names of its employee and of whoever decided it (none while pending). */
 export interface LeaveRequest {

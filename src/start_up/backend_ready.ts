@@ -29,6 +29,14 @@ export function loadAppChunk(): Promise<AppChunk> {
 export const appChunkArrived = (): Promise<AppChunk> =>
   whenValue(arrived, (chunk): chunk is AppChunk => chunk !== null);
 
+/**
+ * The app's code, for the chunks that only its pages fetch: their code runs after it has arrived
+ * (metro_shims/app_chunk_parts.js).
+ */
+export function arrivedAppChunk(): AppChunk {
+  return arrived.get() as AppChunk;
+}
+
 /** The app's code once it has arrived, null before; fetching it is left to others. */
 export const useArrivedAppChunk = (): AppChunk | null => useWatchedValue(arrived);
 

@@ -2,7 +2,7 @@
  * The months the reports are read by: India calendar months, whatever the device's zone, and the
  * India dates and clock times of the instants the reports hold.
  */
-import { AppTime, parseIST } from './time_utils';
+import { AppTime, parseIST } from '../app_chunk_models';
 
 /** A calendar month in India (month 1–12). */
 export interface ReportMonth {

@@ -1,6 +1,6 @@
 /** How the audit trail reads: who did what, when (India time), and which fields the write changed. */
+import { hhmm, MONTHS } from '../../app_chunk_models';
 import type { AuditEntry } from '../../models/database_models';
-import { hhmm, MONTHS } from '../../utils/time_utils';
 
 const VERBS = { insert: 'added', update: 'updated', delete: 'deleted' } as const;
 

@@ -2,9 +2,8 @@
  * The audit trail, newest first and a page at a time: who changed what and when (India time);
  * opened, an entry shows the fields its write changed, before and after.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { EmptyState } from '../../components/empty_state';
+import { EmptyState, MaterialIcons } from '../../app_chunk_parts';
 import type { AuditEntry } from '../../models/database_models';
 import { colors, sharedStyles } from '../../theme';
 import { actorOf, changedFields, whatOf, whenOf } from './audit_rules';

@@ -6,12 +6,14 @@
  */
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ConfirmDialog } from '../../components/dialog';
-import { EmptyState } from '../../components/empty_state';
-import { ReadError } from '../../components/read_error';
-import { SectionHeading } from '../../components/section_heading';
-import { StatusChip } from '../../components/status_chip';
-import { isAdminRole } from '../../providers/user_provider';
+import {
+  ConfirmDialog,
+  EmptyState,
+  isAdminRole,
+  ReadError,
+  SectionHeading,
+  StatusChip,
+} from '../../app_chunk_parts';
 import type { ManagedEmployee } from '../../services/admin_employees_service';
 import { accent, colors, errorRed, neutralGrey, sharedStyles } from '../../theme';
 import { EmployeeFormDialog, TemporaryPasswordDialog } from './employees_section_dialogs';

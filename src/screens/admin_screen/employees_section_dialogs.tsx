@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FormDialog, formDialogStyles } from '../../components/form_dialog';
+import { FormDialog, formDialogStyles } from '../../app_chunk_parts';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { systemClipboard } from '../../platform/clipboard';
 import type { ManagedEmployee } from '../../services/admin_employees_service';

@@ -1,6 +1,7 @@
 /** The employees list's rules without pixels: its order, what the search finds, and the form's checks. */
-import { rowIdOfEmployeeId } from '../../models/employee_id';
-import { isAdminRole } from '../../providers/user_provider';
+
+import { rowIdOfEmployeeId } from '../../app_chunk_models';
+import { isAdminRole } from '../../app_chunk_parts';
 import type { ManagedEmployee } from '../../services/admin_employees_service';
 
 /** Active employees first, then the deactivated; each group by name, then by id. */

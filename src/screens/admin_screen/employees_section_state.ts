@@ -3,11 +3,10 @@
  * form, the questions asked before a reset or a deactivation, the temporary password to show once,
  * and which row's action is under way.
  */
-import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
+import { useAsyncQuery, useQueryClient } from '../../app_chunk_parts';
 import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { useAsyncQuery } from '../../providers/async_value';
 import {
   createEmployee,
   managedEmployeesProvider,

@@ -3,7 +3,7 @@
  * page only: the page checks the role itself, and the database refuses everybody else's writes.
  */
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BackButton } from '../../components/back_button';
+import { BackButton } from '../../app_chunk_parts';
 import { PageFrame } from '../../components/page_frame';
 import { accent, colors, errorRed } from '../../theme';
 import type { AdminSection } from './sections';

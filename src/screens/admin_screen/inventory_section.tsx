@@ -1,7 +1,6 @@
 /** The company's items as the inventory page shows them, each with its stock and status to change; and new items. */
 import { StyleSheet, View } from 'react-native';
-import { EmptyState } from '../../components/empty_state';
-import { ItemCard } from '../../components/inventory_item_card';
+import { EmptyState, ItemCard } from '../../app_chunk_parts';
 import { NewItemFormPanel, StockFormPanel } from './components/item_forms';
 import { NewButton } from './components/new_button';
 import { SectionBody } from './components/section_body';

@@ -5,22 +5,22 @@
  */
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { EmptyState } from '../../components/empty_state';
-import { ReadError } from '../../components/read_error';
-import { SectionHeading } from '../../components/section_heading';
-import { StatusChip } from '../../components/status_chip';
-import { LeaveStatus } from '../../models/database_models';
-import { useAsyncQuery } from '../../providers/async_value';
-import { leaveRequestsProvider } from '../../providers/leave_requests_provider';
-import type { LeaveDecision, LeaveRequest } from '../../services/leave_admin_service';
-import { accent, colors, errorRed, sharedStyles, successGreen } from '../../theme';
+import { LeaveStatus } from '../../app_chunk_models';
 import {
   decisionNoteText,
   decisionText,
+  EmptyState,
   leaveDateText,
   leaveStatusColor,
   longDate,
-} from '../../utils/leave_text';
+  ReadError,
+  SectionHeading,
+  StatusChip,
+  useAsyncQuery,
+} from '../../app_chunk_parts';
+import { leaveRequestsProvider } from '../../providers/leave_requests_provider';
+import type { LeaveDecision, LeaveRequest } from '../../services/leave_admin_service';
+import { accent, colors, errorRed, sharedStyles, successGreen } from '../../theme';
 import { LeaveDecisionDialog } from './leave_requests_section_dialog';
 
 export function LeaveRequestsSection() {

@@ -2,18 +2,16 @@
  * The decision of one pending leave request: approve or reject it, with a note for the employee if
  * the administrator wants one. A refusal keeps the dialog open, with its reason.
  */
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
-import { FormDialog, formDialogStyles } from '../../components/form_dialog';
+import { LeaveStatus } from '../../app_chunk_models';
+import { FormDialog, formDialogStyles, leaveDateText, longDate, useQueryClient } from '../../app_chunk_parts';
 import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { LeaveStatus } from '../../models/database_models';
 import { decideLeaveRequest } from '../../providers/leave_requests_provider';
 import type { LeaveDecision, LeaveRequest } from '../../services/leave_admin_service';
 import { colors, errorRed, successGreen } from '../../theme';
 import { errorText, isNetworkFailure, NO_CONNECTION_TEXT } from '../../utils/errors';
-import { leaveDateText, longDate } from '../../utils/leave_text';
 
 /** The note's limit, as the database keeps it. */
 export const DECISION_NOTE_MAX = 1000;

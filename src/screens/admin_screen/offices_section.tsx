@@ -3,9 +3,7 @@
  * one in use can be retired, after a confirmation. New offices get the usual radius of 500 m.
  */
 import { StyleSheet, Text, View } from 'react-native';
-import { ConfirmDialog } from '../../components/dialog';
-import { EmptyState } from '../../components/empty_state';
-import { StatusChip } from '../../components/status_chip';
+import { ConfirmDialog, EmptyState, StatusChip } from '../../app_chunk_parts';
 import type { CompanyLocation } from '../../models/database_models';
 import { colors, neutralGrey, sharedStyles } from '../../theme';
 import { NewButton } from './components/new_button';

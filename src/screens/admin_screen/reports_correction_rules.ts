@@ -3,10 +3,11 @@
  * database wants 3 to 1,000 characters), and for an added punch an India date in the month shown
  * and clock times, the logout after the login.
  */
-import { instantText } from '../../services/admin_service';
+
+import { DateTime } from '../../app_chunk_models';
+import { instantText } from '../../app_chunk_parts';
 import type { CorrectionDraft, EmployeePunch } from '../../services/reports_service';
 import { monthKey, monthLabel, type ReportMonth } from '../../utils/report_month';
-import { DateTime } from '../../utils/time_utils';
 
 export interface AddPunchForm {
   punch: 'Workshop' | 'Office';

@@ -4,15 +4,11 @@
  * reason, an added one marked; the leave that covers the day. From here a punch is disputed or a
  * missing one added.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { EmptyState } from '../../components/empty_state';
-import { useStoredImage } from '../../platform/use_stored_image';
+import { EmptyState, Image, MaterialIcons, ownStorageUrlOrNull, useStoredImage } from '../../app_chunk_parts';
 import type { EmployeePunch, LeaveMonthRow, MonthReportRow } from '../../services/reports_service';
 import { colors, errorRed, sharedStyles } from '../../theme';
 import { indiaTime, type ReportMonth } from '../../utils/report_month';
-import { ownStorageUrlOrNull } from '../../utils/storage_url';
 import { SectionBody } from './components/section_body';
 import { SmallButton } from './components/small_button';
 import { CorrectionPanel } from './reports_correction_form';

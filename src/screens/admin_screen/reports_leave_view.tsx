@@ -1,7 +1,6 @@
 /** Leave by month: each request that overlaps the month, by employee, with its days in the month. */
 import { StyleSheet, Text, View } from 'react-native';
-import { EmptyState } from '../../components/empty_state';
-import { useAsyncQuery } from '../../providers/async_value';
+import { EmptyState, useAsyncQuery } from '../../app_chunk_parts';
 import { leaveMonthProvider } from '../../providers/reports_provider';
 import { colors, sharedStyles } from '../../theme';
 import { monthParam, type ReportMonth } from '../../utils/report_month';

@@ -1,6 +1,6 @@
 /** The month report: a line per employee with the month's figures; tapping one opens their month. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { EmptyState } from '../../components/empty_state';
+import { EmptyState } from '../../app_chunk_parts';
 import type { MonthReportRow, MonthReportSort } from '../../services/reports_service';
 import { colors, sharedStyles } from '../../theme';
 import { ChoiceChips } from './components/choice_chips';

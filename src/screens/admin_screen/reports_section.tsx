@@ -3,8 +3,8 @@
  * employee, searched, ordered and paged by the database), an employee's month punch by punch, and
  * leave by month; each exported as CSV.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '../../app_chunk_parts';
 import { colors } from '../../theme';
 import { monthLabel, type ReportMonth } from '../../utils/report_month';
 import { ChoiceChips } from './components/choice_chips';

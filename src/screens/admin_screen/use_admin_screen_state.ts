@@ -2,11 +2,15 @@
  * The administration page's state: whether the signed-in employee is an administrator (asked of
  * the page itself, as the dashboard's card is only shown to them), and the section shown.
  */
-import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useAppNavigation } from '../../navigation/routes';
-import { LOADING_USER, secureStorageProvider, userProvider } from '../../providers/user_provider';
+import {
+  LOADING_USER,
+  secureStorageProvider,
+  useAppNavigation,
+  useQuery,
+  userProvider,
+} from '../../app_chunk_parts';
 import { adminSections } from './sections';
 
 export const ACCESS_DENIED = 'Access Denied: Only Admins can manage the company.';

@@ -3,8 +3,9 @@
  * write that succeeds says so, one that fails shows why in the message bar, the database's refusal
  * as it gave it.
  */
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
+import { useQueryClient } from '../../app_chunk_parts';
 import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { errorRed, successGreen } from '../../theme';

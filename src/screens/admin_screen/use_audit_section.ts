@@ -1,11 +1,11 @@
 /** The Audit section's state: the trail read page by page, newest first, and the entries opened. */
-import { useInfiniteQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
+import { asyncValueOf, useInfiniteQuery } from '../../app_chunk_parts';
 import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { AuditEntry } from '../../models/database_models';
 import { auditProvider } from '../../providers/admin_provider';
-import { type AsyncValue, asyncValueOf } from '../../providers/async_value';
+import type { AsyncValue } from '../../providers/async_value';
 import { errorRed } from '../../theme';
 import { errorText, failureText } from '../../utils/errors';
 

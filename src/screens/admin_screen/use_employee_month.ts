@@ -4,8 +4,7 @@
  * before it is sent; after it, every report reads again.
  */
 import { useState } from 'react';
-import { useAppNavigation } from '../../navigation/routes';
-import { useAsyncQuery } from '../../providers/async_value';
+import { useAppNavigation, useAsyncQuery } from '../../app_chunk_parts';
 import { addCorrection, employeeMonthProvider, leaveMonthProvider } from '../../providers/reports_provider';
 import type { EmployeePunch, MonthReportRow } from '../../services/reports_service';
 import { monthParam, type ReportMonth } from '../../utils/report_month';

@@ -1,10 +1,8 @@
 /** The Inventory section's state and actions: the items, a new item's form, and an item's stock form. */
 import { useCallback, useState } from 'react';
+import { inventoryProvider, useAsyncQuery, useUser } from '../../app_chunk_parts';
 import type { Inventory } from '../../models/database_models';
 import { addInventoryItem, changeStock } from '../../providers/admin_provider';
-import { useAsyncQuery } from '../../providers/async_value';
-import { inventoryProvider } from '../../providers/inventory_provider';
-import { useUser } from '../../providers/user_provider';
 import type { InventoryDraft, StockChange } from '../../services/admin_service';
 import { useAdminWrite } from './use_admin_write';
 

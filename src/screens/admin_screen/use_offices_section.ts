@@ -1,8 +1,8 @@
 /** The Offices section's state and actions: the offices, their form, and retiring one. */
 import { useCallback, useState } from 'react';
+import { useAsyncQuery } from '../../app_chunk_parts';
 import type { CompanyLocation } from '../../models/database_models';
 import { adminKeys, officesProvider, retireOffice, saveOffice } from '../../providers/admin_provider';
-import { useAsyncQuery } from '../../providers/async_value';
 import type { OfficeDraft } from '../../services/admin_service';
 import { useAdminWrite } from './use_admin_write';
 

@@ -3,12 +3,12 @@
  * month report's search and order (both applied by the database, a page at a time), the employee
  * opened, and the exports.
  */
-import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
+import { asyncValueOf, keepPreviousData, useInfiniteQuery } from '../../app_chunk_parts';
 import { showMessageBar } from '../../components/message_bar';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { exportTextFile } from '../../platform/file_export';
-import { type AsyncValue, asyncValueOf } from '../../providers/async_value';
+import type { AsyncValue } from '../../providers/async_value';
 import { monthReportProvider, readWholeMonthReport } from '../../providers/reports_provider';
 import type { MonthReportRow, MonthReportSort } from '../../services/reports_service';
 import { errorRed } from '../../theme';

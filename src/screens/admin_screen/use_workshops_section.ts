@@ -1,5 +1,7 @@
 /** The Workshops section's state and actions: the upcoming schedule, its form, and cancelling one. */
 import { useCallback, useState } from 'react';
+import { hhmm } from '../../app_chunk_models';
+import { useAsyncQuery } from '../../app_chunk_parts';
 import type { Workshop } from '../../models/database_models';
 import {
   adminKeys,
@@ -7,9 +9,7 @@ import {
   saveWorkshop,
   upcomingWorkshopsProvider,
 } from '../../providers/admin_provider';
-import { useAsyncQuery } from '../../providers/async_value';
 import type { WorkshopDraft } from '../../services/admin_service';
-import { hhmm } from '../../utils/time_utils';
 import { useAdminWrite } from './use_admin_write';
 import { indiaDayTitle } from './workshop_rules';
 

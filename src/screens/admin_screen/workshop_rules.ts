@@ -3,10 +3,10 @@
  * form's fields and what Save checks. Every day and time here is India's, whatever the device's
  * zone: a workshop's time is an IST time, and the form's date and clock time are read as India's.
  */
+import { DateTime, hhmm, MONTHS } from '../../app_chunk_models';
 import type { Workshop } from '../../models/database_models';
 import type { CalendarDay } from '../../platform/date_picker.types';
 import type { WorkshopDraft } from '../../services/admin_service';
-import { DateTime, hhmm, MONTHS } from '../../utils/time_utils';
 import { type Checked, coordinateText, readPoint, readRadius } from './venue_rules';
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;

@@ -2,10 +2,8 @@
  * The schedule from now on, by India day: each workshop's place, start, address and trainers, to
  * edit or cancel; and new workshops.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { ConfirmDialog } from '../../components/dialog';
-import { EmptyState } from '../../components/empty_state';
+import { ConfirmDialog, EmptyState, MaterialIcons } from '../../app_chunk_parts';
 import type { Workshop } from '../../models/database_models';
 import { colors, sharedStyles } from '../../theme';
 import { NewButton } from './components/new_button';

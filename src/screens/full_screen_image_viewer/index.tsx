@@ -14,13 +14,9 @@ import { black, white } from '../../theme';
 import { ATTACHMENT_UNAVAILABLE, ownStorageUrlOrNull } from '../../utils/storage_url';
 import { useFullScreenImageViewerState } from './use_full_screen_image_viewer_state';
 
-// The zoom view and its library run when the viewer first opens. A require rather than an
-// import(): on the web they come with the pages' chunk, since a chunk of their own would share
-// React Native's animation modules with it, which the bundler would then move into the first load.
-const ZoomView = lazyPage(
-  async () => (require('../../platform/zoom_view') as typeof import('../../platform/zoom_view')).ZoomView,
-  { dark: true },
-);
+// The zoom view and its library are loaded when the viewer first opens: on the web a chunk of their
+// own, which takes React Native's animation modules from the app chunk (metro.config.js).
+const ZoomView = lazyPage(async () => (await import('../../platform/zoom_view')).ZoomView, { dark: true });
 
 export interface FullScreenImageViewerProps {
   messageId: string;

@@ -10,9 +10,8 @@ import { PHOTO_QUALITY } from '../../components/selfie_area';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import type { Attendance, WorkshopMedia } from '../../models/database_models';
 import { camera, type ImageSource, type LocalFile } from '../../platform/camera';
-import { createPlayer } from '../../platform/player';
-import { createRecorder, type RecordConfig } from '../../platform/recorder';
 import { temporaryDirectory } from '../../platform/temp_dir';
+import type { RecordConfig } from '../../platform/voice_audio';
 import { useAsyncQuery } from '../../providers/async_value';
 import {
   checkoutWorkshop,
@@ -27,6 +26,7 @@ import { errorRed, successGreen } from '../../theme';
 import { AppException, debugLog, errorText, failureText } from '../../utils/errors';
 import { AppTime, type DateTime } from '../../utils/time_utils';
 import { usePageState } from '../attendance_common/page_state';
+import { type VoiceAudio, voiceAudio } from './voice_audio';
 
 export const RECORD_CONFIG: RecordConfig = {
   encoder: 'aacLc',
@@ -95,8 +95,7 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance) {
     isChoosingSource: false,
     unsavedVoiceNotes: [],
   }));
-  const recorder = useRef<ReturnType<typeof createRecorder> | null>(null);
-  const player = useRef<ReturnType<typeof createPlayer> | null>(null);
+  const audio = useRef<VoiceAudio | null>(null);
   const sourceChoice = useRef<((source: ImageSource | null) => void) | null>(null);
   // A recorder start or stop in progress: a second tap waits for it instead of overlapping.
   const recorderBusy = useRef(false);
@@ -190,10 +189,12 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance) {
   }, [_processAndUploadFile, chooseSource, mounted]);
 
   const _toggleRecording = useCallback(async () => {
-    const rec = recorder.current;
-    if (!rec || recorderBusy.current) return;
+    const voice = audio.current;
+    if (!voice || recorderBusy.current) return;
     recorderBusy.current = true;
     try {
+      const rec = (await voice.ready()).recorder;
+      if (!mounted()) return;
       if (s._isRecording) {
         const file = await rec.stop();
         if (!mounted()) return;
@@ -218,9 +219,10 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance) {
 
   const _playVoiceNote = useCallback(
     async (url: string) => {
-      const p = player.current;
-      if (!p) return;
+      const voice = audio.current;
+      if (!voice) return;
       try {
+        const p = (await voice.ready()).player;
         if (url === s._playingUrl) {
           await p.stop();
           if (mounted()) setState({ _playingUrl: null });
@@ -262,19 +264,16 @@ export function useWorkshopMediaScreenState(attendanceRecord: Attendance) {
   }, [attendanceRecord.id, closePage, mediaList, mounted, queryClient, setState]);
 
   useEffect(() => {
-    // The recorder and the player live as long as the page.
-    recorder.current = createRecorder();
-    player.current = createPlayer();
-    const off = player.current.onStateChange((state) => {
+    // The recorder and the player live as long as the page; their code is fetched as it opens.
+    const voice = voiceAudio((state) => {
       if ((state === 'completed' || state === 'stopped') && mounted()) setState({ _playingUrl: null });
     });
+    audio.current = voice;
+    void voice.ready().catch(() => {}); // a first tap that finds it missing fetches it again
     return () => {
-      off();
+      audio.current = null;
       // A recording still running is dropped, not uploaded.
-      recorder.current?.dispose();
-      player.current?.dispose();
-      recorder.current = null;
-      player.current = null;
+      voice.dispose();
     };
   }, [mounted, setState]);
 

@@ -4,8 +4,8 @@
  */
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { geocoder } from '../../../app_chunk_parts';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
-import { geocoder } from '../../../platform/geocoder';
 import { accent, colors, errorRed } from '../../../theme';
 import { errorText } from '../../../utils/errors';
 import { TextField } from './text_field';

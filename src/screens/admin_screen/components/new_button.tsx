@@ -1,6 +1,6 @@
 /** A section's button for a new entry, above its list. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { MaterialIcons } from '../../../app_chunk_parts';
 import { accent, colors } from '../../../theme';
 
 export function NewButton({ label, onPress }: { label: string; onPress: () => void }) {

@@ -4,8 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { ReadError } from '../../../components/read_error';
-import { RefreshableBody } from '../../../components/refreshable_body';
+import { ReadError, RefreshableBody } from '../../../app_chunk_parts';
 import type { AsyncValue } from '../../../providers/async_value';
 import { accent } from '../../../theme';
 

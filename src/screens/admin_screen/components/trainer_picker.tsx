@@ -2,10 +2,9 @@
  * The trainers of a workshop, chosen by name among the active employees: the chosen ones as chips
  * (a tap takes one off), and a search over the others.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ReadError } from '../../../components/read_error';
+import { MaterialIcons, ReadError } from '../../../app_chunk_parts';
 import type { AsyncValue } from '../../../providers/async_value';
 import type { EmployeeName } from '../../../services/admin_service';
 import { accent, colors } from '../../../theme';

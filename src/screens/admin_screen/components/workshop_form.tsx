@@ -2,18 +2,16 @@
  * A workshop's form: place, India date and start time, address, trainers, the venue's point and
  * radius. Save checks the fields and hands the workshop on; the section writes it.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { AppTime, DateTime } from '../../../app_chunk_models';
+import { DatePickerBox, MaterialIcons, useAsyncQuery } from '../../../app_chunk_parts';
 import type { Workshop } from '../../../models/database_models';
-import { DatePickerBox } from '../../../platform/date_picker';
 import type { CalendarDay } from '../../../platform/date_picker.types';
 import { TimeInput } from '../../../platform/time_input';
 import { activeEmployeesProvider } from '../../../providers/admin_provider';
-import { useAsyncQuery } from '../../../providers/async_value';
 import type { WorkshopDraft } from '../../../services/admin_service';
 import { accent, colors } from '../../../theme';
-import { AppTime, DateTime } from '../../../utils/time_utils';
 import {
   checkWorkshopForm,
   emptyWorkshopForm,
