@@ -243,6 +243,9 @@ export async function measureGroupDelivery(
   const total = messages + warmUp;
   const senderCount = Math.ceil(total / perSender);
   const employees = await addEmployees(backend, pool, subscribers + senderCount);
+  // The planner learns of them, as a database that has them would have: the readers' access checks
+  // look them up by their accounts.
+  await pool.query('analyze public.employees');
   const readers = employees.slice(0, subscribers);
   const senders = employees.slice(subscribers);
   const workerTotal = Math.min(subscribers, options.workers ?? workerCount(subscribers));

@@ -133,8 +133,8 @@ async function measure(size: number, realtime: boolean): Promise<Measured> {
     } finally {
       setup.release();
     }
-    await pool.query('analyze public.messages');
-    await pool.query('analyze public.employees');
+    await pool.query('vacuum analyze public.messages');
+    await pool.query('vacuum analyze public.employees');
 
     const claims = { sub: me, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() };
     const token = await signToken(claims, backend.settings.jwtSecret, 3600);
@@ -251,6 +251,9 @@ async function measure(size: number, realtime: boolean): Promise<Measured> {
 async function main(): Promise<void> {
   const { sizes, realtime } = options();
   const results = new Map<number, Measured>();
+  // A first company, not shown: the code of the backend and of the reads runs warm for every size.
+  console.log(`Warming up on a company of ${sizes[0]} employees…`);
+  await measure(sizes[0] as number, realtime);
   for (const size of sizes) {
     console.log(`Measuring a company of ${size} employees…`);
     results.set(size, await measure(size, realtime));
