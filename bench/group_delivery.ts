@@ -40,6 +40,7 @@ import type { RunningBackend } from '../server/backend';
 import { signToken } from '../server/caller/jwt';
 import { MESSAGE_SELECT } from '../src/services/chat_service';
 import type { WorkerCommand, WorkerReport } from './group_delivery_worker';
+import { percentile } from './stats';
 
 export interface GroupDelivery {
   subscribers: number;
@@ -70,12 +71,6 @@ const workerFile = path.join(__dirname, 'group_delivery_worker.ts');
 /** A third of the cores, at least one, and no more than there are subscribers. */
 function workerCount(subscribers: number, cores = cpus().length): number {
   return Math.max(1, Math.min(subscribers, Math.floor(cores / 3)));
-}
-
-/** The nearest-rank percentile of samples sorted ascending. */
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
 }
 
 interface Employee {

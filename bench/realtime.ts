@@ -12,7 +12,7 @@ import type { RunningBackend } from '../server/backend';
 import { signToken } from '../server/caller/jwt';
 import { closeClients } from '../server/test/realtime';
 import { withFreshBackend } from './fresh_backend';
-import { currentLoad, machineLoad } from './stats';
+import { currentLoad, machineLoad, percentile } from './stats';
 
 const subscriberCounts = [1, 10, 100];
 const inserts = 200;
@@ -26,11 +26,6 @@ interface Employee {
   id: number;
   token: string;
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? Number.NaN
-    : (sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0);
 
 const summary = (samples: number[]) => {
   const sorted = [...samples].sort((x, y) => x - y);
