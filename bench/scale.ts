@@ -264,7 +264,7 @@ async function main(): Promise<void> {
   console.log(
     `\nread                            ${sizes.map((s) => `${s} employees`.padStart(24)).join('')}   growth`,
   );
-  for (const { label, goal } of first.rows) {
+  for (const { label } of first.rows) {
     const cells = sizes.map((s) => {
       const r = results.get(s)?.rows.find((x) => x.label === label) as Row;
       return `${r.client.toFixed(1)} ms (${(r.client / r.bare).toFixed(2)}x)`.padStart(24);
@@ -272,7 +272,6 @@ async function main(): Promise<void> {
     const a = first.rows.find((x) => x.label === label) as Row;
     const b = last.rows.find((x) => x.label === label) as Row;
     console.log(`${label.padEnd(32)}${cells.join('')}   ${(b.client / a.client).toFixed(2)}x`);
-    void goal;
   }
   console.log(
     '\nEach cell: through the chat service over supabase-js, and its ratio to the same rows read bare through pg.',

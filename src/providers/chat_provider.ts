@@ -214,12 +214,7 @@ class ConversationFeed {
    */
   private reread(): Promise<ConversationMessages> {
     const now = this.current;
-    if (!now)
-      return this.merged(
-        () => guardedRead(() => this.conversation.loadPage({ count: NEWEST_PAGE })),
-        (rows) => newestWindow(rows, NEWEST_PAGE),
-        true,
-      );
+    if (!now) return this.newestPage();
     const from = now.messages[0];
     return this.merged(
       () =>
@@ -293,15 +288,20 @@ class ConversationFeed {
   /** Puts the newest page in place of a window that stops short of it (a jump to the newest). */
   showNewest(): Promise<void> {
     if (this.stopped || !this.current || this.current.newer === 'live') return Promise.resolve();
-    return this.merged(
-      () => guardedRead(() => this.conversation.loadPage({ count: NEWEST_PAGE })),
-      (rows) => newestWindow(rows, NEWEST_PAGE),
-      true,
-    ).then(
+    return this.newestPage().then(
       (value) => {
         this.client.setQueryData(this.cacheKey, value);
       },
       (e: unknown) => debugLog('Failed to load the newest messages: ', e),
+    );
+  }
+
+  /** The newest page as the whole window. */
+  private newestPage(): Promise<ConversationMessages> {
+    return this.merged(
+      () => guardedRead(() => this.conversation.loadPage({ count: NEWEST_PAGE })),
+      (rows) => newestWindow(rows, NEWEST_PAGE),
+      true,
     );
   }
 
@@ -362,10 +362,16 @@ class ConversationFeed {
           .notifyNewMessage(notice)
           .catch((e: unknown) => debugLog('Failed to show notification: ', e));
       });
-      if (change.kind === 'insert' && this.conversation.rules.holds(change.newRow))
+      if (next !== this.current) {
+        this.show(next);
+        // A live window ends with the conversation's newest message, as the chat list shows it.
+        const last = next.messages[next.messages.length - 1];
+        if (last && next.newer === 'live') noteNewest(this.client, this.me, this.ref, last);
+        return;
+      }
+      // A new message beyond a window that stops short of the newest: the chat list still shows it.
+      if (change.kind === 'insert' && next.newer !== 'live' && this.conversation.rules.holds(change.newRow))
         noteNewest(this.client, this.me, this.ref, Message.fromJson(readableRow(change.newRow)));
-      if (next === this.current) return;
-      this.show(next);
     } catch (e) {
       debugLog(this.conversation.errorPrefix, e);
     }

@@ -7,7 +7,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuditEntry, CompanyLocation, type JsonObject, Workshop } from '../models/database_models';
 import { AppException } from '../utils/errors';
-import { AppTime, type DateTime, istOffset } from '../utils/time_utils';
+import { AppTime, type DateTime, instantText } from '../utils/time_utils';
 import { attachTrainerNames } from './database_service';
 import { readAllPages, rowsOf } from './paged_rows';
 
@@ -72,8 +72,7 @@ export const AUDIT_PAGE_SIZE = 50;
 /** What the pages use of the administration service: its public methods, which a test double implements too. */
 export type AdminApi = { [K in keyof AdminService]: AdminService[K] };
 
-/** An IST time as the true instant a `timestamptz` column holds. */
-export const instantText = (t: DateTime): string => t.subtract(istOffset).toIso8601String();
+export { instantText };
 
 const oldestFirst = { ascending: true, nullsFirst: false } as const;
 const newestFirst = { ascending: false, nullsFirst: false } as const;

@@ -16,7 +16,7 @@ import { randomBytes } from '../platform/random';
 import { checkAttachmentSize, storageObjectName } from '../utils/attachment_files';
 import { AppException, ArgumentError, debugLog } from '../utils/errors';
 import { storedObjectOf } from '../utils/storage_url';
-import { AppTime, type DateTime, istOffset } from '../utils/time_utils';
+import { AppTime, instantText } from '../utils/time_utils';
 import { EncryptionService } from './encryption_service';
 import { readAllPages, rowsOf } from './paged_rows';
 
@@ -44,9 +44,6 @@ export interface MessagePage {
 
 /** How many messages a page holds when its reader does not say. */
 export const DEFAULT_PAGE = 50;
-
-/** The instant of a message's time (an IST time, see time_utils), to the microsecond. */
-const instantText = (t: DateTime): string => t.toUtc().subtract(istOffset).toIso8601String();
 
 /** A page's bounds as the page function's arguments: each message by its key, created_at then id. */
 function pageArguments({ before, since, count, oldestFirst }: MessagePage): JsonObject {

@@ -406,6 +406,9 @@ export class DateTime {
 /** The IST time of the same instant as `value`. */
 export const toIST = (value: DateTime): DateTime => value.toIST();
 
+/** An IST time as the true instant a `timestamptz` column holds, to the microsecond. */
+export const instantText = (t: DateTime): string => t.toUtc().subtract(istOffset).toIso8601String();
+
 const DATE_ONLY = /^([+-]\d{6}|\d{4})-\d{2}-\d{2}$/;
 
 /**
